@@ -1,0 +1,109 @@
+import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useDesignUnit } from '../main/hooks';
+
+/** Barrier colours: the default dim, and the 45 % black some dialogs ask for. */
+export const DEFAULT_BARRIER = 'rgba(0,0,0,0.54)';
+export const BARRIER_45 = 'rgba(0,0,0,0.45)';
+
+export interface DialogOptions {
+  barrierColor?: string;
+}
+
+type Render = (close: () => void) => ReactNode;
+
+export interface Dialogs {
+  /** Opens a modal dialog; returns the function that closes it. */
+  show(render: Render, options?: DialogOptions): () => void;
+  /** The text dialog: one centred line of white text. */
+  showText(text: string, fontSize: number, options?: DialogOptions & { bold?: boolean }): () => void;
+}
+
+interface OpenDialog {
+  id: number;
+  render: Render;
+  options: DialogOptions;
+}
+
+const DialogContext = createContext<Dialogs | null>(null);
+
+/**
+ * Holds every open dialog above the whole app, so a dialog opened by a tab in
+ * the background (a draw's outcome) still shows over whatever is on screen.
+ * A tap on the barrier or the back action closes a dialog; nothing closes on a timer.
+ */
+export function DialogHost({ children }: { children: ReactNode }) {
+  const [open, setOpen] = useState<OpenDialog[]>([]);
+  const nextId = useRef(1);
+
+  const show = useCallback((render: Render, options: DialogOptions = {}) => {
+    const id = nextId.current++;
+    setOpen((list) => [...list, { id, render, options }]);
+    return () => setOpen((list) => list.filter((d) => d.id !== id));
+  }, []);
+
+  const dialogs = useMemo<Dialogs>(
+    () => ({
+      show,
+      showText: (text, fontSize, options = {}) =>
+        show(() => <TextDialogContent text={text} fontSize={fontSize} bold={options.bold} />, options),
+    }),
+    [show],
+  );
+
+  return (
+    <DialogContext.Provider value={dialogs}>
+      {children}
+      {open.map((d) => (
+        <DialogFrame key={d.id} dialog={d} onClose={() => setOpen((list) => list.filter((x) => x.id !== d.id))} />
+      ))}
+    </DialogContext.Provider>
+  );
+}
+
+function DialogFrame({ dialog, onClose }: { dialog: OpenDialog; onClose: () => void }) {
+  return (
+    <Modal transparent visible animationType="fade" onRequestClose={onClose} statusBarTranslucent>
+      <View style={StyleSheet.absoluteFill}>
+        <Pressable
+          testID="dialog-barrier"
+          accessibilityRole="button"
+          accessibilityLabel="关闭"
+          style={[StyleSheet.absoluteFill, { backgroundColor: dialog.options.barrierColor ?? DEFAULT_BARRIER }]}
+          onPress={onClose}
+        />
+        <View style={styles.centre} pointerEvents="box-none">
+          {dialog.render(onClose)}
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+export function TextDialogContent({ text, fontSize, bold }: { text: string; fontSize: number; bold?: boolean }) {
+  const unit = useDesignUnit();
+  return (
+    <Text
+      style={{
+        color: 'white',
+        fontSize: fontSize * unit,
+        fontWeight: bold ? 'bold' : 'normal',
+        textAlign: 'center',
+        paddingHorizontal: 16 * unit,
+      }}
+    >
+      {text}
+    </Text>
+  );
+}
+
+export function useDialogs(): Dialogs {
+  const dialogs = useContext(DialogContext);
+  if (!dialogs) throw new Error('useDialogs: no DialogHost above this screen');
+  return dialogs;
+}
+
+const styles = StyleSheet.create({
+  centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,9 @@
+import { ObservableModel } from '../../main/ObservableModel';
+import type { PreferenceStore } from '../../platform/PreferenceStore';
+
+// Stub: replaced when this model is built.
+export class HomeViewModel extends ObservableModel {
+  constructor(readonly sp: PreferenceStore) {
+    super();
+  }
+}

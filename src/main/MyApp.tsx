@@ -1,0 +1,92 @@
+import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { DialogHost } from '../common/Dialog';
+import { preferenceBackend } from '../platform/preferenceBackend';
+import { loadPreferenceStore, type KeyValueBackend, type PreferenceStore } from '../platform/PreferenceStore';
+import { logError } from '../platform/log';
+import { RegistryProvider } from './hooks';
+import { createModelRegistry } from './models';
+import { RootNavigator } from './RootNavigator';
+
+/** The colour scheme's seed: the red at the top of the home screen. */
+export const SEED_COLOR = '#FF473D';
+
+const theme: Theme = {
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, primary: SEED_COLOR, background: '#FFFFFF', card: '#FFFFFF' },
+};
+
+type LoadState = { phase: 'loading' } | { phase: 'failed' } | { phase: 'ready'; sp: PreferenceStore };
+
+export interface MyAppProps {
+  /** The storage under the preference store; the device's by default. */
+  backend?: KeyValueBackend;
+}
+
+/** The root: loads the preference store once behind a white frame, then shows the app. */
+export default function MyApp({ backend = preferenceBackend }: MyAppProps) {
+  const [state, setState] = useState<LoadState>({ phase: 'loading' });
+  const [attempt, setAttempt] = useState(0);
+
+  useEffect(() => {
+    let live = true;
+    loadPreferenceStore(backend).then(
+      (sp) => live && setState({ phase: 'ready', sp }),
+      (e: unknown) => {
+        logError('preference load', e);
+        if (live) setState({ phase: 'failed' });
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [backend, attempt]);
+
+  const retry = useCallback(() => {
+    setState({ phase: 'loading' });
+    setAttempt((n) => n + 1);
+  }, []);
+
+  if (state.phase === 'loading') return <View testID="loading-frame" style={styles.white} />;
+  if (state.phase === 'failed') return <LoadFailedFrame onRetry={retry} />;
+  return <ReadyFrame sp={state.sp} />;
+}
+
+function ReadyFrame({ sp }: { sp: PreferenceStore }) {
+  const registry = useMemo(() => createModelRegistry(sp), [sp]);
+  useEffect(() => () => registry.dispose(), [registry]);
+  return (
+    <SafeAreaProvider>
+      <RegistryProvider registry={registry}>
+        <DialogHost>
+          <NavigationContainer theme={theme} documentTitle={{ formatter: () => 'Quorvel' }}>
+            <RootNavigator />
+          </NavigationContainer>
+        </DialogHost>
+      </RegistryProvider>
+    </SafeAreaProvider>
+  );
+}
+
+/** Shown when the stored preferences cannot be read; nothing is written meanwhile. */
+function LoadFailedFrame({ onRetry }: { onRetry: () => void }) {
+  return (
+    <View style={[styles.white, styles.centre]}>
+      <Text style={styles.failText}>数据加载失败</Text>
+      <Pressable accessibilityRole="button" accessibilityLabel="重试" onPress={onRetry} style={styles.retry}>
+        <Text style={styles.retryText}>重试</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  white: { flex: 1, backgroundColor: '#FFFFFF' },
+  centre: { alignItems: 'center', justifyContent: 'center' },
+  failText: { fontSize: 18, color: '#333333', marginBottom: 16 },
+  retry: { paddingHorizontal: 24, paddingVertical: 10, borderRadius: 8, backgroundColor: SEED_COLOR },
+  retryText: { color: '#FFFFFF', fontSize: 16 },
+});

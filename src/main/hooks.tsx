@@ -1,0 +1,53 @@
+import { createContext, useCallback, useContext, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useWindowDimensions } from 'react-native';
+
+import type { ModelRegistry, ModelType } from './ModelRegistry';
+import type { ObservableModel } from './ObservableModel';
+
+const RegistryContext = createContext<ModelRegistry | null>(null);
+
+export function RegistryProvider({ registry, children }: { registry: ModelRegistry; children: ReactNode }) {
+  return <RegistryContext.Provider value={registry}>{children}</RegistryContext.Provider>;
+}
+
+export function useRegistry(): ModelRegistry {
+  const registry = useContext(RegistryContext);
+  if (!registry) throw new Error('useRegistry: no ModelRegistry above this screen');
+  return registry;
+}
+
+/** Looks a model up (creating it at the first look-up). Does not subscribe. */
+export function useModel<T extends ObservableModel>(type: ModelType<T>): T {
+  const registry = useRegistry();
+  // Keep the first instance for the life of the component, as screens hold their models.
+  const [model] = useState(() => registry.lookup(type));
+  return model;
+}
+
+/**
+ * Re-renders the calling section after the model notifies. Notifications are
+ * counted and React batches the updates, so several before a frame give one render.
+ */
+export function useObserved<T extends ObservableModel>(model: T): T {
+  const version = useRef(0);
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      const listener = () => {
+        version.current++;
+        onChange();
+      };
+      model.addListener(listener);
+      return () => model.removeListener(listener);
+    },
+    [model],
+  );
+  const getSnapshot = useCallback(() => version.current, []);
+  useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
+  return model;
+}
+
+/** One design unit: the window's logical width over 360. Follows rotation. */
+export function useDesignUnit(): number {
+  const { width } = useWindowDimensions();
+  return width / 360;
+}

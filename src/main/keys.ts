@@ -1,0 +1,49 @@
+/**
+ * Every key the app stores, with its store. Models use these names; no key is
+ * spelled as a loose string anywhere else.
+ */
+export const PrefKeys = {
+  /** boolean: false once the agreement was accepted; absent means first install. */
+  isFirstInstall: 'isFirstInstall',
+  /** text: decimal microseconds since the epoch when the guest profile was made. */
+  userId: 'userId',
+  /** text: the guest name word, without the "游客" prefix. */
+  userName: 'userName',
+  /** text: "images/user_avatar" + 0..2 + ".png". */
+  avatar: 'avatar',
+  /** integer: capped payouts taken on the day of currentGetTime. */
+  currentGet: 'currentGet',
+  /** date-time text of the last payout. */
+  currentGetTime: 'currentGetTime',
+  /** integer: joins in the current time slot (written, never read). */
+  joinCountMax: 'joinCountMax',
+  /** boolean: a slot started since the win record was last opened. */
+  isTimeLimitEnd: 'isTimeLimitEnd',
+  /** integer: lucky draws left after the last draw started. */
+  lotteryDrawCount: 'lotteryDrawCount',
+  /** date-time text of the last lucky draw. */
+  lotteryDrawCountDate: 'lotteryDrawCountDate',
+  /** integer: days signed in so far. */
+  signinDayCount: 'signinDayCount',
+  /** date-time text of the last sign-in. */
+  signinDay: 'signinDay',
+  /** date-time text: when the limited-time mission was done. */
+  canAddSkinToPool: 'canAddSkinToPool',
+  /** date-time text: when the gold mission was done. */
+  canGetGold: 'canGetGold',
+  /** date-time text: when the lucky draw mission was done. */
+  canLotteryDraw: 'canLotteryDraw',
+} as const;
+
+/** Values kept in the encrypted value store (src/util/httpss.ts). */
+export const EncKeys = {
+  /** decimal text of the gold total, a double. */
+  goldCurrentSum: 'goldCurrentSum',
+  /** JSON array of join records; the empty pool is "[]". */
+  allJoinSkins: 'allJoinSkins',
+  /** decimal text of an integer: lucky draws ever started. */
+  lotteryDrawTotalCount: 'lotteryDrawTotalCount',
+} as const;
+
+export type PrefKey = (typeof PrefKeys)[keyof typeof PrefKeys];
+export type EncKey = (typeof EncKeys)[keyof typeof EncKeys];

@@ -1,0 +1,118 @@
+import { logError } from './log';
+
+/**
+ * Typed preferences, loaded whole once at start. Reads are synchronous from
+ * memory; writes change memory at once and reach storage later, in the order
+ * they were issued (one serial queue), and nobody waits for them.
+ */
+export interface PreferenceStore {
+  getString(key: string): string | undefined;
+  getInt(key: string): number | undefined;
+  getBool(key: string): boolean | undefined;
+  setString(key: string, value: string): void;
+  setInt(key: string, value: number): void;
+  setBool(key: string, value: boolean): void;
+  /** Resolves once every write issued so far has reached storage (or failed). */
+  settle(): Promise<void>;
+}
+
+/** The storage underneath: string values by key, as AsyncStorage offers. */
+export interface KeyValueBackend {
+  getAllKeys(): Promise<readonly string[]>;
+  multiGet(keys: readonly string[]): Promise<readonly (readonly [string, string | null])[]>;
+  setItem(key: string, value: string): Promise<void>;
+}
+
+type Value =
+  | { type: 'string'; value: string }
+  | { type: 'int'; value: number }
+  | { type: 'bool'; value: boolean };
+
+// Stored form: a one-letter type tag, a colon, then the value as text.
+function encode(v: Value): string {
+  switch (v.type) {
+    case 'string':
+      return `s:${v.value}`;
+    case 'int':
+      return `i:${v.value}`;
+    case 'bool':
+      return `b:${v.value ? 1 : 0}`;
+  }
+}
+
+function decode(raw: string | null): Value | undefined {
+  if (raw === null || raw.length < 2 || raw[1] !== ':') return undefined;
+  const body = raw.slice(2);
+  switch (raw[0]) {
+    case 's':
+      return { type: 'string', value: body };
+    case 'i': {
+      if (!/^-?\d{1,19}$/.test(body)) return undefined;
+      const n = Number(body);
+      return Number.isSafeInteger(n) ? { type: 'int', value: n } : undefined;
+    }
+    case 'b':
+      return body === '1' || body === '0' ? { type: 'bool', value: body === '1' } : undefined;
+    default:
+      return undefined;
+  }
+}
+
+export const encodePreference = encode;
+
+class LoadedPreferenceStore implements PreferenceStore {
+  private queue: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly backend: KeyValueBackend,
+    private readonly values: Map<string, Value>,
+  ) {}
+
+  getString(key: string): string | undefined {
+    const v = this.values.get(key);
+    return v?.type === 'string' ? v.value : undefined;
+  }
+  getInt(key: string): number | undefined {
+    const v = this.values.get(key);
+    return v?.type === 'int' ? v.value : undefined;
+  }
+  getBool(key: string): boolean | undefined {
+    const v = this.values.get(key);
+    return v?.type === 'bool' ? v.value : undefined;
+  }
+  setString(key: string, value: string): void {
+    this.write(key, { type: 'string', value });
+  }
+  setInt(key: string, value: number): void {
+    if (!Number.isSafeInteger(value)) throw new RangeError(`setInt(${key}): ${value} is not a safe integer`);
+    this.write(key, { type: 'int', value });
+  }
+  setBool(key: string, value: boolean): void {
+    this.write(key, { type: 'bool', value });
+  }
+  settle(): Promise<void> {
+    return this.queue;
+  }
+
+  private write(key: string, value: Value): void {
+    this.values.set(key, value);
+    const raw = encode(value);
+    // Chain every write behind the previous one, so the storage library's
+    // own timing can never reorder two writes of one key.
+    this.queue = this.queue.then(
+      () => this.backend.setItem(key, raw).catch((e: unknown) => logError(`preference write ${key}`, e)),
+    );
+  }
+}
+
+/** Reads every stored preference in one batch and returns the loaded store. */
+export async function loadPreferenceStore(backend: KeyValueBackend): Promise<PreferenceStore> {
+  const keys = await backend.getAllKeys();
+  const pairs = keys.length > 0 ? await backend.multiGet(keys) : [];
+  const values = new Map<string, Value>();
+  for (const [key, raw] of pairs) {
+    const v = decode(raw);
+    if (v) values.set(key, v);
+  }
+  return new LoadedPreferenceStore(backend, values);
+}

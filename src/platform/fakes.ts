@@ -1,0 +1,129 @@
+import type { ConnectionType, ConnectivityMonitor } from './connectivity';
+import type { KeyValueBackend } from './PreferenceStore';
+import type { SecureStore } from './SecureStore';
+import type { AnalyticsReporter } from './analytics';
+
+export type Op = 'get' | 'set' | 'delete' | 'list';
+
+/**
+ * Behaviour shared by the fake stores: a test can make the next calls fail,
+ * slow them down, or freeze the store so that calls never complete (a kill
+ * in the middle of a write).
+ */
+class Faults {
+  private failures: { op: Op | 'any'; error: Error }[] = [];
+  delayMs = 0;
+  private frozen = false;
+  private held: (() => void)[] = [];
+  /** Every call, in the order made. */
+  readonly calls: { op: Op; key: string; value?: string }[] = [];
+
+  failNext(op: Op | 'any' = 'any', error = new Error('fake store failure')): void {
+    this.failures.push({ op, error });
+  }
+  /** Calls from now on never complete until `thaw`. */
+  freeze(): void {
+    this.frozen = true;
+  }
+  thaw(): void {
+    this.frozen = false;
+    const held = this.held;
+    this.held = [];
+    held.forEach((go) => go());
+  }
+
+  async gate(op: Op, key: string, value?: string): Promise<void> {
+    this.calls.push({ op, key, value });
+    const i = this.failures.findIndex((f) => f.op === op || f.op === 'any');
+    const failure = i >= 0 ? this.failures.splice(i, 1)[0] : undefined;
+    if (this.delayMs > 0) await new Promise((r) => setTimeout(r, this.delayMs));
+    else await Promise.resolve();
+    if (this.frozen) await new Promise<void>((r) => this.held.push(r));
+    if (failure) throw failure.error;
+  }
+}
+
+export class FakeSecureStore extends Faults implements SecureStore {
+  readonly entries = new Map<string, string>();
+  /** Per-call delays, consumed in order; lets a test make a first write land after a second. */
+  readonly nextDelays: number[] = [];
+
+  constructor(initial: Record<string, string> = {}) {
+    super();
+    for (const [k, v] of Object.entries(initial)) this.entries.set(k, v);
+  }
+  private async wait(op: Op, key: string, value?: string): Promise<void> {
+    const d = this.nextDelays.shift();
+    if (d !== undefined) await new Promise((r) => setTimeout(r, d));
+    await this.gate(op, key, value);
+  }
+  async getItem(key: string): Promise<string | null> {
+    await this.wait('get', key);
+    return this.entries.get(key) ?? null;
+  }
+  async setItem(key: string, value: string): Promise<void> {
+    await this.wait('set', key, value);
+    this.entries.set(key, value);
+  }
+  async deleteItem(key: string): Promise<void> {
+    await this.wait('delete', key);
+    this.entries.delete(key);
+  }
+}
+
+export class FakeKeyValueBackend extends Faults implements KeyValueBackend {
+  readonly entries = new Map<string, string>();
+  readonly nextDelays: number[] = [];
+  multiGetCalls = 0;
+
+  constructor(initial: Record<string, string> = {}) {
+    super();
+    for (const [k, v] of Object.entries(initial)) this.entries.set(k, v);
+  }
+  async getAllKeys(): Promise<readonly string[]> {
+    await this.gate('list', '*');
+    return [...this.entries.keys()];
+  }
+  async multiGet(keys: readonly string[]): Promise<readonly (readonly [string, string | null])[]> {
+    this.multiGetCalls++;
+    await this.gate('get', keys.join(','));
+    return keys.map((k) => [k, this.entries.get(k) ?? null] as const);
+  }
+  async setItem(key: string, value: string): Promise<void> {
+    const d = this.nextDelays.shift();
+    if (d !== undefined) await new Promise((r) => setTimeout(r, d));
+    await this.gate('set', key, value);
+    this.entries.set(key, value);
+  }
+}
+
+export class FakeConnectivity implements ConnectivityMonitor {
+  private listeners = new Set<(type: ConnectionType) => void>();
+  constructor(public type: ConnectionType = 'wifi') {}
+  async currentType(): Promise<ConnectionType> {
+    return this.type;
+  }
+  subscribe(listener: (type: ConnectionType) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  /** Reports a change to every subscriber. */
+  change(type: ConnectionType): void {
+    this.type = type;
+    [...this.listeners].forEach((l) => l(type));
+  }
+  get subscriberCount(): number {
+    return this.listeners.size;
+  }
+}
+
+export class FakeAnalytics implements AnalyticsReporter {
+  readonly inits: [string, string, string][] = [];
+  readonly events: { id: string; properties: Record<string, string> }[] = [];
+  init(androidKey: string, iosKey: string, channel: string): void {
+    this.inits.push([androidKey, iosKey, channel]);
+  }
+  onEvent(id: string, properties: Record<string, string>): void {
+    this.events.push({ id, properties: { ...properties } });
+  }
+}

@@ -1,0 +1,139 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { render, type RenderResult } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { DialogHost } from '../common/Dialog';
+import { RegistryProvider } from '../main/hooks';
+import { createModelRegistry } from '../main/models';
+import type { ModelRegistry } from '../main/ModelRegistry';
+import { RootNavigator } from '../main/RootNavigator';
+import type { RootStackParamList } from '../main/navigation';
+import type { ConnectionType } from '../platform/connectivity';
+import { FakeAnalytics, FakeConnectivity, FakeKeyValueBackend, FakeSecureStore } from '../platform/fakes';
+import { captureLog } from '../platform/log';
+import { encodePreference, loadPreferenceStore, type PreferenceStore } from '../platform/PreferenceStore';
+import { MathRandom, type Random } from '../platform/random';
+import { resetServices, setServices } from '../platform/services';
+import { encryptValue, resetEncryptedStoreForTests } from '../util/httpss';
+
+export type PrefSeed = Record<string, string | number | boolean>;
+
+export interface TestEnvOptions {
+  /** Preference values present before start (typed by their JavaScript type). */
+  prefs?: PrefSeed;
+  /** Encrypted values present before start, as plain text (encrypted here). */
+  encrypted?: Record<string, string>;
+  /** Raw secure-store entries, stored as given (for corrupt values). */
+  rawSecure?: Record<string, string>;
+  connectivity?: ConnectionType;
+  /** Random sources handed to models, in creation order; MathRandom after they run out. */
+  randoms?: Random[];
+}
+
+export interface TestEnv {
+  backend: FakeKeyValueBackend;
+  secure: FakeSecureStore;
+  analytics: FakeAnalytics;
+  connectivity: FakeConnectivity;
+  sp: PreferenceStore;
+  registry: ModelRegistry;
+  logLines: string[];
+  /** Waits for every store write issued so far (preferences and secure store). */
+  settle(): Promise<void>;
+  /** A new process over the same stores: new preference load, new registry. */
+  restart(): Promise<TestEnv>;
+  dispose(): void;
+}
+
+function encodeSeed(value: string | number | boolean): string {
+  if (typeof value === 'string') return encodePreference({ type: 'string', value });
+  if (typeof value === 'number') return encodePreference({ type: 'int', value });
+  return encodePreference({ type: 'bool', value });
+}
+
+async function flushMicrotasks(rounds = 20): Promise<void> {
+  for (let i = 0; i < rounds; i++) await Promise.resolve();
+}
+
+/**
+ * A complete set of fake platform services, a loaded preference store and a
+ * model registry over them. Works with real or fake timers.
+ */
+export async function createTestEnv(options: TestEnvOptions = {}): Promise<TestEnv> {
+  const backend = new FakeKeyValueBackend();
+  for (const [k, v] of Object.entries(options.prefs ?? {})) backend.entries.set(k, encodeSeed(v));
+  const secure = new FakeSecureStore(options.rawSecure ?? {});
+  for (const [k, v] of Object.entries(options.encrypted ?? {})) secure.entries.set(k, encryptValue(v));
+  return start(backend, secure, new FakeAnalytics(), new FakeConnectivity(options.connectivity ?? 'wifi'), options.randoms ?? []);
+}
+
+async function start(
+  backend: FakeKeyValueBackend,
+  secure: FakeSecureStore,
+  analytics: FakeAnalytics,
+  connectivity: FakeConnectivity,
+  randoms: Random[],
+): Promise<TestEnv> {
+  const queue = [...randoms];
+  resetServices();
+  resetEncryptedStoreForTests();
+  setServices({
+    secureStore: secure,
+    analytics,
+    connectivity,
+    createRandom: () => queue.shift() ?? new MathRandom(),
+  });
+  const loading = loadPreferenceStore(backend);
+  await flushMicrotasks();
+  const sp = await loading;
+  const registry = createModelRegistry(sp);
+  const capture = captureLog();
+  const env: TestEnv = {
+    backend,
+    secure,
+    analytics,
+    connectivity,
+    sp,
+    registry,
+    logLines: capture.lines,
+    async settle() {
+      await flushMicrotasks();
+      await sp.settle();
+      await flushMicrotasks();
+    },
+    async restart() {
+      env.dispose();
+      return start(backend, secure, analytics, connectivity, []);
+    },
+    dispose() {
+      registry.dispose();
+      capture.restore();
+    },
+  };
+  return env;
+}
+
+const metrics = { frame: { x: 0, y: 0, width: 360, height: 640 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+
+/** Wraps an element in the app's providers (registry, dialogs, safe area, navigation). */
+export function renderWithProviders(env: TestEnv, element: ReactElement): RenderResult {
+  return render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <RegistryProvider registry={env.registry}>
+        <DialogHost>
+          <NavigationContainer>{element}</NavigationContainer>
+        </DialogHost>
+      </RegistryProvider>
+    </SafeAreaProvider>,
+  );
+}
+
+/** Renders the app's root stack starting at the given screen. */
+export function renderApp<K extends keyof RootStackParamList>(
+  env: TestEnv,
+  initialRouteName: K = 'Splash' as K,
+  initialParams?: RootStackParamList[K],
+): RenderResult {
+  return renderWithProviders(env, <RootNavigator initialRouteName={initialRouteName} initialParams={initialParams} />);
+}

@@ -1,0 +1,105 @@
+import { cbc } from '@noble/ciphers/aes.js';
+import { base64 } from '@scure/base';
+
+import { secureRandomBytes } from '../platform/secureRandom';
+import type { SecureStore } from '../platform/SecureStore';
+import { services } from '../platform/services';
+import { utf8Decode, utf8Encode } from './utf8';
+
+/*
+ * The encrypted value store. Each value is stored in the platform secure store
+ * as Base64 of: a fresh AES-256 key (32 bytes), a fresh IV (16 bytes), and the
+ * AES-256-CBC/PKCS7 ciphertext of the value's UTF-8 bytes.
+ */
+
+const KEY_LENGTH = 32;
+const IV_LENGTH = 16;
+const HEADER_LENGTH = KEY_LENGTH + IV_LENGTH;
+
+let storage: SecureStore | undefined;
+
+function store(): SecureStore {
+  storage ??= services('secureStore');
+  return storage;
+}
+
+/** Forgets the shared store instance, so a test's fake takes its place. */
+export function resetEncryptedStoreForTests(): void {
+  storage = undefined;
+}
+
+/** The stored text for a value; done synchronously, so it captures the value at the call. */
+export function encryptValue(value: string): string {
+  const random = secureRandomBytes(HEADER_LENGTH);
+  const key = random.subarray(0, KEY_LENGTH);
+  const iv = random.subarray(KEY_LENGTH, HEADER_LENGTH);
+  const ciphertext = cbc(key, iv).encrypt(utf8Encode(value));
+  const out = new Uint8Array(HEADER_LENGTH + ciphertext.length);
+  out.set(random, 0);
+  out.set(ciphertext, HEADER_LENGTH);
+  return base64.encode(out);
+}
+
+export class EncryptedValueError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'EncryptedValueError';
+  }
+}
+
+/** The value of a stored text; throws EncryptedValueError when it is not one. */
+export function decryptValue(stored: string): string {
+  let bytes: Uint8Array;
+  try {
+    bytes = base64.decode(stored);
+  } catch (e) {
+    throw new EncryptedValueError('stored value is not valid Base64', { cause: e });
+  }
+  if (bytes.length < HEADER_LENGTH) throw new EncryptedValueError(`stored value is too short (${bytes.length} bytes)`);
+  const ciphertext = bytes.subarray(HEADER_LENGTH);
+  if (ciphertext.length === 0 || ciphertext.length % 16 !== 0) {
+    throw new EncryptedValueError('ciphertext is not a whole number of blocks');
+  }
+  let plain: Uint8Array;
+  try {
+    plain = cbc(bytes.subarray(0, KEY_LENGTH), bytes.subarray(KEY_LENGTH, HEADER_LENGTH)).decrypt(ciphertext);
+  } catch (e) {
+    throw new EncryptedValueError('ciphertext padding is invalid', { cause: e });
+  }
+  return utf8Decode(plain);
+}
+
+// Writes and deletes of one key go out one after another, so the later call
+// is what a later read returns even when the platform finishes out of order.
+const keyQueues = new Map<string, Promise<unknown>>();
+
+function enqueue<T>(key: string, op: () => Promise<T>): Promise<T> {
+  const previous = keyQueues.get(key) ?? Promise.resolve();
+  const next = previous.then(op, op);
+  const tail = next.catch(() => undefined);
+  keyQueues.set(key, tail);
+  void tail.then(() => {
+    if (keyQueues.get(key) === tail) keyQueues.delete(key);
+  });
+  return next;
+}
+
+export function saveEncryptedValue(key: string, value: string): Promise<void> {
+  const text = encryptValue(value);
+  const s = store();
+  return enqueue(key, () => s.setItem(key, text));
+}
+
+export function readEncryptedValue(key: string): Promise<string | undefined> {
+  const s = store();
+  // Reads wait for the writes issued before them.
+  return enqueue(key, async () => {
+    const stored = await s.getItem(key);
+    return stored === null ? undefined : decryptValue(stored);
+  });
+}
+
+export function deleteEncrypted(key: string): Promise<void> {
+  const s = store();
+  return enqueue(key, () => s.deleteItem(key));
+}
