@@ -105,9 +105,15 @@ class LoadedPreferenceStore implements PreferenceStore {
   }
 }
 
+/**
+ * Keys under this prefix belong to other parts of the app (the analytics
+ * queue, for one) that share the device storage; the preference load skips them.
+ */
+export const PRIVATE_KEY_PREFIX = '@quorvel/';
+
 /** Reads every stored preference in one batch and returns the loaded store. */
 export async function loadPreferenceStore(backend: KeyValueBackend): Promise<PreferenceStore> {
-  const keys = await backend.getAllKeys();
+  const keys = (await backend.getAllKeys()).filter((k) => !k.startsWith(PRIVATE_KEY_PREFIX));
   const pairs = keys.length > 0 ? await backend.multiGet(keys) : [];
   const values = new Map<string, Value>();
   for (const [key, raw] of pairs) {

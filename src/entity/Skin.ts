@@ -1,0 +1,26 @@
+import { readObjectList, readOptionalInteger, readString, type JsonObject } from '../util/json';
+
+/** One skin offered for a game. */
+export class Skin {
+  constructor(
+    readonly name: string,
+    readonly image: string,
+    /** How many people have claimed it; 0 when the file does not say. */
+    readonly getCount: number,
+  ) {}
+
+  /** Reads a catalogue skin; the count comes from "get". */
+  static fromJson(obj: JsonObject): Skin {
+    return new Skin(readString(obj, 'name'), readString(obj, 'image'), readOptionalInteger(obj, 'get') ?? 0);
+  }
+
+  /** Writes the count under "getCount", which `fromJson` does not read back. */
+  toJson(): { name: string; image: string; getCount: number } {
+    return { name: this.name, image: this.image, getCount: this.getCount };
+  }
+}
+
+/** Parses a skin file: the whole list, or an error. */
+export function skinFromJson(text: string): Skin[] {
+  return readObjectList(text, Skin.fromJson);
+}
