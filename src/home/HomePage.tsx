@@ -1,0 +1,4 @@
+// Placeholder while the home screen is written.
+export function HomePage() {
+  return null;
+}
