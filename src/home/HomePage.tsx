@@ -1,4 +1,172 @@
-// Placeholder while the home screen is written.
-export function HomePage() {
-  return null;
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect, useRef } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { AdViewModel } from '../ad/AdViewModel';
+import { pictures } from '../common/pictures';
+import { useDesignUnit, useModel, useObserved } from '../main/hooks';
+import type { RootStackParamList } from '../main/navigation';
+import type { ConnectionType } from '../platform/connectivity';
+import { services } from '../platform/services';
+import { doubleToText } from '../util/decimal';
+import { gameItemLook, GameSelectItem } from './GameSelectItem';
+import { SkinPanel } from './SkinPanel';
+import { HomeViewModel } from './view_model/HomeViewModel';
+import { TimeLimitViewModel } from './view_model/TimeLimitViewModel';
+
+const GAME_LIST_WIDTH = 50;
+
+const isOnline = (type: ConnectionType) => type === 'wifi' || type === 'cellular';
+
+/**
+ * Fetches the catalogue once a network is there: at once when the first
+ * answer is Wi-Fi or mobile data, otherwise on every later change to one of them.
+ */
+async function checkConnectivity(request: () => void): Promise<void> {
+  const connectivity = services('connectivity');
+  const type = await connectivity.currentType();
+  if (isOnline(type)) {
+    request();
+    return;
+  }
+  // Lives as long as the home screen, that is for the whole process.
+  connectivity.subscribe((next) => {
+    if (isOnline(next)) request();
+  });
 }
+
+/** The first tab: gold, the selected game, the limited-time entry, the skins and the games. */
+export function HomePage() {
+  const unit = useDesignUnit();
+  const { width } = useWindowDimensions();
+  const viewModel = useModel(HomeViewModel);
+  const timeLimitViewModel = useModel(TimeLimitViewModel);
+  const adViewModel = useModel(AdViewModel);
+  const started = useRef(false);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void adViewModel.getGold();
+    const request = () => {
+      void viewModel.requestCategoryList();
+      void viewModel.requestSkinList(viewModel.selectedIndex);
+    };
+    void checkConnectivity(request);
+  }, [adViewModel, viewModel]);
+
+  const gameListWidth = GAME_LIST_WIDTH * unit;
+  return (
+    <LinearGradient colors={['#FF473D', '#FF9E1F', '#F3F5F7']} style={styles.page}>
+      <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>
+        <View style={[styles.header, { height: 100 * unit, paddingHorizontal: 12 * unit }]}>
+          <View style={styles.headerLeft}>
+            <GoldLine model={adViewModel} />
+            <SelectedGameLine model={viewModel} />
+          </View>
+          <TimeLimitEntry model={timeLimitViewModel} />
+        </View>
+        <View style={styles.body}>
+          <View style={{ width: width - gameListWidth - 12 * unit, marginLeft: 6 * unit, marginRight: 6 * unit }}>
+            <SkinPanel width={width - gameListWidth - 12 * unit} />
+          </View>
+          <GameColumn model={viewModel} width={gameListWidth} />
+        </View>
+      </SafeAreaView>
+    </LinearGradient>
+  );
+}
+
+function GoldLine({ model }: { model: AdViewModel }) {
+  const unit = useDesignUnit();
+  const ad = useObserved(model);
+  return (
+    <View style={styles.row}>
+      <Image source={pictures.gold.source} style={{ width: 33 * unit, height: 33 * unit }} accessibilityLabel="金币" />
+      <View style={[styles.goldBox, { width: 100 * unit, marginLeft: 6 * unit, borderRadius: 14 * unit, paddingVertical: 3 * unit }]}>
+        <Text style={{ color: '#8B4513', fontWeight: 'bold', fontSize: 15 * unit }} numberOfLines={1} testID="gold-balance">
+          {doubleToText(ad.goldTotal)}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+function SelectedGameLine({ model }: { model: HomeViewModel }) {
+  const unit = useDesignUnit();
+  const home = useObserved(model);
+  // A shorter list fetched again may leave the selection past its end.
+  const game = home.categoryList[home.selectedIndex];
+  if (!game) return <Text style={{ color: '#FFFFFF', fontSize: 16 * unit, marginTop: 8 * unit }}>加载中...</Text>;
+  return (
+    <Text numberOfLines={1} style={{ marginTop: 4 * unit, color: '#FFFFFF', fontWeight: 'bold' }}>
+      <Text style={{ fontSize: 16 * unit }}>领取皮肤:</Text>
+      <Text style={{ fontSize: 28 * unit }}>{game.name}</Text>
+    </Text>
+  );
+}
+
+function TimeLimitEntry({ model }: { model: TimeLimitViewModel }) {
+  const unit = useDesignUnit();
+  const timeLimit = useObserved(model);
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const text = { color: '#FFFFFF', fontSize: 13 * unit };
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="打开限时抽奖"
+      onPress={() => navigation.navigate('TimeLimit', { showAddedTip: false })}
+      style={styles.timeLimit}
+    >
+      <Text style={text}>限时抽奖</Text>
+      <Text style={text}>{timeLimit.slotText}</Text>
+      <Image
+        source={pictures.timeLimit.source}
+        style={{ width: pictures.timeLimit.width * unit, height: pictures.timeLimit.height * unit }}
+      />
+    </Pressable>
+  );
+}
+
+function GameColumn({ model, width }: { model: HomeViewModel; width: number }) {
+  const unit = useDesignUnit();
+  const home = useObserved(model);
+  const s = home.selectedIndex;
+  return (
+    <View style={{ width }}>
+      <View style={[styles.cap, { height: 20 * unit }]} />
+      <ScrollView style={styles.fill} showsVerticalScrollIndicator={false} contentContainerStyle={styles.columnContent}>
+        {home.categoryList.map((category, i) => (
+          <GameSelectItem
+            key={i}
+            category={category}
+            selected={i === s}
+            {...gameItemLook(i, s, 5 * unit)}
+            onPress={() => {
+              if (i !== home.selectedIndex) home.selectGame(i);
+            }}
+          />
+        ))}
+        <View style={[styles.fill, styles.columnRest]} />
+      </ScrollView>
+      <View style={[styles.cap, { height: 20 * unit }]} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  fill: { flex: 1 },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  headerLeft: { flex: 1 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  goldBox: { backgroundColor: '#FFFFFF', alignItems: 'center' },
+  timeLimit: { alignItems: 'center' },
+  body: { flex: 1, flexDirection: 'row' },
+  cap: { backgroundColor: '#FFFFFF' },
+  columnContent: { flexGrow: 1 },
+  columnRest: { backgroundColor: '#FFFFFF' },
+});

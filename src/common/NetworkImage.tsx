@@ -1,0 +1,50 @@
+import { Image } from 'expo-image';
+import { memo, useState, type ReactNode } from 'react';
+import { StyleSheet, View, type ViewStyle } from 'react-native';
+
+export interface NetworkImageProps {
+  uri: string;
+  width: number;
+  height: number;
+  borderRadius?: number;
+  /** Shown in the picture's place while it loads. */
+  loading: ReactNode;
+  /** Shown in the picture's place when it cannot be loaded. */
+  failed: ReactNode;
+  accessibilityLabel?: string;
+}
+
+/** A picture from the network, cached on disk, with stand-ins while loading and on failure. */
+export const NetworkImage = memo(function NetworkImage({
+  uri,
+  width,
+  height,
+  borderRadius = 0,
+  loading,
+  failed,
+  accessibilityLabel,
+}: NetworkImageProps) {
+  const [state, setState] = useState<{ uri: string; phase: 'loading' | 'loaded' | 'failed' }>({ uri, phase: 'loading' });
+  // A new address starts over (list rows are recycled).
+  const phase = state.uri === uri ? state.phase : 'loading';
+  const box: ViewStyle = { width, height, borderRadius, overflow: 'hidden' };
+  return (
+    <View style={box}>
+      {phase !== 'failed' && (
+        <Image
+          source={{ uri }}
+          cachePolicy="disk"
+          style={StyleSheet.absoluteFill}
+          contentFit="cover"
+          accessibilityLabel={accessibilityLabel}
+          onLoad={() => setState({ uri, phase: 'loaded' })}
+          onError={() => setState({ uri, phase: 'failed' })}
+        />
+      )}
+      {phase === 'loading' && <View style={[StyleSheet.absoluteFill, styles.centre]}>{loading}</View>}
+      {phase === 'failed' && <View style={[StyleSheet.absoluteFill, styles.centre]}>{failed}</View>}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({ centre: { alignItems: 'center', justifyContent: 'center' } });
