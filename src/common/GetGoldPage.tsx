@@ -1,0 +1,54 @@
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useDesignUnit } from '../main/hooks';
+import { doubleToText } from '../util/decimal';
+import type { Dialogs } from './Dialog';
+import { pictures } from './pictures';
+
+export interface GetGoldPageProps {
+  /** The gold just earned. */
+  amount: number;
+  onClose: () => void;
+}
+
+const claimsTouch = () => true;
+
+/** The gold-earned dialog: the picture, the amount over it, and the tap area on its button. */
+export function GetGoldPage({ amount, onClose }: GetGoldPageProps) {
+  const unit = useDesignUnit();
+  const pic = pictures.getGoldAlert;
+  return (
+    // The picture claims its own touches, so a tap on it beside the button
+    // neither closes the dialog nor reaches the barrier underneath.
+    <View
+      testID="get-gold-dialog"
+      onStartShouldSetResponder={claimsTouch}
+      style={{ width: pic.width * unit, height: pic.height * unit, marginBottom: 100 * unit }}
+    >
+      <Image source={pic.source} style={StyleSheet.absoluteFill} resizeMode="stretch" />
+      <View style={[styles.texts, { top: 140 * unit }]} pointerEvents="none">
+        <Text style={[styles.title, { fontSize: 28 * unit }]}>恭喜你</Text>
+        <Text style={[styles.amount, { fontSize: 23 * unit, marginTop: 50 * unit }]}>
+          {`即时金币+${doubleToText(amount)}`}
+        </Text>
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="开心收下"
+        onPress={onClose}
+        style={{ position: 'absolute', left: 100 * unit, top: 300 * unit, width: 160 * unit, height: 50 * unit }}
+      />
+    </View>
+  );
+}
+
+/** Opens the gold-earned dialog over the default dim barrier; returns its close. */
+export function showGetGold(dialogs: Dialogs, amount: number): () => void {
+  return dialogs.show((close) => <GetGoldPage amount={amount} onClose={close} />);
+}
+
+const styles = StyleSheet.create({
+  texts: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
+  title: { color: 'white', fontWeight: '800' },
+  amount: { color: 'red', fontWeight: '800' },
+});

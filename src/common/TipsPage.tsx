@@ -1,0 +1,57 @@
+import { useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { AdViewModel } from '../ad/AdViewModel';
+import { useDesignUnit, useModel } from '../main/hooks';
+import { doubleToText } from '../util/decimal';
+import { pictures } from './pictures';
+
+export interface TipsPageProps {
+  /** 0: earn gold now; 1: join the skin to the limited-time lottery. The opener closes the dialog. */
+  onChoice: (choice: number) => void;
+}
+
+const claimsTouch = () => true;
+
+/** The missing-gold dialog with its two choices. */
+export function TipsPage({ onChoice }: TipsPageProps) {
+  const unit = useDesignUnit();
+  const ad = useModel(AdViewModel);
+  // Read once: the line shows what was missing when the dialog opened.
+  const [diff] = useState(() => doubleToText(ad.getDiff()));
+  const pic = pictures.tipsAlert;
+  const area = { height: 50 * unit, alignSelf: 'stretch' as const };
+  return (
+    <View
+      testID="tips-dialog"
+      onStartShouldSetResponder={claimsTouch}
+      style={{ width: pic.width * unit, height: pic.height * unit, marginBottom: 100 * unit }}
+    >
+      <Image source={pic.source} style={StyleSheet.absoluteFill} resizeMode="stretch" />
+      <View style={{ position: 'absolute', left: 40 * unit, right: 40 * unit, top: 160 * unit }}>
+        <Text style={[styles.line, { fontSize: 20 * unit }]}>
+          <Text>你还差</Text>
+          <Text style={styles.highlight}>{diff}</Text>
+          <Text>金币才可以兑换</Text>
+        </Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="获取金币"
+          onPress={() => onChoice(0)}
+          style={[area, { marginTop: 20 * unit }]}
+        />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="参加限时抽奖"
+          onPress={() => onChoice(1)}
+          style={[area, { marginTop: 10 * unit }]}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  line: { color: 'white', fontWeight: '800', textAlign: 'center' },
+  highlight: { color: 'yellow' },
+});
