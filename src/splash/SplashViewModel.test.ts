@@ -1,0 +1,97 @@
+import { EncKeys, PrefKeys } from '../main/keys';
+import { createTestEnv, type PrefSeed } from '../test/harness';
+import { SplashViewModel } from './SplashViewModel';
+
+const storedValues = {
+  [EncKeys.goldCurrentSum]: '1234.0',
+  [EncKeys.allJoinSkins]: '[]',
+  [EncKeys.lotteryDrawTotalCount]: '3',
+};
+
+describe('SplashViewModel', () => {
+  it.each<[string, boolean, PrefSeed]>([
+    ['absent', true, {}],
+    ['true', true, { [PrefKeys.isFirstInstall]: true }],
+    ['false', false, { [PrefKeys.isFirstInstall]: false }],
+  ])('isFirstInstall %s: shows the agreement = %s, and clears only then', async (_, expected, prefs) => {
+    const env = await createTestEnv({ prefs, encrypted: storedValues });
+    const model = env.registry.lookup(SplashViewModel);
+
+    await expect(model.needToShowAgreement()).resolves.toBe(expected);
+    await env.settle();
+
+    const deletes = env.secure.calls.filter((c) => c.op === 'delete').map((c) => c.key);
+    if (expected) {
+      expect(deletes).toEqual(['goldCurrentSum', 'allJoinSkins', 'lotteryDrawTotalCount', 'signinDayCount', 'signinDay']);
+      expect([...env.secure.entries.keys()]).toEqual([]);
+    } else {
+      expect(deletes).toEqual([]);
+      expect([...env.secure.entries.keys()].sort()).toEqual(Object.keys(storedValues).sort());
+    }
+    env.dispose();
+  });
+
+  it('clears no preference, not even the sign-in keys it names', async () => {
+    const prefs = { [PrefKeys.signinDayCount]: 4, [PrefKeys.signinDay]: '2026-03-01 09:00:00.000', [PrefKeys.userId]: '17' };
+    const env = await createTestEnv({ prefs });
+    await env.registry.lookup(SplashViewModel).needToShowAgreement();
+    await env.settle();
+
+    expect(env.sp.getInt(PrefKeys.signinDayCount)).toBe(4);
+    expect(env.sp.getString(PrefKeys.signinDay)).toBe('2026-03-01 09:00:00.000');
+    expect(env.sp.getString(PrefKeys.userId)).toBe('17');
+    expect(env.backend.calls.filter((c) => c.op === 'set')).toEqual([]);
+    env.dispose();
+  });
+
+  it('answers without waiting for the deletions', async () => {
+    const env = await createTestEnv({ encrypted: storedValues });
+    env.secure.freeze();
+    await expect(env.registry.lookup(SplashViewModel).needToShowAgreement()).resolves.toBe(true);
+    expect(env.secure.entries.size).toBe(3);
+    env.secure.thaw();
+    await env.settle();
+    expect(env.secure.entries.size).toBe(0);
+    env.dispose();
+  });
+
+  it('logs a failing deletion and still issues the others', async () => {
+    const env = await createTestEnv({ encrypted: storedValues });
+    env.secure.failNext('delete', new Error('keychain locked'));
+    await env.registry.lookup(SplashViewModel).needToShowAgreement();
+    await env.settle();
+
+    expect(env.logLines).toEqual(['error: first-run delete goldCurrentSum: keychain locked']);
+    expect([...env.secure.entries.keys()]).toEqual(['goldCurrentSum']);
+    env.dispose();
+  });
+
+  it('after agree, a restart neither asks nor clears', async () => {
+    let env = await createTestEnv({ encrypted: storedValues });
+    const first = env.registry.lookup(SplashViewModel);
+    expect(await first.needToShowAgreement()).toBe(true);
+    first.agree();
+    expect(env.sp.getBool(PrefKeys.isFirstInstall)).toBe(false);
+    await env.settle();
+    env.secure.calls.length = 0;
+
+    env = await env.restart();
+    expect(await env.registry.lookup(SplashViewModel).needToShowAgreement()).toBe(false);
+    await env.settle();
+    expect(env.secure.calls).toEqual([]);
+    env.dispose();
+  });
+
+  it('a restart without an answer clears again', async () => {
+    let env = await createTestEnv();
+    await env.registry.lookup(SplashViewModel).needToShowAgreement();
+    await env.settle();
+    env.secure.calls.length = 0;
+
+    env = await env.restart();
+    expect(await env.registry.lookup(SplashViewModel).needToShowAgreement()).toBe(true);
+    await env.settle();
+    expect(env.secure.calls.filter((c) => c.op === 'delete')).toHaveLength(5);
+    env.dispose();
+  });
+});
