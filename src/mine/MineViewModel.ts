@@ -1,9 +1,61 @@
 import { ObservableModel } from '../main/ObservableModel';
+import { PrefKeys } from '../main/keys';
+import { clock } from '../platform/clock';
 import type { PreferenceStore } from '../platform/PreferenceStore';
+import { services } from '../platform/services';
 
-// Stub: replaced when this model is built.
+/** The words a guest name is drawn from, in draw order. */
+export const NAME_WORDS: readonly string[] = [
+  '星辰',
+  '飞翔',
+  '漫步',
+  '晨曦',
+  '清风',
+  '极光',
+  '雨露',
+  '彩虹',
+  '海潮',
+  '朝阳',
+];
+
+export const GUEST_PREFIX = '游客';
+
+/**
+ * The guest identity: an id from the clock, a name word and an avatar, made
+ * on the first start and kept in the preferences. It never changes while the
+ * app runs, so the model never notifies.
+ */
 export class MineViewModel extends ObservableModel {
+  readonly nameWords = NAME_WORDS;
+  readonly userId: string;
+  readonly avatar: string;
+  readonly displayName: string;
+
   constructor(readonly sp: PreferenceStore) {
     super();
+    let userId = sp.getString(PrefKeys.userId) ?? '';
+    if (userId === '') {
+      userId = String(clock.nowMicros());
+      sp.setString(PrefKeys.userId, userId);
+    }
+    this.userId = userId;
+
+    let name = sp.getString(PrefKeys.userName) ?? '';
+    let avatar = sp.getString(PrefKeys.avatar) ?? '';
+    if (name === '' || avatar === '') {
+      // Both are made anew, avatar first, even when only one was missing.
+      const random = services('createRandom')();
+      avatar = `images/user_avatar${random.nextInt(3)}.png`;
+      name = NAME_WORDS[random.nextInt(NAME_WORDS.length)];
+      sp.setString(PrefKeys.userName, name);
+      sp.setString(PrefKeys.avatar, avatar);
+    }
+    this.avatar = avatar;
+    this.displayName = GUEST_PREFIX + name;
+  }
+
+  /** The player's number: the id's first six characters (all of a shorter id). */
+  getUserName(): string {
+    return Array.from(this.userId).slice(0, 6).join('');
   }
 }
