@@ -1,9 +1,258 @@
+import { EncKeys, PrefKeys } from '../main/keys';
 import { ObservableModel } from '../main/ObservableModel';
+import { clock } from '../platform/clock';
+import { logError } from '../platform/log';
 import type { PreferenceStore } from '../platform/PreferenceStore';
+import type { Random } from '../platform/random';
+import { services } from '../platform/services';
+import { formatDateTime, parseDateTime } from '../util/dateTime';
+import { intToText, parseIntText } from '../util/decimal';
+import { readEncryptedValue, saveEncryptedValue } from '../util/httpss';
+import { isNewDay } from '../util/newDay';
 
-// Stub: replaced when this model is built.
+const TICK_MS = 100;
+const MARQUEE_RENEW_MS = 900_000;
+const MARQUEE_LINES = 10;
+
+/** One reel's periodic ticker; cancelled at the reel's stop or at dispose. */
+export interface ReelTicker {
+  readonly reel: number;
+  readonly active: boolean;
+  cancel(): void;
+}
+
+class Reel implements ReelTicker {
+  elapsed = 0;
+  interval = TICK_MS;
+  lastChange = 0;
+  private _active = true;
+  constructor(readonly reel: number) {}
+  get active(): boolean {
+    return this._active;
+  }
+  cancel(): void {
+    this._active = false;
+  }
+}
+
+/** Milliseconds from a clock that never jumps when the wall clock is set. */
+function monotonicNow(): number {
+  return typeof performance !== 'undefined' && typeof performance.now === 'function' ? performance.now() : Date.now();
+}
+
+/**
+ * The lucky draw machine: draws left, the three timed reels, the outcome, and
+ * the made-up winner marquee. Outcomes are only handed to the screen; nothing
+ * is credited to the gold balance here.
+ */
 export class LotteryDrawViewModel extends ObservableModel {
+  readonly drawDuration = 5000;
+  readonly fastDuration = 2000;
+  firstText = '0';
+  secondText = '0';
+  thirdText = '0';
+  readonly random: Random;
+  readonly prizeNames: readonly string[] = ['10金币', '100金币', '80金币', '90金币', '送皮肤'];
+  readonly prizeGolds: readonly number[] = [10, 100, 80, 90];
+  private _firstTimer: Reel | undefined;
+  private _secondTimer: Reel | undefined;
+  private _thirdlyTimer: Reel | undefined;
+  lotteryDrawCount = 1;
+  lotteryDrawTotalCount = 0;
+  isRolling = false;
+  private _callbackAction: ((amount: number) => void) | undefined;
+  private readonly marqueeTimer: ReturnType<typeof setInterval>;
+  userMarquee = '欢迎抽奖   ';
+
+  /** Per draw: -1 for a forced win, otherwise the reel (0..3) whose stop decides. */
+  resultIndex = 0;
+  /** Per draw: the prize of a forced win. */
+  prizeIndex = 0;
+
+  // The one timeout that drives the three reel tickers of the current draw.
+  private _tickTimeout: ReturnType<typeof setTimeout> | undefined;
+  // Counts draws, so a step can tell that an outcome callback began a new one.
+  private _drawSerial = 0;
+
   constructor(readonly sp: PreferenceStore) {
     super();
+    this.random = services('createRandom')();
+    this.lotteryDrawCount = this._loadDrawsLeft();
+    this._loadTotalCount();
+    this.genUserMarquee();
+    this.marqueeTimer = setInterval(() => this.genUserMarquee(), MARQUEE_RENEW_MS);
+  }
+
+  private _loadDrawsLeft(): number {
+    const stored = this.sp.getInt(PrefKeys.lotteryDrawCount) ?? 1;
+    const dateText = this.sp.getString(PrefKeys.lotteryDrawCountDate) ?? '';
+    if (dateText === '') return 1;
+    const last = parseDateTime(dateText);
+    // An unreadable date cannot prove today's draw was taken: grant it rather
+    // than leave the player with none.
+    if (last === undefined || isNewDay(last, clock.now())) return stored + 1;
+    return stored;
+  }
+
+  private _loadTotalCount(): void {
+    readEncryptedValue(EncKeys.lotteryDrawTotalCount).then(
+      (text) => {
+        if (text === undefined) {
+          this.lotteryDrawTotalCount = 0;
+          return;
+        }
+        const value = parseIntText(text);
+        // Anything else keeps the count so far; the next draw rewrites the value.
+        if (value !== undefined) this.lotteryDrawTotalCount = value;
+      },
+      (e: unknown) => logError('lotteryDrawTotalCount read', e),
+    );
+  }
+
+  genUserMarquee(): void {
+    let u = this.sp.getString(PrefKeys.userId) ?? '';
+    // The base comes from the id's first digit; a damaged id falls back to the clock.
+    if (!/^\d/.test(u)) u = intToText(clock.nowMicros());
+    const base = Number(`${u[0]}00000`);
+    let text = '';
+    for (let i = 0; i < MARQUEE_LINES; i++) {
+      const id = base + this.random.nextInt(9000);
+      const k = this.random.nextInt(this.prizeNames.length);
+      text += `恭喜用户${id}抽中${this.prizeNames[k]}   `;
+    }
+    this.userMarquee = text;
+    this.notifyListeners();
+  }
+
+  start(callback: (amount: number) => void): void {
+    if (this.isRolling) return;
+    if (this.lotteryDrawCount <= 0) return;
+    this.lotteryDrawCount -= 1;
+    this._callbackAction = callback;
+    this.isRolling = true;
+
+    this.resultIndex = this.random.nextInt(this.prizeGolds.length);
+    this.prizeIndex = this.random.nextInt(this.prizeGolds.length);
+    if (this.lotteryDrawTotalCount === 0 || this.lotteryDrawTotalCount === 1) this.resultIndex = -1;
+
+    this.lotteryDrawTotalCount += 1;
+    saveEncryptedValue(EncKeys.lotteryDrawTotalCount, intToText(this.lotteryDrawTotalCount)).catch((e: unknown) =>
+      logError('lotteryDrawTotalCount write', e),
+    );
+    this.sp.setInt(PrefKeys.lotteryDrawCount, this.lotteryDrawCount);
+    this.sp.setString(PrefKeys.lotteryDrawCountDate, formatDateTime(clock.now()));
+
+    this._startTickers();
+  }
+
+  addLotteryDrawCount(): void {
+    this.lotteryDrawCount += 1;
+    this.notifyListeners();
+  }
+
+  override dispose(): void {
+    clearInterval(this.marqueeTimer);
+    this._cancelTickers();
+    super.dispose();
+  }
+
+  /**
+   * Starts the three reel tickers. Their steps are timed from the draw's
+   * start (step n at start + 100·n ms) rather than chained, so a late timer
+   * does not push the rest of the draw back; at each step the reels run in
+   * order, first reel first.
+   */
+  private _startTickers(): void {
+    this._cancelTickers();
+    const serial = ++this._drawSerial;
+    const reels = [new Reel(0), new Reel(1), new Reel(2)];
+    [this._firstTimer, this._secondTimer, this._thirdlyTimer] = reels;
+    const startedAt = monotonicNow();
+    let step = 0;
+    const run = () => {
+      this._tickTimeout = undefined;
+      const due = Math.floor((monotonicNow() - startedAt) / TICK_MS);
+      // A timer that comes very late catches up the steps it missed.
+      while (step < due && reels.some((r) => r.active)) {
+        step++;
+        for (const reel of reels) {
+          if (reel.active) this._roll(reel);
+          // An outcome callback may have started the next draw, which owns the reels now.
+          if (serial !== this._drawSerial) return;
+        }
+      }
+      if (reels.some((r) => r.active)) {
+        this._tickTimeout = setTimeout(run, Math.max(0, startedAt + (step + 1) * TICK_MS - monotonicNow()));
+      }
+    };
+    this._tickTimeout = setTimeout(run, TICK_MS);
+  }
+
+  private _cancelTickers(): void {
+    if (this._tickTimeout !== undefined) clearTimeout(this._tickTimeout);
+    this._tickTimeout = undefined;
+    this._firstTimer?.cancel();
+    this._secondTimer?.cancel();
+    this._thirdlyTimer?.cancel();
+  }
+
+  /** One reel's step. */
+  private _roll(reel: Reel): void {
+    const k = this.random.nextInt(this.prizeNames.length);
+    if (reel.elapsed < this.fastDuration) {
+      this._setReelText(reel.reel, this.prizeNames[k]);
+      this.notifyListeners();
+      reel.lastChange += TICK_MS;
+    } else if (reel.elapsed >= reel.interval + reel.lastChange) {
+      this._setReelText(reel.reel, this.prizeNames[k]);
+      this.notifyListeners();
+      reel.lastChange = reel.elapsed;
+      reel.interval += 30;
+    }
+    if (reel.elapsed + TICK_MS >= this.drawDuration) {
+      reel.cancel();
+      this._endChecks(reel.reel);
+    }
+    reel.elapsed += TICK_MS;
+  }
+
+  private _endChecks(r: number): void {
+    const serial = this._drawSerial;
+    if (r === this.resultIndex && this.firstText === this.secondText && this.secondText === this.thirdText) {
+      this.notifyListeners();
+      this._finish(0);
+      if (serial !== this._drawSerial) return;
+    }
+    if (this.resultIndex === -1) {
+      const name = this.prizeNames[this.prizeIndex];
+      this.firstText = name;
+      this.secondText = name;
+      this.thirdText = name;
+      this.notifyListeners();
+      this._finish(this.prizeGolds[this.prizeIndex]);
+      if (serial !== this._drawSerial) return;
+    }
+    // A draw that won nothing ends quietly when the last reel stops, so the
+    // next start is accepted.
+    if (r === 2 && this.isRolling) {
+      this.isRolling = false;
+      this._callbackAction = undefined;
+      this.notifyListeners();
+    }
+  }
+
+  /** Hands a win over once per draw; the engine is idle again before the callback runs. */
+  private _finish(amount: number): void {
+    if (!this.isRolling) return;
+    const callback = this._callbackAction;
+    this._callbackAction = undefined;
+    this.isRolling = false;
+    callback?.(amount);
+  }
+
+  private _setReelText(reel: number, text: string): void {
+    if (reel === 0) this.firstText = text;
+    else if (reel === 1) this.secondText = text;
+    else this.thirdText = text;
   }
 }
