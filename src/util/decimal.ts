@@ -18,7 +18,10 @@ export function roundTo(x: number, places: number): number {
 
 /** Decimal digits of an integer, no sign or separators for non-negative values. */
 export function intToText(n: number | bigint): string {
-  return typeof n === 'bigint' ? n.toString() : String(Math.trunc(n));
+  if (typeof n === 'bigint') return n.toString();
+  if (!Number.isFinite(n)) throw new RangeError(`intToText: ${n} is not a number of digits`);
+  // String() turns 1e21 and above into exponent form; BigInt writes every digit.
+  return BigInt(Math.trunc(n)).toString();
 }
 
 /** Reads an ordinary decimal number; undefined when the text is not one. */

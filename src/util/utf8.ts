@@ -1,6 +1,22 @@
-/** UTF-8 without failing: a malformed sequence decodes as U+FFFD. */
+/*
+ * UTF-8 that never fails: a malformed sequence decodes as U+FFFD. The
+ * platform's TextEncoder/TextDecoder are used where present; the portable
+ * versions below give the same results (WHATWG replacement rules) on
+ * runtimes that lack them.
+ */
+
+const encoder = typeof TextEncoder !== 'undefined' ? new TextEncoder() : undefined;
+const decoder = typeof TextDecoder !== 'undefined' ? new TextDecoder('utf-8') : undefined;
+
 export function utf8Encode(text: string): Uint8Array {
-  if (typeof TextEncoder !== 'undefined') return new TextEncoder().encode(text);
+  return encoder ? encoder.encode(text) : utf8EncodePortable(text);
+}
+
+export function utf8Decode(bytes: Uint8Array): string {
+  return decoder ? decoder.decode(bytes) : utf8DecodePortable(bytes);
+}
+
+export function utf8EncodePortable(text: string): Uint8Array {
   const out: number[] = [];
   for (const ch of text) {
     let c = ch.codePointAt(0)!;
@@ -13,40 +29,68 @@ export function utf8Encode(text: string): Uint8Array {
   return Uint8Array.from(out);
 }
 
-export function utf8Decode(bytes: Uint8Array): string {
-  if (typeof TextDecoder !== 'undefined') return new TextDecoder('utf-8').decode(bytes);
-  let out = '';
+/**
+ * Each maximal invalid subsequence becomes one U+FFFD, as TextDecoder does:
+ * the allowed range of the second byte rules out overlong forms, surrogates
+ * and code points past U+10FFFF without reading further.
+ */
+export function utf8DecodePortable(bytes: Uint8Array): string {
+  const parts: string[] = [];
+  let units: number[] = [];
+  const flush = () => {
+    if (units.length > 0) parts.push(String.fromCharCode(...units));
+    units = [];
+  };
   let i = 0;
   while (i < bytes.length) {
     const b = bytes[i];
-    let need = 0;
-    let cp = 0;
-    let min = 0;
     if (b < 0x80) {
-      out += String.fromCharCode(b);
+      units.push(b);
       i++;
-      continue;
-    } else if (b >= 0xc2 && b <= 0xdf) [need, cp, min] = [1, b & 31, 0x80];
-    else if (b >= 0xe0 && b <= 0xef) [need, cp, min] = [2, b & 15, 0x800];
-    else if (b >= 0xf0 && b <= 0xf4) [need, cp, min] = [3, b & 7, 0x10000];
-    else {
-      out += '\ufffd';
-      i++;
-      continue;
+    } else {
+      let need: number;
+      let cp: number;
+      let lower = 0x80;
+      let upper = 0xbf;
+      if (b >= 0xc2 && b <= 0xdf) [need, cp] = [1, b & 0x1f];
+      else if (b >= 0xe0 && b <= 0xef) {
+        [need, cp] = [2, b & 0x0f];
+        if (b === 0xe0) lower = 0xa0;
+        if (b === 0xed) upper = 0x9f;
+      } else if (b >= 0xf0 && b <= 0xf4) {
+        [need, cp] = [3, b & 0x07];
+        if (b === 0xf0) lower = 0x90;
+        if (b === 0xf4) upper = 0x8f;
+      } else {
+        units.push(0xfffd);
+        i++;
+        continue;
+      }
+      let j = i + 1;
+      let complete = true;
+      for (let k = 0; k < need; k++, j++) {
+        const c = bytes[j];
+        if (c === undefined || c < lower || c > upper) {
+          complete = false;
+          break;
+        }
+        lower = 0x80;
+        upper = 0xbf;
+        cp = (cp << 6) | (c & 0x3f);
+      }
+      if (!complete) {
+        // The offending byte starts the next sequence.
+        units.push(0xfffd);
+      } else if (cp >= 0x10000) {
+        cp -= 0x10000;
+        units.push(0xd800 | (cp >> 10), 0xdc00 | (cp & 0x3ff));
+      } else {
+        units.push(cp);
+      }
+      i = j;
     }
-    let j = 1;
-    for (; j <= need; j++) {
-      const c = bytes[i + j];
-      if (c === undefined || (c & 0xc0) !== 0x80) break;
-      cp = (cp << 6) | (c & 63);
-    }
-    if (j <= need || cp < min || cp > 0x10ffff || (cp >= 0xd800 && cp <= 0xdfff)) {
-      out += '\ufffd';
-      i += Math.max(1, j);
-      continue;
-    }
-    out += String.fromCodePoint(cp);
-    i += need + 1;
+    if (units.length >= 4096) flush();
   }
-  return out;
+  flush();
+  return parts.join('');
 }
