@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { utf8Decode, utf8DecodePortable, utf8Encode, utf8EncodePortable } from './utf8';
 
