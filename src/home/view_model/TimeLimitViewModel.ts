@@ -1,9 +1,236 @@
+import { JoinInfo, joinInfoFromJson, joinInfoToJson } from '../../entity/JoinInfo';
+import type { Skin } from '../../entity/Skin';
+import { EncKeys, PrefKeys } from '../../main/keys';
 import { ObservableModel } from '../../main/ObservableModel';
+import { clock } from '../../platform/clock';
+import { logError } from '../../platform/log';
 import type { PreferenceStore } from '../../platform/PreferenceStore';
+import type { Random } from '../../platform/random';
+import { services } from '../../platform/services';
+import { toMicros } from '../../util/dateTime';
+import { readEncryptedValue, saveEncryptedValue } from '../../util/httpss';
 
-// Stub: replaced when this model is built.
+/** (accepted, message): the message is empty when accepted and says why otherwise. */
+export type JoinResult = readonly [accepted: boolean, message: string];
+
+export const FROM_CLAIM = '来自马上领取';
+export const FROM_MISSION = '来自每日任务';
+
+export const MSG_DAY_OVER = '今天限时抽奖已结束';
+export const MSG_ALREADY_POOLED = '该皮肤已在限时抽奖池';
+export const MSG_SLOT_FULL = '请下个时段再添加，本时段已满';
+export const MSG_NO_CANDIDATE = '暂无可加入的皮肤';
+
+/** Claim-button joins accepted per slot; mission joins are not held to it. */
+const JOINS_PER_SLOT = 10;
+const TICK_MS = 1000;
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * The limited-time lottery: four daily slots (9, 13, 18, 21 o'clock), a
+ * countdown to the coming one, and the pool of skins joined for it. When a
+ * slot starts, its pool is emptied and a flag tells the record screen's bell.
+ */
 export class TimeLimitViewModel extends ObservableModel {
+  readonly slotHours: readonly number[] = [9, 13, 18, 21];
+  slotText = '';
+  countDownText = '00:10:00';
+
+  private readonly random: Random;
+  private joinCount = 0;
+  private _joinSkins: JoinInfo[] = [];
+  private currentSlotHour = -1;
+  /** Index of the coming slot; -1 before the first tick and once the day's slots are over. */
+  private targetIndex = -1;
+  private _isTimeLimitEnd: boolean;
+  private countDownTimer: ReturnType<typeof setTimeout> | undefined;
+  /** When the ticker started: ticks are due at whole seconds after it, so late ticks do not pile up delay. */
+  private seriesStart: number | undefined;
+  private tickerStopped = false;
+
   constructor(readonly sp: PreferenceStore) {
     super();
+    this.random = services('createRandom')();
+    this._isTimeLimitEnd = sp.getBool(PrefKeys.isTimeLimitEnd) ?? false;
+    const t0 = clock.nowMicros();
+    readEncryptedValue(EncKeys.allJoinSkins).then(
+      (value) => this.poolRead(value, t0),
+      (error: unknown) => {
+        // An unreadable pool must not stop the slots: start empty, and leave
+        // the stored text alone until the next write replaces it.
+        logError('allJoinSkins read', error);
+        if (!this.isDisposed) this.checkStartCountDown();
+      },
+    );
+  }
+
+  /** The pool, newest first. */
+  get joinSkins(): JoinInfo[] {
+    return this._joinSkins;
+  }
+
+  /** A slot has started since the record screen was last opened. */
+  get isTimeLimitEnd(): boolean {
+    return this._isTimeLimitEnd;
+  }
+
+  set isTimeLimitEnd(value: boolean) {
+    const changed = this._isTimeLimitEnd !== value;
+    this._isTimeLimitEnd = value;
+    this.sp.setBool(PrefKeys.isTimeLimitEnd, value);
+    if (changed) this.notifyListeners();
+  }
+
+  /**
+   * Adds a skin to the coming slot's pool. Does not notify: the screens that
+   * show the pool are opened after an accepted join.
+   */
+  join(skin: Skin, from: string): JoinResult {
+    if (this.targetIndex === -1) return [false, MSG_DAY_OVER];
+    const hour = this.slotHours[this.targetIndex];
+    const now = clock.now();
+    const slotStart = toMicros(new Date(now.getFullYear(), now.getMonth(), now.getDate(), hour));
+    const record = new JoinInfo(24 - hour, from, skin, slotStart, { random: this.random });
+    if (this._joinSkins.some((r) => r.equals(record))) return [false, MSG_ALREADY_POOLED];
+    if (this.joinCount >= JOINS_PER_SLOT && from !== FROM_MISSION) return [false, MSG_SLOT_FULL];
+    this._joinSkins = [record, ...this._joinSkins];
+    this.savePool();
+    this.joinCount += 1;
+    this.sp.setInt(PrefKeys.joinCountMax, this.joinCount);
+    return [true, ''];
+  }
+
+  /**
+   * Joins one random skin for the daily mission: a list, then a skin in it,
+   * drawn only among skins not yet pooled, so it always ends.
+   */
+  randomJoin(skinLists: readonly (readonly Skin[])[]): JoinResult {
+    if (this.targetIndex === -1) return [false, MSG_DAY_OVER];
+    const candidates = skinLists
+      .map((list) => list.filter((skin) => !this.isPooled(skin)))
+      .filter((list) => list.length > 0);
+    if (candidates.length === 0) return [false, MSG_NO_CANDIDATE];
+    const list = candidates[this.random.nextInt(candidates.length)];
+    const skin = list[this.random.nextInt(list.length)];
+    return this.join(skin, FROM_MISSION);
+  }
+
+  /** Sets the record's rate to the maximum (5, not plus 5) and stores the pool. */
+  increaseWinningRate(record: JoinInfo): void {
+    record.isIncrease = true;
+    record.winRate = 5;
+    this.savePool();
+    this.notifyListeners();
+  }
+
+  /** The coming slot of a moment: only the hour counts. */
+  checkTargetHour(time: Date): void {
+    const hour = time.getHours();
+    const index = this.slotHours.findIndex((start) => hour < start);
+    this.targetIndex = index;
+  }
+
+  /** "离本场开始\n" + HH:MM:SS until the slot starting at `hour`. */
+  timeDifferenceDescription(hour: number, now: Date = clock.now()): string {
+    let target = new Date(now.getFullYear(), now.getMonth(), now.getDate(), hour).getTime();
+    if (now.getTime() > target) target += 24 * 3600 * 1000;
+    const ms = target - now.getTime();
+    const h = Math.floor(ms / 3_600_000);
+    const m = Math.floor(ms / 60_000) - 60 * h;
+    const s = Math.floor(ms / 1000) - 60 * Math.floor(ms / 60_000);
+    return `离本场开始\n${pad2(h)}:${pad2(m)}:${pad2(s)}`;
+  }
+
+  override dispose(): void {
+    this.stopTicker();
+    super.dispose();
+  }
+
+  private poolRead(value: string | undefined, t0: number): void {
+    if (this.isDisposed) return;
+    this.checkStartCountDown();
+    if (value === undefined || value === '') return;
+    try {
+      this._joinSkins = joinInfoFromJson(value, this.random);
+    } catch (error) {
+      logError('allJoinSkins parse', error);
+      return;
+    }
+    if (this._joinSkins.length === 0) return;
+    // The newest record's slot has already started: its draw is over.
+    if (this._joinSkins[0].timestamp < t0) {
+      this._isTimeLimitEnd = true;
+      this.sp.setBool(PrefKeys.isTimeLimitEnd, true);
+      this._joinSkins = [];
+      this.savePool();
+    }
+  }
+
+  private isPooled(skin: Skin): boolean {
+    return this._joinSkins.some((r) => r.skin.name === skin.name && r.skin.image === skin.image);
+  }
+
+  private checkStartCountDown(): void {
+    if (this.seriesStart !== undefined || this.tickerStopped) return;
+    this.seriesStart = Date.now();
+    this.schedule(1);
+  }
+
+  private schedule(n: number): void {
+    const now = Date.now();
+    let due = this.seriesStart! + n * TICK_MS;
+    if (due - now > TICK_MS) {
+      // The clock was set back: start a new series from here.
+      this.seriesStart = now - (n - 1) * TICK_MS;
+      due = now + TICK_MS;
+    }
+    this.countDownTimer = setTimeout(() => this.onTimer(n), Math.max(0, due - now));
+  }
+
+  private onTimer(n: number): void {
+    this.countDownTimer = undefined;
+    this.tick();
+    if (this.tickerStopped || this.isDisposed) return;
+    // Ticks missed while the app was asleep are skipped, not replayed: each tick reads the clock.
+    const elapsed = Math.floor((Date.now() - this.seriesStart!) / TICK_MS);
+    this.schedule(Math.max(n + 1, elapsed + 1));
+  }
+
+  private tick(): void {
+    const now = clock.now();
+    this.checkTargetHour(now);
+    if (this.targetIndex === -1) {
+      this.slotText = '今天已结束';
+      this.countDownText = '明天早上9点准时开奖';
+      this.stopTicker();
+    } else {
+      const hour = this.slotHours[this.targetIndex];
+      if (this.currentSlotHour === -1) this.currentSlotHour = hour;
+      if (this.currentSlotHour !== hour) {
+        this.currentSlotHour = hour;
+        this._isTimeLimitEnd = true;
+        this.sp.setBool(PrefKeys.isTimeLimitEnd, true);
+        this.joinCount = 0;
+        this.sp.setInt(PrefKeys.joinCountMax, 0);
+        this._joinSkins = [];
+        this.savePool();
+      }
+      this.slotText = `${hour}:00开始`;
+      this.countDownText = this.timeDifferenceDescription(hour, now);
+    }
+    this.notifyListeners();
+  }
+
+  private stopTicker(): void {
+    this.tickerStopped = true;
+    if (this.countDownTimer !== undefined) clearTimeout(this.countDownTimer);
+    this.countDownTimer = undefined;
+  }
+
+  private savePool(): void {
+    saveEncryptedValue(EncKeys.allJoinSkins, joinInfoToJson(this._joinSkins)).catch((error: unknown) =>
+      logError('allJoinSkins write', error),
+    );
   }
 }
