@@ -1,0 +1,118 @@
+import { FakeKeyValueBackend } from './fakes';
+import { captureLog } from './log';
+import { encodePreference, loadPreferenceStore, PRIVATE_KEY_PREFIX } from './PreferenceStore';
+
+const s = (value: string) => encodePreference({ type: 'string', value });
+const i = (value: number) => encodePreference({ type: 'int', value });
+const b = (value: boolean) => encodePreference({ type: 'bool', value });
+
+describe('PreferenceStore', () => {
+  it('loads every stored value with one list and one batched read', async () => {
+    const backend = new FakeKeyValueBackend({ userId: s('1704067200123000'), currentGet: i(3), isFirstInstall: b(false) });
+    const sp = await loadPreferenceStore(backend);
+    expect(backend.calls.map((c) => c.op)).toEqual(['list', 'get']);
+    expect(backend.multiGetCalls).toBe(1);
+    expect(sp.getString('userId')).toBe('1704067200123000');
+    expect(sp.getInt('currentGet')).toBe(3);
+    expect(sp.getBool('isFirstInstall')).toBe(false);
+  });
+
+  it('leaves out keys that other parts of the app keep in the same storage', async () => {
+    const backend = new FakeKeyValueBackend({ [`${PRIVATE_KEY_PREFIX}queue`]: 'whatever', userName: s('萌新') });
+    const sp = await loadPreferenceStore(backend);
+    expect(backend.calls[1].key).toBe('userName');
+    expect(sp.getString(`${PRIVATE_KEY_PREFIX}queue`)).toBeUndefined();
+  });
+
+  it('makes no batched read of an empty store', async () => {
+    const backend = new FakeKeyValueBackend();
+    await loadPreferenceStore(backend);
+    expect(backend.multiGetCalls).toBe(0);
+  });
+
+  it('fails the load when the storage fails', async () => {
+    const backend = new FakeKeyValueBackend({ userId: s('1') });
+    backend.failNext('get', new Error('storage gone'));
+    await expect(loadPreferenceStore(backend)).rejects.toThrow('storage gone');
+  });
+
+  describe('reads a value of the wrong type, or a damaged one, as absent', () => {
+    it.each([
+      ['text read as integer', s('12'), 'getInt'],
+      ['text read as boolean', s('true'), 'getBool'],
+      ['integer read as text', i(12), 'getString'],
+      ['integer read as boolean', i(1), 'getBool'],
+      ['boolean read as text', b(true), 'getString'],
+      ['boolean read as integer', b(true), 'getInt'],
+      ['a value with no type tag', '12', 'getInt'],
+      ['an integer that is not digits', 'i:12.5', 'getInt'],
+      ['an integer past 2^53', 'i:9007199254740993', 'getInt'],
+      ['a boolean other than 0 or 1', 'b:true', 'getBool'],
+      ['an unknown tag', 'x:1', 'getString'],
+    ] as const)('%s', async (_, raw, getter) => {
+      const sp = await loadPreferenceStore(new FakeKeyValueBackend({ k: raw }));
+      expect(sp[getter]('k')).toBeUndefined();
+    });
+  });
+
+  it('keeps texts exactly, colons and the empty text included', async () => {
+    const backend = new FakeKeyValueBackend();
+    const sp = await loadPreferenceStore(backend);
+    sp.setString('a', '');
+    sp.setString('b', 's:i:1:');
+    sp.setInt('c', -9007199254740991);
+    await sp.settle();
+    const again = await loadPreferenceStore(backend);
+    expect(again.getString('a')).toBe('');
+    expect(again.getString('b')).toBe('s:i:1:');
+    expect(again.getInt('c')).toBe(-9007199254740991);
+  });
+
+  it('changes memory at once and storage later', async () => {
+    const backend = new FakeKeyValueBackend();
+    const sp = await loadPreferenceStore(backend);
+    backend.freeze();
+    sp.setInt('currentGet', 4);
+    expect(sp.getInt('currentGet')).toBe(4);
+    await Promise.resolve();
+    expect(backend.entries.has('currentGet')).toBe(false);
+    backend.thaw();
+    await sp.settle();
+    expect(backend.entries.get('currentGet')).toBe(i(4));
+  });
+
+  it('lands two writes of one key in the order issued, though storage finishes them out of order', async () => {
+    const backend = new FakeKeyValueBackend();
+    const sp = await loadPreferenceStore(backend);
+    backend.nextDelays.push(40, 0, 0);
+    sp.setInt('currentGet', 1);
+    sp.setInt('currentGet', 2);
+    sp.setString('currentGetTime', '2024-01-01 00:00:00.000');
+    await sp.settle();
+    expect(backend.entries.get('currentGet')).toBe(i(2));
+    expect(backend.calls.filter((c) => c.op === 'set').map((c) => c.value)).toEqual([i(1), i(2), s('2024-01-01 00:00:00.000')]);
+  });
+
+  it('logs a failed write and still lands the ones after it', async () => {
+    const log = captureLog();
+    try {
+      const backend = new FakeKeyValueBackend();
+      const sp = await loadPreferenceStore(backend);
+      backend.failNext('set', new Error('quota'));
+      sp.setBool('isFirstInstall', false);
+      sp.setInt('signinDayCount', 1);
+      await sp.settle();
+      expect(log.lines).toEqual(['error: preference write isFirstInstall: quota']);
+      expect(backend.entries.get('signinDayCount')).toBe(i(1));
+    } finally {
+      log.restore();
+    }
+  });
+
+  it('refuses an integer it could not store exactly', async () => {
+    const sp = await loadPreferenceStore(new FakeKeyValueBackend());
+    expect(() => sp.setInt('k', 2 ** 53)).toThrow(RangeError);
+    expect(() => sp.setInt('k', 1.5)).toThrow(RangeError);
+    expect(sp.getInt('k')).toBeUndefined();
+  });
+});
