@@ -1,0 +1,273 @@
+import type { ReactNode } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { AdViewModel } from '../ad/AdViewModel';
+import { useDialogs, type Dialogs } from '../common/Dialog';
+import { showGetGold } from '../common/GetGoldPage';
+import { avatarPicture, pictures } from '../common/pictures';
+import { HomeViewModel } from '../home/view_model/HomeViewModel';
+import { TimeLimitViewModel } from '../home/view_model/TimeLimitViewModel';
+import { LotteryDrawViewModel } from '../lottery_draw/LotteryDrawViewModel';
+import { useDesignUnit, useModel, useObserved, useRegistry } from '../main/hooks';
+import type { ModelRegistry } from '../main/ModelRegistry';
+import type { ObservableModel } from '../main/ObservableModel';
+import { SigninViewModel } from '../signin/SigninViewModel';
+import { MineViewModel } from './MineViewModel';
+
+const RED = '#F5222D';
+const ORANGE_RED = '#FF5533';
+const CORAL = '#FE655A';
+const ORANGE = '#FA8C16';
+const PALE = '#FFF3E6';
+const GREY_BUTTON = '#BFBFBF';
+const PAGE_GREY = '#F3F5F7';
+
+const CELL_COUNT = 8;
+const CELLS_PER_ROW = 4;
+const CELL_GAP = 10;
+const PANEL_INSET = 12;
+const CARD_PADDING = 12;
+
+export const MISSION_TITLES = ['获取金币', '去幸运大抽奖', '参加限时抽奖'] as const;
+export const MISSION_DESCRIPTIONS = [
+  '观看视频，今天增加一次获取金币次数',
+  '观看视频，今天增加一次幸运次数',
+  '观看视频，今天增加一次限时抽奖次数',
+] as const;
+
+const CAP_REACHED = '今日已达总次数，明天可继续';
+const DRAW_ADDED = '已增加一次幸运大抽奖';
+const SKIN_ADDED = '已随机增加一个皮肤到限时抽奖池';
+
+/** Re-renders its content after every notification of the model. */
+function Follows({ model, children }: { model: ObservableModel; children: () => ReactNode }) {
+  useObserved(model);
+  return <>{children()}</>;
+}
+
+interface Look {
+  unit: number;
+  width: number;
+}
+
+/** The third tab: the guest profile, the daily sign-in and the three daily missions. */
+export function MinePage() {
+  const unit = useDesignUnit();
+  const { width } = useWindowDimensions();
+  const registry = useRegistry();
+  const dialogs = useDialogs();
+  const signinViewModel = useModel(SigninViewModel);
+  const homeViewModel = useModel(HomeViewModel);
+  const mineViewModel = useModel(MineViewModel);
+  const look: Look = { unit, width };
+
+  const onSign = () => {
+    if (!signinViewModel.sign()) return;
+    // The sign-in reward is outside the daily cap.
+    const gain = registry.lookup(AdViewModel)._nextGold();
+    showGetGold(dialogs, gain);
+  };
+  const onMission = (position: number) =>
+    doMission(position, { signin: signinViewModel, home: homeViewModel, registry, dialogs });
+
+  return (
+    <View style={[styles.page, { backgroundColor: PAGE_GREY }]}>
+      <View
+        testID="mine-backdrop"
+        pointerEvents="none"
+        style={{
+          position: 'absolute',
+          left: 0,
+          top: -180 * unit,
+          width,
+          height: 1.5 * width,
+          backgroundColor: ORANGE_RED,
+          borderBottomLeftRadius: width / 2,
+          borderBottomRightRadius: width / 2,
+        }}
+      />
+      <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>
+        <ScrollView style={styles.page} contentContainerStyle={{ paddingBottom: 20 * unit }}>
+          {_header(mineViewModel, look)}
+          <Follows model={signinViewModel}>{() => _signin(signinViewModel, look, onSign)}</Follows>
+          <Follows model={signinViewModel}>{() => _mission(signinViewModel, look, onMission)}</Follows>
+        </ScrollView>
+      </SafeAreaView>
+    </View>
+  );
+}
+
+interface MissionContext {
+  signin: SigninViewModel;
+  home: HomeViewModel;
+  registry: ModelRegistry;
+  dialogs: Dialogs;
+}
+
+/** Carries out a mission at once; a mission already done today does nothing. */
+function doMission(position: number, { signin, home, registry, dialogs }: MissionContext): void {
+  switch (position) {
+    case 0: {
+      if (!signin.getGold()) return;
+      const gain = registry.lookup(AdViewModel).nextGold();
+      if (gain === -1) dialogs.showText(CAP_REACHED, 23);
+      else showGetGold(dialogs, gain);
+      return;
+    }
+    case 1: {
+      if (!signin.lotteryDraw()) return;
+      registry.lookup(LotteryDrawViewModel).addLotteryDrawCount();
+      dialogs.showText(DRAW_ADDED, 26);
+      return;
+    }
+    case 2: {
+      if (!signin.canAddSkinToPool) return;
+      // Join first: the mission is only used up when a skin really went into the pool.
+      const [accepted, message] = registry.lookup(TimeLimitViewModel).randomJoin(home.skinLists);
+      if (!accepted) {
+        dialogs.showText(message, 22);
+        return;
+      }
+      signin.addSkinToPool();
+      dialogs.showText(SKIN_ADDED, 22);
+      return;
+    }
+  }
+}
+
+function _header(mine: MineViewModel, { unit }: Look) {
+  const avatar = avatarPicture(mine.avatar);
+  const text = [styles.headerText, { fontSize: 16 * unit }];
+  return (
+    <View style={[styles.row, { paddingHorizontal: 20 * unit, paddingVertical: 20 * unit }]}>
+      <Image
+        source={avatar.source}
+        accessibilityLabel="头像"
+        style={{ width: 80 * unit, height: 80 * unit, borderRadius: 40 * unit }}
+      />
+      <View style={{ marginLeft: 12 * unit }}>
+        <Text style={text}>{mine.getUserName()}</Text>
+        <Text style={[text, { marginTop: 6 * unit }]}>{mine.displayName}</Text>
+      </View>
+    </View>
+  );
+}
+
+function _signin(signin: SigninViewModel, look: Look, onSign: () => void) {
+  const { unit, width } = look;
+  const inner = width - 2 * (PANEL_INSET + CARD_PADDING) * unit;
+  const cellWidth = (inner - (CELLS_PER_ROW - 1) * CELL_GAP * unit) / CELLS_PER_ROW;
+  const count = signin.signinDayCount;
+  return (
+    <View
+      style={[
+        styles.card,
+        { height: 280 * unit, marginHorizontal: PANEL_INSET * unit, padding: CARD_PADDING * unit, borderRadius: 12 * unit },
+      ]}
+    >
+      <Text style={{ marginBottom: 16 * unit, marginTop: 6 * unit }} numberOfLines={1}>
+        <Text style={[styles.titleWord, { fontSize: 26 * unit }]}>已连续签到</Text>
+        <Text style={{ fontSize: 30 * unit, color: RED }}>{` ${count} `}</Text>
+        <Text style={[styles.titleWord, { fontSize: 26 * unit }]}>天</Text>
+      </Text>
+      <View style={[styles.grid, { columnGap: CELL_GAP * unit, rowGap: CELL_GAP * unit }]}>
+        {Array.from({ length: CELL_COUNT }, (_, i) => _signinViewItem(i, count, cellWidth, unit, onSign))}
+      </View>
+    </View>
+  );
+}
+
+/** Cell i stands for day i + 1 and is collected once the count has passed it. */
+function _signinViewItem(i: number, count: number, cellWidth: number, unit: number, onSign: () => void) {
+  const collected = count > i;
+  const [dayText, status] = _waitingToGet(i, collected);
+  return (
+    <Pressable
+      key={i}
+      accessibilityRole="button"
+      accessibilityLabel={`签到：第${i + 1}天`}
+      onPress={onSign}
+      style={[
+        styles.cell,
+        {
+          width: cellWidth,
+          height: cellWidth / 0.8,
+          borderRadius: 8 * unit,
+          paddingVertical: 6 * unit,
+          backgroundColor: collected ? RED : PALE,
+        },
+      ]}
+    >
+      <Text style={{ fontSize: 11 * unit, fontWeight: '800', textAlign: 'center', color: collected ? 'white' : 'black' }}>
+        {dayText}
+      </Text>
+      <Image source={pictures.gold.source} style={{ width: 24 * unit, height: 24 * unit }} />
+      <Text style={{ fontSize: 10 * unit, color: collected ? 'white' : ORANGE }}>{status}</Text>
+    </Pressable>
+  );
+}
+
+/** The day text and the status text of sign-in cell i. */
+function _waitingToGet(i: number, collected: boolean): readonly [string, string] {
+  return [`第${i + 1}天`, collected ? '已领取' : '待领取+????'];
+}
+
+function _mission(signin: SigninViewModel, { unit }: Look, onPress: (position: number) => void) {
+  const flags = [signin.canGetGold, signin.canLotteryDraw, signin.canAddSkinToPool];
+  return (
+    <View
+      style={[
+        styles.card,
+        { height: 210 * unit, marginHorizontal: PANEL_INSET * unit, marginTop: 15 * unit, borderRadius: 12 * unit },
+      ]}
+    >
+      {MISSION_TITLES.map((title, p) => (
+        <View key={p} style={styles.page}>
+          {p > 0 && <View style={{ height: 0.5 * unit, backgroundColor: '#E5E5E5' }} />}
+          <View style={[styles.row, styles.page, { paddingHorizontal: 15 * unit }]}>
+            <View style={styles.page}>
+              <Text style={{ fontSize: 15 * unit, fontWeight: '500', color: 'black' }}>{title}</Text>
+              <Text style={{ fontSize: 10 * unit, color: 'grey', marginTop: 4 * unit }}>{MISSION_DESCRIPTIONS[p]}</Text>
+            </View>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={`${title}：${flags[p] ? '去完成' : '已完成'}`}
+              onPress={() => onPress(p)}
+              style={[
+                styles.missionButton,
+                {
+                  minWidth: 40 * unit,
+                  minHeight: 26 * unit,
+                  paddingHorizontal: 10 * unit,
+                  borderRadius: 13 * unit,
+                  backgroundColor: flags[p] ? CORAL : GREY_BUTTON,
+                },
+              ]}
+            >
+              <Text style={{ color: 'white', fontWeight: 'bold', fontSize: 12 * unit }}>{flags[p] ? '去完成' : '已完成'}</Text>
+            </Pressable>
+          </View>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  headerText: { color: 'white', fontWeight: '800' },
+  card: {
+    backgroundColor: 'white',
+    shadowColor: '#000000',
+    shadowOpacity: 0.08,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 3,
+  },
+  titleWord: { color: 'black', fontWeight: 'bold' },
+  grid: { flexDirection: 'row', flexWrap: 'wrap' },
+  cell: { alignItems: 'center', justifyContent: 'space-between' },
+  missionButton: { alignItems: 'center', justifyContent: 'center' },
+});
