@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet } from 'react-native';
 
 import { useDesignUnit } from '../main/hooks';
@@ -20,7 +20,7 @@ export interface MyButtonProps {
 export function MyButton({ label, onTap, textColor }: MyButtonProps) {
   const unit = useDesignUnit();
   const [isPressed, setIsPressed] = useState(false);
-  const pressed = useRef(new Animated.Value(0)).current;
+  const [pressed] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
     const change = Animated.timing(pressed, {
@@ -34,10 +34,15 @@ export function MyButton({ label, onTap, textColor }: MyButtonProps) {
     return () => change.stop();
   }, [isPressed, pressed]);
 
-  const backgroundColor = pressed.interpolate({ inputRange: [0, 1], outputRange: [MY_BUTTON_REST_COLOR, MY_BUTTON_PRESSED_COLOR] });
-  // A shadow text does not interpolate cleanly, so a layer under the face
-  // casts it and fades; the opaque face hides the layer itself.
-  const shadowOpacity = pressed.interpolate({ inputRange: [0, 1], outputRange: [1, 0] });
+  const { backgroundColor, shadowOpacity } = useMemo(
+    () => ({
+      backgroundColor: pressed.interpolate({ inputRange: [0, 1], outputRange: [MY_BUTTON_REST_COLOR, MY_BUTTON_PRESSED_COLOR] }),
+      // A shadow text does not interpolate cleanly, so a layer under the face
+      // casts it and fades; the opaque face hides the layer itself.
+      shadowOpacity: pressed.interpolate({ inputRange: [0, 1], outputRange: [1, 0] }),
+    }),
+    [pressed],
+  );
 
   return (
     <Pressable
