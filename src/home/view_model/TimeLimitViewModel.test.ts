@@ -1,0 +1,331 @@
+import { Skin } from '../../entity/Skin';
+import { JoinInfo, joinInfoToJson } from '../../entity/JoinInfo';
+import { EncKeys, PrefKeys } from '../../main/keys';
+import { MathRandom, ScriptedRandom } from '../../platform/random';
+import { createTestEnv, type TestEnv, type TestEnvOptions } from '../../test/harness';
+import { decryptValue } from '../../util/httpss';
+import { FROM_CLAIM, FROM_MISSION, TimeLimitViewModel } from './TimeLimitViewModel';
+
+// A day without a clock change in any common zone.
+const at = (h: number, m = 0, s = 0, ms = 0) => new Date(2024, 5, 12, h, m, s, ms);
+const micros = (d: Date) => d.getTime() * 1000;
+const skin = (i: number) => new Skin(`皮肤${i}`, `https://cdn.test/${i}.png`, i);
+
+let env: TestEnv | undefined;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+
+afterEach(() => {
+  env?.dispose();
+  env = undefined;
+  jest.useRealTimers();
+});
+
+/** Starts the app at `time`, lets the stored pool be read (the ticker starts then). */
+async function startAt(time: Date, options: TestEnvOptions = {}) {
+  jest.setSystemTime(time);
+  env = await createTestEnv(options);
+  const model = env.registry.lookup(TimeLimitViewModel);
+  await env.settle();
+  return model;
+}
+
+/** A new process over the same stores, at the current fake time. */
+async function restart() {
+  env = await env!.restart();
+  const model = env.registry.lookup(TimeLimitViewModel);
+  await env.settle();
+  return model;
+}
+
+async function storedPool(): Promise<string | undefined> {
+  await env!.settle();
+  const raw = env!.secure.entries.get(EncKeys.allJoinSkins);
+  return raw === undefined ? undefined : decryptValue(raw);
+}
+
+function countNotifications(model: TimeLimitViewModel) {
+  const calls = { n: 0 };
+  model.addListener(() => calls.n++);
+  return calls;
+}
+
+describe('slots and countdown', () => {
+  it('shows the start labels until the first tick, a second after the read', async () => {
+    const model = await startAt(at(10));
+    expect([model.slotText, model.countDownText]).toEqual(['', '00:10:00']);
+    expect(model.join(skin(1), FROM_CLAIM)).toEqual([false, '今天限时抽奖已结束']);
+    jest.advanceTimersByTime(999);
+    expect(model.slotText).toBe('');
+    jest.advanceTimersByTime(1);
+    expect(model.slotText).toBe('13:00开始');
+    expect(model.join(skin(1), FROM_CLAIM)).toEqual([true, '']);
+  });
+
+  it('counts down to 9:00, then starts the 9 o\'clock slot on the tick at 09:00:00.000', async () => {
+    const model = await startAt(at(8, 59, 58));
+    jest.advanceTimersByTime(1000);
+    expect(model.slotText).toBe('9:00开始');
+    expect(model.countDownText).toBe('离本场开始\n00:00:01');
+    expect(model.join(skin(1), FROM_CLAIM)[0]).toBe(true);
+    const notified = countNotifications(model);
+
+    jest.advanceTimersByTime(1000);
+    expect(model.slotText).toBe('13:00开始');
+    expect(model.countDownText).toBe('离本场开始\n04:00:00');
+    expect(model.joinSkins).toEqual([]);
+    expect(model.isTimeLimitEnd).toBe(true);
+    expect(notified.n).toBe(1);
+    expect(await storedPool()).toBe('[]');
+    expect(env!.sp.getBool(PrefKeys.isTimeLimitEnd)).toBe(true);
+    expect(env!.sp.getInt(PrefKeys.joinCountMax)).toBe(0);
+  });
+
+  it('truncates the countdown to whole seconds', async () => {
+    const model = await startAt(at(10, 15, 29, 250));
+    jest.advanceTimersByTime(1000);
+    expect(model.countDownText).toBe('离本场开始\n02:44:29');
+  });
+
+  it.each([
+    ['00:00:05', at(0, 0, 5), '9:00开始', 15, at(9)],
+    ['08:59:59', at(8, 59, 59), '9:00开始', 15, at(9)],
+    ['09:00:00', at(9), '13:00开始', 11, at(13)],
+    ['12:59:59', at(12, 59, 59), '13:00开始', 11, at(13)],
+    ['13:00:00', at(13), '18:00开始', 6, at(18)],
+    ['17:59:59', at(17, 59, 59), '18:00开始', 6, at(18)],
+    ['18:00:00', at(18), '21:00开始', 3, at(21)],
+    ['20:59:59', at(20, 59, 59), '21:00开始', 3, at(21)],
+  ])('at %s the slot reads %s and a join gets count %i and that slot\'s start', async (_, time, label, count, slotStart) => {
+    const model = await startAt(new Date(time.getTime() - 1000));
+    jest.advanceTimersByTime(1000);
+    expect(model.slotText).toBe(label);
+    expect(model.join(skin(1), FROM_CLAIM)).toEqual([true, '']);
+    expect(model.joinSkins[0]).toMatchObject({ count, timestamp: micros(slotStart), from: FROM_CLAIM, isIncrease: false });
+    expect([1, 2, 3]).toContain(model.joinSkins[0].winRate);
+  });
+
+  it('ends the day at 21:00: no more ticks, joins refused, the 21 o\'clock pool kept', async () => {
+    const model = await startAt(at(20, 59, 58));
+    jest.advanceTimersByTime(1000);
+    model.join(skin(1), FROM_CLAIM);
+    jest.advanceTimersByTime(1000);
+    expect([model.slotText, model.countDownText]).toEqual(['今天已结束', '明天早上9点准时开奖']);
+    expect(model.joinSkins).toHaveLength(1);
+    expect(model.isTimeLimitEnd).toBe(false);
+    expect(jest.getTimerCount()).toBe(0);
+
+    const notified = countNotifications(model);
+    jest.advanceTimersByTime(24 * 3600 * 1000); // past midnight: still over for this process
+    expect(notified.n).toBe(0);
+    expect(model.join(skin(2), FROM_MISSION)).toEqual([false, '今天限时抽奖已结束']);
+  });
+
+  it('keeps ticks on whole seconds of the series when one runs late', async () => {
+    const model = await startAt(at(10));
+    const tickTimes: number[] = [];
+    model.addListener(() => {
+      tickTimes.push(Date.now());
+      // The first tick's frame took 300 ms.
+      if (tickTimes.length === 1) jest.setSystemTime(Date.now() + 300);
+    });
+    jest.advanceTimersByTime(1000);
+    jest.advanceTimersByTime(700);
+    jest.advanceTimersByTime(1000);
+    const start = at(10).getTime();
+    expect(tickTimes).toEqual([start + 1000, start + 2000, start + 3000]);
+  });
+
+  it('stops ticking when disposed', async () => {
+    const model = await startAt(at(10));
+    model.dispose();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('join', () => {
+  it('takes ten claim joins a slot, newest first, then only mission joins', async () => {
+    const model = await startAt(at(10));
+    jest.advanceTimersByTime(1000);
+    const results = Array.from({ length: 11 }, (_, i) => model.join(skin(i), FROM_CLAIM));
+    expect(results.slice(0, 10).every(([ok]) => ok)).toBe(true);
+    expect(results[10]).toEqual([false, '请下个时段再添加，本时段已满']);
+    expect(model.joinSkins.map((r) => r.skin.name)).toEqual(Array.from({ length: 10 }, (_, i) => `皮肤${9 - i}`));
+    expect(model.join(skin(11), FROM_MISSION)).toEqual([true, '']);
+    expect(model.joinSkins).toHaveLength(11);
+    expect(env!.sp.getInt(PrefKeys.joinCountMax)).toBe(11);
+    const stored = JSON.parse((await storedPool())!);
+    expect(stored.map((r: { skin: { name: string } }) => r.skin.name)[0]).toBe('皮肤11');
+  });
+
+  it.each([
+    [FROM_CLAIM, FROM_CLAIM],
+    [FROM_CLAIM, FROM_MISSION],
+    [FROM_MISSION, FROM_CLAIM],
+  ])('refuses a skin already pooled (first %s, then %s)', async (first, second) => {
+    const model = await startAt(at(10));
+    jest.advanceTimersByTime(1000);
+    model.join(skin(1), first);
+    const copy = new Skin(skin(1).name, skin(1).image, 999);
+    expect(model.join(copy, second)).toEqual([false, '该皮肤已在限时抽奖池']);
+    expect(model.joinSkins).toHaveLength(1);
+    expect(env!.sp.getInt(PrefKeys.joinCountMax)).toBe(1);
+  });
+
+  it('allows ten more claim joins after a restart within the slot', async () => {
+    let model = await startAt(at(10));
+    jest.advanceTimersByTime(1000);
+    for (let i = 0; i < 10; i++) model.join(skin(i), FROM_CLAIM);
+    await env!.settle();
+
+    model = await restart();
+    jest.advanceTimersByTime(1000);
+    expect(model.joinSkins).toHaveLength(10);
+    const results = Array.from({ length: 11 }, (_, i) => model.join(skin(100 + i), FROM_CLAIM)[0]);
+    expect(results).toEqual([...Array(10).fill(true), false]);
+  });
+
+  it('lets a new slot take ten claim joins again', async () => {
+    const model = await startAt(at(12, 59, 58));
+    jest.advanceTimersByTime(1000);
+    for (let i = 0; i < 10; i++) model.join(skin(i), FROM_CLAIM);
+    jest.advanceTimersByTime(1000);
+    expect(model.join(skin(0), FROM_CLAIM)).toEqual([true, '']);
+    expect(model.joinSkins[0].count).toBe(6);
+  });
+});
+
+describe('randomJoin', () => {
+  const a = skin(1);
+  const b = skin(2);
+  const c = skin(3);
+
+  it.each([
+    ['no lists', []],
+    ['only empty lists', [[], []]],
+    ['every skin pooled', [[a], [b, a]]],
+  ])('refuses when there is no candidate: %s', async (_, lists: Skin[][]) => {
+    const model = await startAt(at(10));
+    jest.advanceTimersByTime(1000);
+    model.join(a, FROM_CLAIM);
+    model.join(b, FROM_CLAIM);
+    expect(model.randomJoin(lists)).toEqual([false, '暂无可加入的皮肤']);
+    expect(model.joinSkins).toHaveLength(2);
+  });
+
+  it('joins the one skin left, from the daily mission', async () => {
+    const model = await startAt(at(10));
+    jest.advanceTimersByTime(1000);
+    model.join(a, FROM_CLAIM);
+    expect(model.randomJoin([[], [a], [a, c]])).toEqual([true, '']);
+    expect(model.joinSkins[0]).toMatchObject({ skin: c, from: FROM_MISSION });
+  });
+
+  it('picks a list among those with candidates, then a skin in it', async () => {
+    // Picks: list 1 of the two with candidates, skin 0 of it; then the win rate.
+    const random = new ScriptedRandom([1, 0, 2], [], new MathRandom());
+    const model = await startAt(at(10), { randoms: [random] });
+    jest.advanceTimersByTime(1000);
+    expect(model.randomJoin([[a], [], [b, c]])).toEqual([true, '']);
+    expect(model.joinSkins[0]).toMatchObject({ skin: b, winRate: 3 });
+  });
+
+  it.each([
+    ['before the first tick', at(10), 0],
+    ['after 21:00', at(21), 1000],
+  ])('refuses %s', async (_, time, wait) => {
+    const model = await startAt(time);
+    jest.advanceTimersByTime(wait);
+    expect(model.randomJoin([[a]])).toEqual([false, '今天限时抽奖已结束']);
+  });
+});
+
+describe('stored pool', () => {
+  it('keeps a raised win rate across a restart', async () => {
+    let model = await startAt(at(10));
+    jest.advanceTimersByTime(1000);
+    model.join(skin(1), FROM_CLAIM);
+    model.join(skin(2), FROM_CLAIM);
+    const notified = countNotifications(model);
+    model.increaseWinningRate(model.joinSkins[1]);
+    expect(notified.n).toBe(1);
+    expect(model.joinSkins[1]).toMatchObject({ winRate: 5, isIncrease: true });
+    await env!.settle();
+
+    model = await restart();
+    expect(model.joinSkins.map((r) => [r.skin.name, r.winRate, r.isIncrease])).toEqual([
+      ['皮肤2', expect.any(Number), false],
+      ['皮肤1', 5, true],
+    ]);
+  });
+
+  it('drops a pool whose slot has started, raising the flag without notifying', async () => {
+    const pool = joinInfoToJson([new JoinInfo(6, FROM_CLAIM, skin(1), micros(at(13)), { winRate: 2 })]);
+    jest.setSystemTime(at(14, 10));
+    env = await createTestEnv({ encrypted: { [EncKeys.allJoinSkins]: pool } });
+    const model = env.registry.lookup(TimeLimitViewModel);
+    const notified = countNotifications(model);
+    await env.settle();
+    expect(model.joinSkins).toEqual([]);
+    expect(model.isTimeLimitEnd).toBe(true);
+    expect(notified.n).toBe(0);
+    expect(await storedPool()).toBe('[]');
+    expect(env.backend.entries.get(PrefKeys.isTimeLimitEnd)).toBe('b:1');
+  });
+
+  it('keeps a pool whose slot is still coming', async () => {
+    const pool = joinInfoToJson([new JoinInfo(3, FROM_CLAIM, skin(1), micros(at(21)), { winRate: 2 })]);
+    const model = await startAt(at(19), { encrypted: { [EncKeys.allJoinSkins]: pool } });
+    expect(model.joinSkins).toHaveLength(1);
+    expect(model.isTimeLimitEnd).toBe(false);
+  });
+
+  it.each([
+    ['unreadable bytes', { rawSecure: { [EncKeys.allJoinSkins]: 'not*base64' } }],
+    ['text that is not a pool', { encrypted: { [EncKeys.allJoinSkins]: '{"skin":1}' } }],
+  ])('starts empty and ticking over %s, leaving the stored text alone', async (_, options) => {
+    jest.setSystemTime(at(10));
+    env = await createTestEnv(options);
+    const before = env.secure.entries.get(EncKeys.allJoinSkins);
+    const model = env.registry.lookup(TimeLimitViewModel);
+    await env.settle();
+    jest.advanceTimersByTime(1000);
+    expect(model.joinSkins).toEqual([]);
+    expect(model.slotText).toBe('13:00开始');
+    await env.settle();
+    expect(env.secure.entries.get(EncKeys.allJoinSkins)).toBe(before);
+    expect(env.logLines.some((l) => l.startsWith('error: allJoinSkins'))).toBe(true);
+  });
+
+  it('starts ticking when the secure store fails the read', async () => {
+    jest.setSystemTime(at(10));
+    env = await createTestEnv();
+    env.secure.failNext('get');
+    const model = env.registry.lookup(TimeLimitViewModel);
+    await env.settle();
+    jest.advanceTimersByTime(1000);
+    expect(model.slotText).toBe('13:00开始');
+    expect(model.join(skin(1), FROM_CLAIM)).toEqual([true, '']);
+  });
+});
+
+describe('isTimeLimitEnd', () => {
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('clearing it when it was %p stores false and notifies %i time(s)', async (stored, notifications) => {
+    const model = await startAt(at(10), { prefs: { [PrefKeys.isTimeLimitEnd]: stored } });
+    expect(model.isTimeLimitEnd).toBe(stored);
+    const notified = countNotifications(model);
+    const writesBefore = env!.backend.calls.filter((c) => c.op === 'set').length;
+    model.isTimeLimitEnd = false;
+    await env!.settle();
+    expect(notified.n).toBe(notifications);
+    expect(model.isTimeLimitEnd).toBe(false);
+    expect(env!.backend.calls.filter((c) => c.op === 'set').slice(writesBefore)).toEqual([
+      { op: 'set', key: PrefKeys.isTimeLimitEnd, value: 'b:0' },
+    ]);
+  });
+});
