@@ -1,0 +1,128 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Dimensions, Text } from 'react-native';
+
+import { FakeAnalytics, FakeConnectivity, FakeKeyValueBackend, FakeSecureStore } from '../platform/fakes';
+import { captureLog } from '../platform/log';
+import { resetServices, setServices } from '../platform/services';
+import { resetEncryptedStoreForTests } from '../util/httpss';
+import { useDesignUnit } from './hooks';
+import { ModelRegistry } from './ModelRegistry';
+import MyApp from './MyApp';
+
+// Without a native side the provider would wait for measured insets forever.
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+// The first screen stands in for the splash screen, which has its own tests.
+jest.mock('./MyHomePage', () => {
+  const { Text: MockText } = require('react-native');
+  return { MyHomePage: () => <MockText>first screen</MockText> };
+});
+
+let secure: FakeSecureStore;
+let lookups: jest.SpyInstance;
+let log: ReturnType<typeof captureLog>;
+
+beforeEach(() => {
+  secure = new FakeSecureStore();
+  resetServices();
+  resetEncryptedStoreForTests();
+  setServices({ secureStore: secure, analytics: new FakeAnalytics(), connectivity: new FakeConnectivity() });
+  lookups = jest.spyOn(ModelRegistry.prototype, 'lookup');
+  log = captureLog();
+});
+
+afterEach(() => {
+  lookups.mockRestore();
+  log.restore();
+  resetServices();
+});
+
+async function flush() {
+  await act(async () => {
+    for (let n = 0; n < 10; n++) await Promise.resolve();
+  });
+}
+
+describe('MyApp', () => {
+  it('shows only the white frame, and builds no model, until the preferences have loaded', async () => {
+    const backend = new FakeKeyValueBackend({ userId: 's:1' });
+    backend.freeze();
+    render(<MyApp backend={backend} />);
+    await flush();
+    expect(screen.getByTestId('loading-frame')).toBeTruthy();
+    expect(screen.toJSON()).toMatchObject({ type: 'View', children: null });
+    expect(lookups).not.toHaveBeenCalled();
+    expect(secure.calls).toEqual([]);
+
+    backend.thaw();
+    await flush();
+    expect(screen.queryByTestId('loading-frame')).toBeNull();
+    expect(screen.getByText('first screen')).toBeTruthy();
+    // The load was asked for once, in one batch.
+    expect(backend.calls.filter((c) => c.op === 'list')).toHaveLength(1);
+    expect(backend.multiGetCalls).toBe(1);
+  });
+
+  it('says the data could not be loaded, writes nothing, and loads again on 重试', async () => {
+    const backend = new FakeKeyValueBackend({ userId: 's:1' });
+    backend.failNext('list', new Error('storage unavailable'));
+    render(<MyApp backend={backend} />);
+    await flush();
+    expect(screen.getByText('数据加载失败')).toBeTruthy();
+    expect(log.lines).toContain('error: preference load: storage unavailable');
+    expect(lookups).not.toHaveBeenCalled();
+
+    fireEvent.press(screen.getByRole('button', { name: '重试' }));
+    await flush();
+    expect(screen.queryByText('数据加载失败')).toBeNull();
+    expect(screen.getByText('first screen')).toBeTruthy();
+    expect(backend.calls.filter((c) => c.op === 'list')).toHaveLength(2);
+    expect(backend.calls.filter((c) => c.op === 'set')).toEqual([]);
+  });
+
+  it('offers 重试 again when the second load fails too', async () => {
+    const backend = new FakeKeyValueBackend();
+    backend.failNext('list');
+    backend.failNext('list');
+    render(<MyApp backend={backend} />);
+    await flush();
+    fireEvent.press(screen.getByRole('button', { name: '重试' }));
+    await flush();
+    expect(screen.getByRole('button', { name: '重试' })).toBeTruthy();
+  });
+});
+
+describe('useDesignUnit', () => {
+  const original = Dimensions.get('window');
+
+  function setWidth(width: number) {
+    const window = { ...original, width, height: 640 };
+    act(() => {
+      Dimensions.set({ window, screen: window });
+    });
+  }
+
+  afterEach(() => setWidth(original.width));
+
+  function TenUnits() {
+    const unit = useDesignUnit();
+    return <Text>{`${10 * unit}`}</Text>;
+  }
+
+  it.each([
+    [720, '20'],
+    [360, '10'],
+    [540, '15'],
+  ])('at %p wide, 10 units are %s pixels', (width, pixels) => {
+    setWidth(width);
+    render(<TenUnits />);
+    expect(screen.getByText(pixels)).toBeTruthy();
+  });
+
+  it('follows a resize', () => {
+    setWidth(360);
+    render(<TenUnits />);
+    expect(screen.getByText('10')).toBeTruthy();
+    setWidth(720);
+    expect(screen.getByText('20')).toBeTruthy();
+  });
+});
