@@ -1,0 +1,175 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import { AdViewModel } from '../ad/AdViewModel';
+import { TimeLimitViewModel } from '../home/view_model/TimeLimitViewModel';
+import { LotteryDrawViewModel } from '../lottery_draw/LotteryDrawViewModel';
+import { PrefKeys } from '../main/keys';
+import { SigninViewModel } from '../signin/SigninViewModel';
+import { createTestEnv, renderWithProviders, type PrefSeed, type TestEnv } from '../test/harness';
+import { formatDateTime } from '../util/dateTime';
+import { MinePage } from './MinePage';
+
+const NOW = new Date(2024, 2, 10, 10, 0);
+const EARLIER_TODAY = formatDateTime(new Date(2024, 2, 10, 8, 0));
+const YESTERDAY = formatDateTime(new Date(2024, 2, 9, 20, 0));
+
+const PROFILE: PrefSeed = {
+  [PrefKeys.userId]: '1710000000000000',
+  [PrefKeys.userName]: '彩虹',
+  [PrefKeys.avatar]: 'images/user_avatar1.png',
+};
+const CAP_USED: PrefSeed = { [PrefKeys.currentGet]: 6, [PrefKeys.currentGetTime]: EARLIER_TODAY };
+const ALL_MISSIONS_DONE: PrefSeed = {
+  [PrefKeys.canGetGold]: EARLIER_TODAY,
+  [PrefKeys.canLotteryDraw]: EARLIER_TODAY,
+  [PrefKeys.canAddSkinToPool]: EARLIER_TODAY,
+};
+
+let env: TestEnv;
+
+async function show(prefs: PrefSeed = {}, time = NOW) {
+  jest.setSystemTime(time);
+  env = await createTestEnv({ prefs: { ...PROFILE, ...prefs } });
+  // The home screen reads the gold balance at start; here nobody else does.
+  await env.registry.lookup(AdViewModel).getGold();
+  renderWithProviders(env, <MinePage />);
+  await act(() => env.settle());
+}
+
+const cell = (day: number) => screen.getByRole('button', { name: `签到：第${day}天` });
+const missionButton = (title: string) => screen.getByRole('button', { name: new RegExp(`^${title}：`) });
+const goldDialogOpen = () => screen.queryByTestId('get-gold-dialog') !== null;
+const gold = () => env.registry.lookup(AdViewModel).goldTotal;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+
+afterEach(() => {
+  env.dispose();
+  jest.useRealTimers();
+});
+
+describe('MinePage', () => {
+  it('on a fresh install shows the profile, a count of 0, eight open cells and three open missions', async () => {
+    await show();
+    expect(screen.getByText('171000')).toBeTruthy();
+    expect(screen.getByText('游客彩虹')).toBeTruthy();
+    expect(screen.getByText('已连续签到 0 天')).toBeTruthy();
+    expect(screen.getAllByText('待领取+????')).toHaveLength(8);
+    expect(screen.queryByText('已领取')).toBeNull();
+    expect(screen.getAllByText('去完成')).toHaveLength(3);
+    for (const title of ['获取金币', '去幸运大抽奖', '参加限时抽奖']) expect(screen.getByText(title)).toBeTruthy();
+  });
+
+  it.each([
+    [0, 0],
+    [3, 3],
+    [8, 8],
+    [12, 8],
+  ])('with %i sign-ins stored shows %i collected cells, the first ones', async (count, collected) => {
+    await show({ [PrefKeys.signinDayCount]: count, [PrefKeys.signinDay]: YESTERDAY });
+    expect(screen.getByText(`已连续签到 ${count} 天`)).toBeTruthy();
+    for (let day = 1; day <= 8; day++) {
+      expect(within(cell(day)).getByText(day <= collected ? '已领取' : '待领取+????')).toBeTruthy();
+    }
+  });
+
+  describe('sign-in', () => {
+    it('the first tap signs in and pays gold; a second tap that day does nothing', async () => {
+      await show();
+      fireEvent.press(cell(1));
+      expect(goldDialogOpen()).toBe(true);
+      expect(screen.getByText('已连续签到 1 天')).toBeTruthy();
+      expect(within(cell(1)).getByText('已领取')).toBeTruthy();
+      expect(screen.getAllByText('待领取+????')).toHaveLength(7);
+      const paid = gold();
+      expect(paid).toBeGreaterThan(0);
+      expect(screen.getByText(/^即时金币\+/)).toBeTruthy();
+
+      fireEvent.press(screen.getByRole('button', { name: '开心收下' }));
+      expect(goldDialogOpen()).toBe(false);
+      fireEvent.press(cell(5));
+      expect(goldDialogOpen()).toBe(false);
+      expect(screen.getByText('已连续签到 1 天')).toBeTruthy();
+      expect(gold()).toBe(paid);
+    });
+
+    it('the ninth sign-in, from any cell, shows 9 with all eight cells collected', async () => {
+      await show({ [PrefKeys.signinDayCount]: 8, [PrefKeys.signinDay]: YESTERDAY });
+      fireEvent.press(cell(3));
+      expect(screen.getByText('已连续签到 9 天')).toBeTruthy();
+      expect(screen.getAllByText('已领取')).toHaveLength(8);
+      expect(goldDialogOpen()).toBe(true);
+    });
+
+    it('is paid even when the day’s capped payouts are used up', async () => {
+      await show(CAP_USED);
+      fireEvent.press(cell(1));
+      expect(goldDialogOpen()).toBe(true);
+      expect(gold()).toBeGreaterThan(0);
+    });
+  });
+
+  describe('missions', () => {
+    it.each(['获取金币', '去幸运大抽奖', '参加限时抽奖'])('"%s" already done does nothing', async (title) => {
+      await show(ALL_MISSIONS_DONE);
+      const draws = env.registry.lookup(LotteryDrawViewModel).lotteryDrawCount;
+      const pool = env.registry.lookup(TimeLimitViewModel).joinSkins.length;
+      expect(within(missionButton(title)).getByText('已完成')).toBeTruthy();
+      fireEvent.press(missionButton(title));
+      expect(goldDialogOpen()).toBe(false);
+      expect(screen.queryByTestId('dialog-barrier')).toBeNull();
+      expect(gold()).toBe(0);
+      expect(env.registry.lookup(LotteryDrawViewModel).lotteryDrawCount).toBe(draws);
+      expect(env.registry.lookup(TimeLimitViewModel).joinSkins).toHaveLength(pool);
+    });
+
+    it('the gold mission pays a capped payout once, then reads "已完成"', async () => {
+      await show();
+      fireEvent.press(missionButton('获取金币'));
+      expect(goldDialogOpen()).toBe(true);
+      expect(gold()).toBeGreaterThan(0);
+      expect(within(missionButton('获取金币')).getByText('已完成')).toBeTruthy();
+      expect(env.sp.getInt(PrefKeys.currentGet)).toBe(1);
+    });
+
+    it('the gold mission at the day’s cap says so and is used up', async () => {
+      await show(CAP_USED);
+      fireEvent.press(missionButton('获取金币'));
+      expect(screen.getByText('今日已达总次数，明天可继续')).toBeTruthy();
+      expect(goldDialogOpen()).toBe(false);
+      expect(gold()).toBe(0);
+      fireEvent.press(screen.getByTestId('dialog-barrier'));
+      expect(within(missionButton('获取金币')).getByText('已完成')).toBeTruthy();
+    });
+
+    it('the lucky draw mission adds one draw and says so', async () => {
+      await show();
+      const draws = env.registry.lookup(LotteryDrawViewModel);
+      const before = draws.lotteryDrawCount;
+      const notified = jest.fn();
+      draws.addListener(notified);
+      fireEvent.press(missionButton('去幸运大抽奖'));
+      expect(screen.getByText('已增加一次幸运大抽奖')).toBeTruthy();
+      expect(draws.lotteryDrawCount).toBe(before + 1);
+      expect(notified).toHaveBeenCalled();
+      expect(within(missionButton('去幸运大抽奖')).getByText('已完成')).toBeTruthy();
+    });
+
+    it.each([
+      ['before the catalogue has loaded', NOW, '暂无可加入的皮肤'],
+      ['after the day’s last slot has started', new Date(2024, 2, 10, 21, 30), '今天限时抽奖已结束'],
+    ])('the limited-time mission %s shows the refusal and stays open', async (_when, time, refusal) => {
+      await show({}, time);
+      fireEvent.press(missionButton('参加限时抽奖'));
+      expect(screen.getByText(refusal)).toBeTruthy();
+      expect(screen.queryByText('已随机增加一个皮肤到限时抽奖池')).toBeNull();
+      fireEvent.press(screen.getByTestId('dialog-barrier'));
+      expect(within(missionButton('参加限时抽奖')).getByText('去完成')).toBeTruthy();
+      expect(env.registry.lookup(SigninViewModel).canAddSkinToPool).toBe(true);
+      await act(() => env.settle());
+      expect(env.backend.entries.has(PrefKeys.canAddSkinToPool)).toBe(false);
+    });
+  });
+});
