@@ -9,6 +9,7 @@ import { useDesignUnit } from './hooks';
 import { ModelRegistry } from './ModelRegistry';
 import MyApp from './MyApp';
 
+/* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories cannot use imports */
 // Without a native side the provider would wait for measured insets forever.
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 // The first screen stands in for the splash screen, which has its own tests.
@@ -16,6 +17,7 @@ jest.mock('./MyHomePage', () => {
   const { Text: MockText } = require('react-native');
   return { MyHomePage: () => <MockText>first screen</MockText> };
 });
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 let secure: FakeSecureStore;
 let lookups: jest.SpyInstance;
