@@ -1,18 +1,192 @@
+import { EncKeys, PrefKeys } from '../main/keys';
 import { ObservableModel } from '../main/ObservableModel';
+import { log, logError } from '../platform/log';
 import type { PreferenceStore } from '../platform/PreferenceStore';
-import { roundTo } from '../util/decimal';
+import type { Random } from '../platform/random';
+import { services } from '../platform/services';
+import { formatDateTime, parseDateTime } from '../util/dateTime';
+import { doubleToText, parseDecimal, roundTo } from '../util/decimal';
+import { EncryptedValueError, readEncryptedValue, saveEncryptedValue } from '../util/httpss';
+import { isNewDay } from '../util/newDay';
 
+/** Every skin costs this much gold; the total approaches it and never gets there. */
 export const GOLD_TARGET = 36888;
+/** Capped payouts allowed per day. */
+export const DAILY_CAP = 6;
+/** Below this much missing, payouts are counted in fractions of a unit. */
+const FRACTION_THRESHOLD = 10;
 
-// Interim: the ledger's payouts land in the next change.
+/** The payout factor shrinks in steps as the total nears the target. */
+const FACTORS: readonly (readonly [below: number, factor: number])[] = [
+  [0.1, 0.2],
+  [0.2, 0.1],
+  [0.3, 0.08],
+  [0.4, 0.05],
+  [0.9, 0.01],
+  [0.96, 0.005],
+];
+const LAST_FACTOR = 0.001;
+
+export function payoutFactor(progress: number): number {
+  for (const [below, factor] of FACTORS) if (progress < below) return factor;
+  return LAST_FACTOR;
+}
+
+type ReadState = 'unread' | 'reading' | 'read';
+
+/**
+ * The gold ledger: the total, the payout curve and the daily cap.
+ *
+ * Payouts wait for the stored total: until it has been read, a payout pays
+ * nothing and writes nothing, so a total counted from 0 can never replace
+ * the one on the device.
+ */
 export class AdViewModel extends ObservableModel {
   goldTotal = 0;
+  todayGetCount = 0;
+  private readonly _random: Random;
+  private _readState: ReadState = 'unread';
+  private _reading: Promise<void> | undefined;
 
   constructor(readonly sp: PreferenceStore) {
     super();
+    this._random = services('createRandom')();
   }
 
+  /** Whether the stored total has been read, so payouts may go ahead. */
+  get isLoaded(): boolean {
+    return this._readState === 'read';
+  }
+
+  /**
+   * Loads the stored total and notifies. Once it has been read, memory holds
+   * the newest total (a save may have failed since), so later calls only notify.
+   * Never rejects: failures go to the log.
+   */
+  getGold(): Promise<void> {
+    if (this._readState === 'read') {
+      this.notifyListeners();
+      return Promise.resolve();
+    }
+    if (this._reading) return this._reading;
+    this._readState = 'reading';
+    this._reading = this._read().finally(() => {
+      this._reading = undefined;
+    });
+    return this._reading;
+  }
+
+  private async _read(): Promise<void> {
+    let text: string | undefined;
+    try {
+      text = await readEncryptedValue(EncKeys.goldCurrentSum);
+    } catch (e) {
+      if (e instanceof EncryptedValueError) {
+        // The stored bytes are beyond repair: count on from the total held.
+        this._readState = 'read';
+        logError('gold total unreadable, counting on from the total held', e);
+        return;
+      }
+      // The platform store failed (a locked keychain, say): nothing is known
+      // yet, so the next payout asks again.
+      this._readState = 'unread';
+      logError('gold total read', e);
+      return;
+    }
+    this._readState = 'read';
+    if (this.isDisposed) return;
+    const value = parseDecimal(text ?? '0');
+    if (value === undefined) {
+      log(`error: gold total is not a decimal number, counting on from ${doubleToText(this.goldTotal)}`);
+      return;
+    }
+    this.goldTotal = value;
+    this.notifyListeners();
+  }
+
+  /** Before the stored total is known, starts reading it; true once payouts may go ahead. */
+  private _ensureLoaded(): boolean {
+    if (this._readState === 'read') return true;
+    if (this._readState === 'unread') void this.getGold();
+    return false;
+  }
+
+  /** Reloads the day's payout count; a new day since the last payout starts it at 0. */
+  checkCanGet(): void {
+    this.todayGetCount = this.sp.getInt(PrefKeys.currentGet) ?? 0;
+    const text = this.sp.getString(PrefKeys.currentGetTime) ?? '';
+    if (text === '') return;
+    const last = parseDateTime(text);
+    // A time we cannot read would otherwise hold the cap shut for good.
+    if (last === undefined || isNewDay(last, new Date())) this.todayGetCount = 0;
+  }
+
+  /** The capped payout: the gain, −1 at the day's cap, 0 at the target or before the total is read. */
+  nextGold(): number {
+    if (!this._ensureLoaded()) return 0;
+    this.checkCanGet();
+    return this.todayGetCount < DAILY_CAP ? this._nextGold() : -1;
+  }
+
+  /** The payout without the cap test: the gain, or 0 at the target or before the total is read. */
+  _nextGold(): number {
+    if (!this._ensureLoaded()) return 0;
+    const total = this.goldTotal;
+    const remaining = GOLD_TARGET - total;
+    if (!(remaining > 0)) return 0;
+    const factor = payoutFactor(total / GOLD_TARGET);
+    const raw = remaining * this._random.nextDouble() * factor;
+
+    let gain: number;
+    if (remaining < FRACTION_THRESHOLD) {
+      gain = roundTo(raw, 5);
+      const next = roundTo(total + gain, 5);
+      // A stored total with more than five decimals could round down, or up
+      // onto the target; the total only ever grows and stays short of it.
+      if (next >= total && next < GOLD_TARGET) this.goldTotal = next;
+    } else {
+      gain = Math.round(raw);
+      if (gain === 0) gain = 1;
+      this.goldTotal = total + gain;
+    }
+
+    this._report(gain);
+    this._save();
+    this.notifyListeners();
+    // Count on from the day's stored count, not a stale one in memory: after a
+    // restart that would reset the cap, and after midnight lock it for the day.
+    this.checkCanGet();
+    this.todayGetCount += 1;
+    this.sp.setInt(PrefKeys.currentGet, this.todayGetCount);
+    this.sp.setString(PrefKeys.currentGetTime, formatDateTime(new Date()));
+    return gain;
+  }
+
+  /** The gold still missing to the target, to five decimal places. */
   getDiff(): number {
     return roundTo(Math.abs(this.goldTotal - GOLD_TARGET), 5);
+  }
+
+  private _report(gain: number): void {
+    const name = this.sp.getString(PrefKeys.userName) ?? '';
+    const id = this.sp.getString(PrefKeys.userId) ?? '';
+    try {
+      services('analytics').onEvent('zx100', {
+        zx101: `${name}_${id}_${doubleToText(gain)}_${doubleToText(this.goldTotal)}`,
+      });
+    } catch (e) {
+      // A reporter fault must not stop the payout from being saved.
+      logError('analytics zx100', e);
+    }
+  }
+
+  private _save(): void {
+    try {
+      saveEncryptedValue(EncKeys.goldCurrentSum, doubleToText(this.goldTotal)).catch((e: unknown) =>
+        logError('gold total save', e),
+      );
+    } catch (e) {
+      logError('gold total save', e);
+    }
   }
 }

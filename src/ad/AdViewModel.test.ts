@@ -1,0 +1,348 @@
+import { EncKeys, PrefKeys } from '../main/keys';
+import { ScriptedRandom } from '../platform/random';
+import { createTestEnv, type PrefSeed, type TestEnv } from '../test/harness';
+import { formatDateTime } from '../util/dateTime';
+import { decryptValue } from '../util/httpss';
+import { AdViewModel, payoutFactor } from './AdViewModel';
+
+const NOW = new Date(2024, 4, 15, 10, 0, 0);
+const TODAY_EARLIER = formatDateTime(new Date(2024, 4, 15, 8, 30, 0));
+
+interface Setup {
+  /** Plain text stored under the gold total; absent when undefined. */
+  total?: string;
+  /** Raw secure-store text under the gold total (for undecodable values). */
+  raw?: string;
+  prefs?: PrefSeed;
+  /** The random draws of the ledger, in order. */
+  u?: number[];
+  /** Leave the stored total unread. */
+  unread?: boolean;
+}
+
+async function open(setup: Setup = {}): Promise<{ env: TestEnv; ad: AdViewModel }> {
+  const env = await createTestEnv({
+    encrypted: setup.total === undefined ? {} : { [EncKeys.goldCurrentSum]: setup.total },
+    rawSecure: setup.raw === undefined ? {} : { [EncKeys.goldCurrentSum]: setup.raw },
+    prefs: setup.prefs,
+    randoms: [new ScriptedRandom([], setup.u ?? [])],
+  });
+  const ad = env.registry.lookup(AdViewModel);
+  if (!setup.unread) await ad.getGold();
+  return { env, ad };
+}
+
+function storedTotal(env: TestEnv): string | undefined {
+  const raw = env.secure.entries.get(EncKeys.goldCurrentSum);
+  return raw === undefined ? undefined : decryptValue(raw);
+}
+
+const secureSets = (env: TestEnv) => env.secure.calls.filter((c) => c.op === 'set');
+const prefSets = (env: TestEnv) => env.backend.calls.filter((c) => c.op === 'set');
+
+let env: TestEnv | undefined;
+async function ledger(setup: Setup = {}) {
+  const opened = await open(setup);
+  env = opened.env;
+  return opened;
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.setSystemTime(NOW);
+});
+afterEach(() => {
+  env?.dispose();
+  env = undefined;
+  jest.useRealTimers();
+});
+
+describe('payout curve', () => {
+  it.each([
+    [0, 1, '1.0'], // a raw amount of 0 still pays 1
+    [0.5, 3689, '3689.0'], // 3688.8
+    [1 - 2 ** -53, 7378, '7378.0'], // the largest first gain
+  ])('a first payout from 0 with draw %p gains %p and stores %p', async (u, gain, text) => {
+    const { env, ad } = await ledger({ u: [u] });
+    expect(ad._nextGold()).toBe(gain);
+    expect(ad.goldTotal).toBe(gain);
+    await env.settle();
+    expect(storedTotal(env)).toBe(text);
+  });
+
+  it.each([
+    // total, draw, gain, new total
+    [1000, 0.0001, 1, 1001], // raw 0.71776 → 1
+    [30000, 0.0001, 1, 30001], // raw 0.0006888 < 0.5 still adds 1
+    [0, 0.5 / (36888 * 0.2), 1, 1], // exactly half rounds up
+    [0, 1.5 / (36888 * 0.2), 2, 2],
+    [36878, 0.5, 1, 36879], // exactly 10 short: whole numbers
+    [36878.5, 0.5, 0.00475, 36878.50475], // 9.5 short: five decimals
+    [36887.999, 0.5, 0, 36887.999], // fractions can come out as 0
+    [36887.99, 0.999, 0.00001, 36887.99001],
+  ])('total %p, draw %p: gains %p to %p', async (total, u, gain, after) => {
+    const { ad } = await ledger({ total: String(total), u: [u] });
+    expect(ad._nextGold()).toBe(gain);
+    expect(ad.goldTotal).toBe(after);
+  });
+
+  it.each([
+    [0, 0.2],
+    [0.0999, 0.2],
+    [0.1, 0.1],
+    [0.2, 0.08],
+    [0.3, 0.05],
+    [0.4, 0.01],
+    [0.9, 0.005],
+    [0.95999, 0.005],
+    [0.96, 0.001],
+    [1, 0.001],
+  ])('progress %p takes factor %p (a boundary takes the next row)', (progress, factor) => {
+    expect(payoutFactor(progress)).toBe(factor);
+  });
+
+  it.each([
+    // A stored total with more digits than the ledger keeps must neither round down nor onto the target.
+    ['36887.999999', 36887.999999],
+    ['36880.123454', 36880.123454],
+  ])('keeps a stored total of %s when a zero gain would round it', async (text, kept) => {
+    const { ad } = await ledger({ total: text, u: [0] });
+    expect(ad._nextGold()).toBe(0);
+    expect(ad.goldTotal).toBe(kept);
+  });
+});
+
+describe('at and above the target', () => {
+  it.each(['36888.0', '40000.0'])('with %s nothing is paid, stored, counted or reported', async (total) => {
+    const { env, ad } = await ledger({ total, u: [0.5] });
+    expect(ad._nextGold()).toBe(0);
+    expect(ad.nextGold()).toBe(0);
+    await env.settle();
+    expect(secureSets(env)).toEqual([]);
+    expect(prefSets(env)).toEqual([]);
+    expect(env.analytics.events).toEqual([]);
+  });
+
+  it('gives -1 from nextGold once the cap is reached', async () => {
+    const { ad } = await ledger({
+      total: '36888.0',
+      prefs: { [PrefKeys.currentGet]: 6, [PrefKeys.currentGetTime]: TODAY_EARLIER },
+    });
+    expect(ad.nextGold()).toBe(-1);
+  });
+});
+
+describe('daily cap', () => {
+  it('pays six capped payouts a day, then -1 changing nothing', async () => {
+    const { env, ad } = await ledger({ u: [0.5, 0.5, 0.5, 0.5, 0.5, 0.5, 0.5] });
+    const gains = Array.from({ length: 6 }, () => ad.nextGold());
+    expect(gains.every((g) => g > 0)).toBe(true);
+    await env.settle();
+    const total = ad.goldTotal;
+    const before = { secure: secureSets(env).length, prefs: prefSets(env).length, events: env.analytics.events.length };
+
+    expect(ad.nextGold()).toBe(-1);
+    await env.settle();
+    expect(ad.goldTotal).toBe(total);
+    expect(storedTotal(env)).toBe(`${total}.0`);
+    expect(env.sp.getInt(PrefKeys.currentGet)).toBe(6);
+    expect({ secure: secureSets(env).length, prefs: prefSets(env).length, events: env.analytics.events.length }).toEqual(
+      before,
+    );
+  });
+
+  it.each([
+    { when: 'the 31st, then the 1st of the next month', last: new Date(2024, 0, 31, 23), now: new Date(2024, 1, 1, 0, 30), expected: 1 },
+    { when: '31 December, then 1 January', last: new Date(2024, 11, 31, 22), now: new Date(2025, 0, 1, 8), expected: 1 },
+    { when: 'one day, then the next', last: new Date(2024, 4, 14, 23, 59), now: new Date(2024, 4, 15, 0, 1), expected: 1 },
+    { when: 'a day, then later that day', last: new Date(2024, 4, 15, 0, 1), now: new Date(2024, 4, 15, 23, 59), expected: -1 },
+    { when: 'the 20th, then the clock set back to the 15th', last: new Date(2024, 4, 20, 9), now: new Date(2024, 4, 15, 9), expected: -1 },
+  ])('six payouts on $when: the next capped payout gives $expected', async ({ last, now, expected }) => {
+    jest.setSystemTime(now);
+    const { env, ad } = await ledger({
+      u: [0.5],
+      prefs: { [PrefKeys.currentGet]: 6, [PrefKeys.currentGetTime]: formatDateTime(last) },
+    });
+    const result = ad.nextGold();
+    if (expected === -1) {
+      expect(result).toBe(-1);
+      expect(env.sp.getInt(PrefKeys.currentGet)).toBe(6);
+    } else {
+      expect(result).toBeGreaterThan(0);
+      expect(env.sp.getInt(PrefKeys.currentGet)).toBe(1);
+      expect(env.sp.getString(PrefKeys.currentGetTime)).toBe(formatDateTime(now));
+    }
+  });
+
+  it('treats an unreadable time of the last payout as a new day rather than a cap shut for good', async () => {
+    const { ad } = await ledger({ u: [0.5], prefs: { [PrefKeys.currentGet]: 6, [PrefKeys.currentGetTime]: 'yesterday' } });
+    expect(ad.nextGold()).toBeGreaterThan(0);
+  });
+
+  it('an uncapped payout after a same-day restart counts on from the stored count', async () => {
+    const { env, ad } = await ledger({
+      u: [0.5, 0.5, 0.5],
+      prefs: { [PrefKeys.currentGet]: 4, [PrefKeys.currentGetTime]: TODAY_EARLIER },
+    });
+    expect(ad._nextGold()).toBeGreaterThan(0);
+    expect(env.sp.getInt(PrefKeys.currentGet)).toBe(5);
+    expect(ad.nextGold()).toBeGreaterThan(0);
+    expect(env.sp.getInt(PrefKeys.currentGet)).toBe(6);
+    expect(ad.nextGold()).toBe(-1);
+  });
+
+  it('an uncapped payout on a new morning starts the day at 1, leaving five capped payouts', async () => {
+    const { env, ad } = await ledger({ u: Array(8).fill(0.5) });
+    for (let i = 0; i < 6; i++) ad.nextGold();
+    jest.setSystemTime(new Date(2024, 4, 16, 8, 0));
+    ad._nextGold();
+    expect(env.sp.getInt(PrefKeys.currentGet)).toBe(1);
+    expect(ad.nextGold()).toBeGreaterThan(0);
+  });
+});
+
+describe('missing gold', () => {
+  it.each([
+    ['0.0', 36888],
+    ['36887.5', 0.5],
+    ['36890.0', 2],
+    ['0.123456789', 36887.87654],
+  ])('with a total of %s getDiff gives %p', async (total, diff) => {
+    const { ad } = await ledger({ total });
+    expect(ad.getDiff()).toBe(diff);
+  });
+});
+
+describe('analytics', () => {
+  it.each([
+    [{ [PrefKeys.userName]: '星辰', [PrefKeys.userId]: '1715740000000000' }, '星辰_1715740000000000_3689.0_3689.0'],
+    [{}, '__3689.0_3689.0'],
+  ])('reports each payout as zx100 with zx101 (profile %o)', async (prefs, value) => {
+    const { env, ad } = await ledger({ prefs, u: [0.5] });
+    ad._nextGold();
+    expect(env.analytics.events).toEqual([{ id: 'zx100', properties: { zx101: value } }]);
+  });
+
+  it('saves the payout even when the reporter throws', async () => {
+    const { env, ad } = await ledger({ u: [0.5] });
+    env.analytics.onEvent = () => {
+      throw new Error('reporter broke');
+    };
+    ad._nextGold();
+    await env.settle();
+    expect(storedTotal(env)).toBe('3689.0');
+  });
+
+  it('runs the payout steps in order: report, save, notify, count, time', async () => {
+    const { env, ad } = await ledger({ u: [0.5] });
+    const seen: string[] = [];
+    const report = env.analytics.onEvent.bind(env.analytics);
+    env.analytics.onEvent = (id, p) => {
+      seen.push(`report ${env.secure.calls.filter((c) => c.op === 'set').length}`);
+      report(id, p);
+    };
+    ad.addListener(() => seen.push(`notify count=${env.sp.getInt(PrefKeys.currentGet) ?? 'none'}`));
+    ad._nextGold();
+    expect(seen).toEqual(['report 0', 'notify count=none']);
+    await env.settle();
+    expect(secureSets(env)).toHaveLength(1);
+    expect(prefSets(env).map((c) => c.key)).toEqual([PrefKeys.currentGet, PrefKeys.currentGetTime]);
+  });
+});
+
+describe('reading the stored total', () => {
+  it('loads the stored total and notifies; nothing stored reads as 0', async () => {
+    const { ad } = await ledger({ total: '1234.5', unread: true });
+    const notified = jest.fn();
+    ad.addListener(notified);
+    await ad.getGold();
+    expect(ad.goldTotal).toBe(1234.5);
+    expect(notified).toHaveBeenCalledTimes(1);
+
+    const { ad: fresh } = await open({});
+    expect(fresh.goldTotal).toBe(0);
+    expect(fresh.isLoaded).toBe(true);
+  });
+
+  it('with a slow read, a payout before it completes changes nothing, and one after adds to the stored total', async () => {
+    const { env, ad } = await ledger({ total: '1000.0', unread: true, u: [0.5] });
+    env.secure.freeze();
+    const reading = ad.getGold();
+    expect(ad.nextGold()).toBe(0);
+    expect(ad._nextGold()).toBe(0);
+    expect(ad.goldTotal).toBe(0);
+    expect(env.analytics.events).toEqual([]);
+    expect(secureSets(env)).toEqual([]);
+    expect(env.sp.getInt(PrefKeys.currentGet)).toBeUndefined();
+
+    env.secure.thaw();
+    await reading;
+    expect(ad.nextGold()).toBe(3589); // 35888 × 0.5 × 0.2 = 3588.8
+    await env.settle();
+    expect(storedTotal(env)).toBe('4589.0');
+  });
+
+  it('a payout before any read starts one, and only one', async () => {
+    const { env, ad } = await ledger({ total: '42.0', unread: true });
+    expect(ad._nextGold()).toBe(0);
+    expect(ad.nextGold()).toBe(0);
+    await env.settle();
+    expect(env.secure.calls.filter((c) => c.op === 'get')).toHaveLength(1);
+    expect(ad.isLoaded).toBe(true);
+    expect(ad.goldTotal).toBe(42);
+  });
+
+  it('a failing platform read overwrites nothing, and the next payout asks again', async () => {
+    const { env, ad } = await ledger({ total: '1000.0', unread: true, u: [0.5] });
+    env.secure.failNext('get', new Error('keychain locked'));
+    await ad.getGold();
+    expect(ad.isLoaded).toBe(false);
+    expect(env.logLines).toEqual(['error: gold total read: keychain locked']);
+
+    expect(ad.nextGold()).toBe(0);
+    await env.settle();
+    expect(secureSets(env)).toEqual([]);
+    expect(storedTotal(env)).toBe('1000.0');
+    expect(env.secure.calls.filter((c) => c.op === 'get')).toHaveLength(2);
+
+    expect(ad.nextGold()).toBe(3589);
+    await env.settle();
+    expect(storedTotal(env)).toBe('4589.0');
+  });
+
+  it.each([
+    ['undecodable bytes', { raw: 'not*base64' }],
+    ['a text that is no number', { total: 'abc' }],
+    ['an infinite number', { total: 'Infinity' }],
+  ])('with %s, logs once and counts on from the total held', async (_case, stored) => {
+    const { env, ad } = await ledger({ ...stored, unread: true, u: [0.5, 0.5] });
+    const notified = jest.fn();
+    ad.addListener(notified);
+    await ad.getGold();
+    expect(notified).not.toHaveBeenCalled();
+    expect(ad.isLoaded).toBe(true);
+    expect(env.logLines).toHaveLength(1);
+    expect(env.logLines[0]).toMatch(/^error: gold total/);
+
+    ad.nextGold();
+    ad.nextGold();
+    await env.settle();
+    expect(env.logLines).toHaveLength(1);
+    expect(storedTotal(env)).toBe(`${ad.goldTotal}.0`);
+  });
+
+  it('keeps a total whose save failed, and a later look at the store does not take it back', async () => {
+    const { env, ad } = await ledger({ total: '100.0', u: [0.5, 0.5] });
+    env.secure.failNext('set', new Error('disk full'));
+    const first = ad._nextGold();
+    await env.settle();
+    expect(env.logLines).toEqual(['error: gold total save: disk full']);
+    expect(storedTotal(env)).toBe('100.0');
+
+    await ad.getGold();
+    expect(ad.goldTotal).toBe(100 + first);
+    ad._nextGold();
+    await env.settle();
+    expect(storedTotal(env)).toBe(`${ad.goldTotal}.0`);
+  });
+});
