@@ -1,37 +1,175 @@
-import { isLosslessNumber, parse, type LosslessNumber } from 'lossless-json';
-
 /*
- * JSON that keeps number lexemes, so an integer (12) can be told from a number
- * of another type (12.0, 1.2e1). Integers outside JavaScript's safe range are
- * rejected rather than rounded.
+ * JSON that tells an integer (12) from a number of another type (12.0, 1.2e1),
+ * which JSON.parse alone cannot. A scan of the text looks at every number
+ * lexeme outside strings first. When all of them are integers inside
+ * JavaScript's safe range (the usual catalogue file) the text goes to
+ * JSON.parse unchanged and every number in the result is such an integer.
+ * Otherwise the other lexemes are rewritten as marked strings before
+ * JSON.parse and come back as `JsonNumber`s holding their lexeme, so they are
+ * never rounded. Integers outside the safe range are rejected when read rather
+ * than rounded; no catalogue count or type code comes near 2^53.
  */
 
-export type JsonValue = null | boolean | string | LosslessNumber | JsonValue[] | JsonObject;
+/** A number whose lexeme is not an integer in the safe range: `12.0`, `1e3`, `9007199254740993`. */
+export class JsonNumber {
+  constructor(readonly lexeme: string) {}
+}
+
+/** A plain `number` here always comes from an integer lexeme in the safe range. */
+export type JsonValue = null | boolean | string | number | JsonNumber | JsonValue[] | JsonObject;
 export interface JsonObject {
   [key: string]: JsonValue;
 }
 
+/** Why a text was rejected; `index` and `key` say where, when an element's value was at fault. */
 export class JsonFormatError extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    readonly index?: number,
+    readonly key?: string,
+    readonly reason: string = message,
+  ) {
     super(message);
     this.name = 'JsonFormatError';
   }
 }
 
-/** Decodes JSON text; numbers stay as their lexemes. Throws on malformed text. */
-export function parseJson(text: string): JsonValue {
+const keyError = (key: string, reason: string) => new JsonFormatError(`"${key}" ${reason}`, undefined, key, reason);
+
+const INTEGER = /^-?(0|[1-9]\d*)$/;
+const NUMBER = /^-?(0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?$/;
+
+// Markers are strings that start with U+0000; a string of the text that
+// already starts with one gets a second one, removed again after parsing.
+const NUMBER_MARK = '\u0000#';
+const NUL = '\u0000';
+
+const isNumberChar = (c: number) =>
+  (c >= 48 && c <= 57) || c === 45 /* - */ || c === 43 /* + */ || c === 46 /* . */ || c === 101 /* e */ || c === 69; /* E */
+
+/** True for the lexemes JSON.parse may turn into numbers as they are. */
+function isSafeIntegerLexeme(text: string, start: number, end: number): boolean {
+  let i = start;
+  if (text.charCodeAt(i) === 45) i++;
+  const digits = end - i;
+  if (digits === 0) return false;
+  if (text.charCodeAt(i) === 48 && digits > 1) return false;
+  for (let k = i; k < end; k++) {
+    const c = text.charCodeAt(k);
+    if (c < 48 || c > 57) return false;
+  }
+  return digits <= 15 || Number.isSafeInteger(Number(text.slice(start, end)));
+}
+
+interface Edit {
+  at: number;
+  end: number;
+  /** The text put in place of [at, end). */
+  replacement: string;
+}
+
+/**
+ * The edits that make the text safe for JSON.parse: one per number lexeme that
+ * is not a safe integer, and one per string that starts with U+0000. Throws on
+ * a lexeme that is no JSON number at all. A malformed text may yield anything
+ * here; JSON.parse rejects it afterwards.
+ */
+function scan(text: string): { numbers: number; edits: Edit[] } {
+  const edits: Edit[] = [];
+  let numbers = 0;
+  const n = text.length;
+  let i = 0;
+  while (i < n) {
+    const quote = text.indexOf('"', i);
+    const segmentEnd = quote < 0 ? n : quote;
+    for (let j = i; j < segmentEnd; j++) {
+      const c = text.charCodeAt(j);
+      if (c !== 45 && (c < 48 || c > 57)) continue;
+      let k = j + 1;
+      while (k < segmentEnd && isNumberChar(text.charCodeAt(k))) k++;
+      if (!isSafeIntegerLexeme(text, j, k)) {
+        const lexeme = text.slice(j, k);
+        if (!NUMBER.test(lexeme)) throw new JsonFormatError(`malformed JSON: bad number ${lexeme} at position ${j}`);
+        edits.push({ at: j, end: k, replacement: `"\\u0000#${lexeme}"` });
+        numbers++;
+      }
+      j = k - 1;
+    }
+    if (quote < 0) break;
+    if (text.startsWith('\\u0000', quote + 1)) edits.push({ at: quote + 1, end: quote + 1, replacement: '\\u0000' });
+    let from = quote + 1;
+    let close = -1;
+    for (;;) {
+      close = text.indexOf('"', from);
+      if (close < 0) break;
+      let backslashes = 0;
+      for (let b = close - 1; text.charCodeAt(b) === 92; b--) backslashes++;
+      if (backslashes % 2 === 0) break;
+      from = close + 1;
+    }
+    if (close < 0) break;
+    i = close + 1;
+  }
+  return { numbers, edits };
+}
+
+function restore(value: JsonValue): JsonValue {
+  if (typeof value === 'string') {
+    if (value.startsWith(NUMBER_MARK)) return new JsonNumber(value.slice(2));
+    return value.startsWith(NUL) ? value.slice(1) : value;
+  }
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) value[i] = restore(value[i]);
+    return value;
+  }
+  if (value === null || typeof value !== 'object') return value;
+  const obj = value as JsonObject;
+  const keys = Object.keys(obj);
+  if (!keys.some((k) => k.startsWith(NUL))) {
+    for (const k of keys) obj[k] = restore(obj[k]);
+    return obj;
+  }
+  // Rename keys in place of order; defineProperty so "__proto__" stays a plain key.
+  const out: JsonObject = {};
+  for (const k of keys) {
+    const name = k.startsWith(NUL) ? k.slice(1) : k;
+    Object.defineProperty(out, name, { value: restore(obj[k]), enumerable: true, writable: true, configurable: true });
+  }
+  return out;
+}
+
+function jsonParse(text: string): JsonValue {
   try {
-    return parse(text) as JsonValue;
+    return JSON.parse(text) as JsonValue;
   } catch (e) {
     throw new JsonFormatError(`malformed JSON: ${e instanceof Error ? e.message : String(e)}`);
   }
 }
 
-export function isJsonObject(v: JsonValue | undefined): v is JsonObject {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) && !isLosslessNumber(v);
+/** Decodes JSON text, keeping every number that is not a safe integer as its lexeme. Throws on malformed text. */
+export function parseJson(text: string): JsonValue {
+  const { numbers, edits } = scan(text);
+  if (numbers === 0) return jsonParse(text);
+  const parts: string[] = [];
+  let at = 0;
+  for (const edit of edits) {
+    parts.push(text.slice(at, edit.at), edit.replacement);
+    at = edit.end;
+  }
+  parts.push(text.slice(at));
+  let value: JsonValue;
+  try {
+    value = JSON.parse(parts.join('')) as JsonValue;
+  } catch {
+    // The rewritten text is malformed exactly when the original is; report the original's fault.
+    return jsonParse(text);
+  }
+  return restore(value);
 }
 
-const INTEGER = /^-?(0|[1-9]\d*)$/;
+export function isJsonObject(v: JsonValue | undefined): v is JsonObject {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof JsonNumber);
+}
 
 /**
  * The integer under `key`: `undefined` when the key is missing or null,
@@ -40,28 +178,29 @@ const INTEGER = /^-?(0|[1-9]\d*)$/;
 export function readOptionalInteger(obj: JsonObject, key: string): number | undefined {
   const v = obj[key];
   if (v === undefined || v === null) return undefined;
-  if (!isLosslessNumber(v) || !INTEGER.test(v.value)) throw new JsonFormatError(`"${key}" is not an integer`);
-  const n = Number(v.value);
-  if (!Number.isSafeInteger(n)) throw new JsonFormatError(`"${key}" is outside the supported integer range`);
-  return n;
+  if (typeof v === 'number') return v;
+  if (v instanceof JsonNumber && INTEGER.test(v.lexeme)) {
+    throw keyError(key, 'is outside the supported integer range');
+  }
+  throw keyError(key, 'is not an integer');
 }
 
 export function readInteger(obj: JsonObject, key: string): number {
   const n = readOptionalInteger(obj, key);
-  if (n === undefined) throw new JsonFormatError(`"${key}" is missing`);
+  if (n === undefined) throw keyError(key, 'is missing');
   return n;
 }
 
 export function readString(obj: JsonObject, key: string): string {
   const v = obj[key];
-  if (typeof v !== 'string') throw new JsonFormatError(`"${key}" is ${v === undefined ? 'missing' : 'not a string'}`);
+  if (typeof v !== 'string') throw keyError(key, v === undefined ? 'is missing' : 'is not a string');
   return v;
 }
 
 export function readOptionalBoolean(obj: JsonObject, key: string): boolean | undefined {
   const v = obj[key];
   if (v === undefined || v === null) return undefined;
-  if (typeof v !== 'boolean') throw new JsonFormatError(`"${key}" is not a boolean`);
+  if (typeof v !== 'boolean') throw keyError(key, 'is not a boolean');
   return v;
 }
 
@@ -70,11 +209,15 @@ export function readObjectList<T>(text: string, read: (obj: JsonObject, index: n
   const top = parseJson(text);
   if (!Array.isArray(top)) throw new JsonFormatError('the top level is not an array');
   return top.map((element, index) => {
-    if (!isJsonObject(element)) throw new JsonFormatError(`element ${index} is not an object`);
+    if (!isJsonObject(element)) {
+      throw new JsonFormatError(`element ${index} is not an object`, index, undefined, 'is not an object');
+    }
     try {
       return read(element, index);
     } catch (e) {
-      if (e instanceof JsonFormatError) throw new JsonFormatError(`element ${index}: ${e.message}`);
+      if (e instanceof JsonFormatError) {
+        throw new JsonFormatError(`element ${index}: ${e.message}`, e.index ?? index, e.key, e.reason);
+      }
       throw e;
     }
   });
