@@ -1,10 +1,224 @@
-import { Text, View } from 'react-native';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo } from 'react';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-// Stub: replaced when this screen is built.
-export function TimeLimitPage() {
+import { BARRIER_45, useDialogs } from '../common/Dialog';
+import { NetworkImage } from '../common/NetworkImage';
+import type { JoinInfo } from '../entity/JoinInfo';
+import { useDesignUnit, useModel, useObserved } from '../main/hooks';
+import type { RootScreenProps } from '../main/navigation';
+import { TimeLimitViewModel } from './view_model/TimeLimitViewModel';
+
+const CORAL = '#FE655A';
+const AMBER = '#FF9800';
+const GREY = '#9E9E9E';
+const RAISED_GREY = '#BDBDBD';
+const DOT_RED = '#F44336';
+const PAGE_BACKGROUND = '#F3F5F7';
+
+/**
+ * The limited-time lottery: the coming slot in the title, the countdown, and
+ * the pool as cards. The screen itself does not follow the model; only the
+ * title, the bell's dot, the countdown, the pool and each card do, so a tick
+ * re-renders those small sections and nothing else.
+ */
+export function TimeLimitPage({ navigation, route }: RootScreenProps<'TimeLimit'>) {
+  const model = useModel(TimeLimitViewModel);
+  const dialogs = useDialogs();
+  const showAddedTip = route.params?.showAddedTip ?? false;
+
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      headerRight: () => <BellButton model={model} onPress={() => navigation.navigate('TimeLimitRecord')} />,
+    });
+  }, [navigation, model]);
+
+  useEffect(() => {
+    if (!showAddedTip) return;
+    // Once, after the first frame is on screen.
+    const frame = requestAnimationFrame(() => dialogs.showText('已添加到限时抽奖池', 28));
+    return () => cancelAnimationFrame(frame);
+    // The announcement belongs to the opening only, not to later renders.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>TimeLimitPage</Text>
+    <View style={styles.page}>
+      <TitleSync model={model} navigation={navigation} />
+      <PoolList model={model} />
     </View>
   );
 }
+
+function TitleSync({ model, navigation }: { model: TimeLimitViewModel; navigation: RootScreenProps<'TimeLimit'>['navigation'] }) {
+  const { slotText } = useObserved(model);
+  const unit = useDesignUnit();
+  const title = `限时抽奖(${slotText})`;
+  useLayoutEffect(() => {
+    navigation.setOptions({ title, headerTitleStyle: { fontSize: 19 * unit } });
+  }, [navigation, title, unit]);
+  return null;
+}
+
+function BellButton({ model, onPress }: { model: TimeLimitViewModel; onPress: () => void }) {
+  const { isTimeLimitEnd } = useObserved(model);
+  const unit = useDesignUnit();
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel="中奖记录" onPress={onPress} style={styles.bellButton} hitSlop={8}>
+      <Bell />
+      {isTimeLimitEnd && <View testID="record-dot" style={[styles.dot, { top: 6 * unit, right: 8 * unit }]} />}
+    </Pressable>
+  );
+}
+
+/** A bell drawn from plain views, so it looks the same on every platform. */
+function Bell() {
+  return (
+    <View style={styles.bell} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+      <View style={styles.bellKnob} />
+      <View style={styles.bellDome} />
+      <View style={styles.bellRim} />
+      <View style={styles.bellClapper} />
+    </View>
+  );
+}
+
+function CountdownPanel({ model }: { model: TimeLimitViewModel }) {
+  const { countDownText } = useObserved(model);
+  const unit = useDesignUnit();
+  return (
+    <View style={[styles.panel, { borderRadius: 8 * unit, padding: 16 * unit, marginBottom: 8 * unit }]}>
+      <Text style={{ fontSize: 26 * unit, fontWeight: 'bold', textAlign: 'center', color: '#000000' }}>{countDownText}</Text>
+    </View>
+  );
+}
+
+function EmptyPool() {
+  const unit = useDesignUnit();
+  return (
+    <View style={styles.empty}>
+      <Text style={{ color: AMBER, fontSize: 26 * unit, fontWeight: 'bold', textAlign: 'center' }}>暂无可抽奖皮肤</Text>
+    </View>
+  );
+}
+
+const keyOf = (record: JoinInfo) => `${record.skin.name}\n${record.skin.image}`;
+
+function PoolList({ model }: { model: TimeLimitViewModel }) {
+  // A new array whenever the pool changes; a tick leaves it as it is, so the list below stays put.
+  const { joinSkins } = useObserved(model);
+  const unit = useDesignUnit();
+  const insets = useSafeAreaInsets();
+  const dialogs = useDialogs();
+
+  const raise = useCallback(
+    (record: JoinInfo) => {
+      if (record.isIncrease) return;
+      model.increaseWinningRate(record);
+      dialogs.showText('已增加5%的中奖率', 30, { bold: true, barrierColor: BARRIER_45 });
+    },
+    [model, dialogs],
+  );
+  const renderItem = useCallback<ListRenderItem<JoinInfo>>(
+    ({ item }) => <PoolCard model={model} record={item} onRaise={raise} />,
+    [model, raise],
+  );
+  const header = useMemo(() => <CountdownPanel model={model} />, [model]);
+  const gap = useCallback(() => <View style={{ height: 8 * unit }} />, [unit]);
+  const contentStyle = useMemo(
+    () => ({ flexGrow: 1, padding: 10 * unit, paddingBottom: 10 * unit + insets.bottom }),
+    [unit, insets.bottom],
+  );
+
+  return (
+    <FlatList
+      data={joinSkins}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      ListHeaderComponent={header}
+      ListEmptyComponent={EmptyPool}
+      ItemSeparatorComponent={gap}
+      contentContainerStyle={contentStyle}
+      alwaysBounceVertical
+      overScrollMode="always"
+      initialNumToRender={4}
+      windowSize={5}
+    />
+  );
+}
+
+/** Follows the model for its rate and button; the rest of the card only re-renders when they change. */
+function PoolCard({ model, record, onRaise }: { model: TimeLimitViewModel; record: JoinInfo; onRaise: (r: JoinInfo) => void }) {
+  useObserved(model);
+  return <CardBody record={record} winRate={record.winRate} isIncrease={record.isIncrease} onRaise={onRaise} />;
+}
+
+const CardBody = memo(function CardBody({
+  record,
+  winRate,
+  isIncrease,
+  onRaise,
+}: {
+  record: JoinInfo;
+  winRate: number;
+  isIncrease: boolean;
+  onRaise: (r: JoinInfo) => void;
+}) {
+  const unit = useDesignUnit();
+  const side = 158 * unit;
+  const grey = { color: GREY, fontSize: 13 * unit };
+  return (
+    <View style={[styles.panel, { borderRadius: 8 * unit, padding: 8 * unit }]}>
+      <View style={styles.row}>
+        <NetworkImage
+          uri={record.skin.image}
+          width={side}
+          height={side}
+          borderRadius={10 * unit}
+          accessibilityLabel={record.skin.name}
+          loading={<ActivityIndicator size="small" color="#999999" />}
+          failed={<View style={{ width: side, height: side, backgroundColor: '#FFFFFF' }} />}
+        />
+        <View style={{ flex: 1, height: side, marginLeft: 8 * unit, justifyContent: 'space-between' }}>
+          <View style={[styles.badge, { borderRadius: 3 * unit, paddingHorizontal: 3 * unit }]}>
+            <Text style={{ color: '#FFFFFF', fontSize: 10 * unit }}> 热门</Text>
+          </View>
+          <Text style={{ fontSize: 18 * unit, color: '#000000' }} numberOfLines={2}>{` ${record.skin.name}`}</Text>
+          <Text style={{ color: AMBER, fontSize: 15 * unit }}>{`中奖率 ${winRate}% `}</Text>
+          <Text style={grey}>{`本场仅剩${record.count}份`}</Text>
+          <Text style={grey}>{record.from}</Text>
+        </View>
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={isIncrease ? '已提升到最大中奖率' : '提升中奖率到5%'}
+        accessibilityHint={`${record.skin.name}的中奖率`}
+        onPress={() => onRaise(record)}
+        style={({ pressed }) => [
+          styles.raise,
+          { minHeight: 36 * unit, marginTop: 8 * unit, borderRadius: 4 * unit, backgroundColor: isIncrease && !pressed ? RAISED_GREY : CORAL },
+        ]}
+      >
+        <Text style={{ color: '#FFFFFF', fontSize: 16 * unit, fontWeight: 'bold' }}>
+          {isIncrease ? '已提升到最大中奖率' : '提升中奖率到5%'}
+        </Text>
+      </Pressable>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: PAGE_BACKGROUND },
+  panel: { backgroundColor: '#FFFFFF' },
+  row: { flexDirection: 'row' },
+  badge: { alignSelf: 'flex-start', backgroundColor: DOT_RED },
+  raise: { alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  bellButton: { width: 48, height: 44, alignItems: 'center', justifyContent: 'center' },
+  bell: { width: 22, height: 22, alignItems: 'center' },
+  bellKnob: { width: 4, height: 3, borderTopLeftRadius: 2, borderTopRightRadius: 2, backgroundColor: '#333333' },
+  bellDome: { width: 14, height: 12, borderTopLeftRadius: 7, borderTopRightRadius: 7, backgroundColor: '#333333' },
+  bellRim: { width: 20, height: 3, borderRadius: 1.5, backgroundColor: '#333333' },
+  bellClapper: { width: 6, height: 3, marginTop: 1, borderBottomLeftRadius: 3, borderBottomRightRadius: 3, backgroundColor: '#333333' },
+  dot: { position: 'absolute', minWidth: 12, minHeight: 12, padding: 2, borderRadius: 6, backgroundColor: DOT_RED },
+});
