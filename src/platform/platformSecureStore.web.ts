@@ -1,11 +1,169 @@
+import type { createPlatformSecureStore as NativeFactory } from './platformSecureStore';
 import type { SecureStore } from './SecureStore';
 
-// Browser build. Placeholder until the WebCrypto + IndexedDB store lands.
-export function createPlatformSecureStore(): SecureStore {
-  const prefix = 'quorvel.secure.';
+/*
+ * Browser build. There is no platform secure store here, so each entry is
+ * sealed with AES-GCM under one WebCrypto key that is generated
+ * non-extractable and kept in IndexedDB: page scripts can use the key but
+ * never read it out, and the stored records are ciphertext only. The entry's
+ * name is bound in as associated data, so a record copied under another
+ * name does not decrypt.
+ */
+
+export interface WebSecureStoreDeps {
+  indexedDB: IDBFactory;
+  subtle: SubtleCrypto;
+  getRandomValues: (bytes: Uint8Array<ArrayBuffer>) => Uint8Array<ArrayBuffer>;
+  /** IndexedDB database name; tests use their own. */
+  databaseName?: string;
+}
+
+export const SECURE_DATABASE_NAME = 'quorvel-secure';
+const KEYS = 'keys';
+const ENTRIES = 'entries';
+const MASTER_KEY_ID = 'master';
+const IV_LENGTH = 12;
+
+interface SealedEntry {
+  iv: Uint8Array<ArrayBuffer>;
+  data: ArrayBuffer;
+}
+
+export class SecureEntryError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'SecureEntryError';
+  }
+}
+
+function request<T>(r: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    r.onsuccess = () => resolve(r.result);
+    r.onerror = () => reject(r.error);
+  });
+}
+
+/** Runs one request in its own transaction and resolves when the transaction has committed. */
+function inTransaction<T>(db: IDBDatabase, store: string, mode: IDBTransactionMode, op: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const tx = db.transaction(store, mode);
+    const r = op(tx.objectStore(store));
+    tx.oncomplete = () => resolve(r.result);
+    tx.onerror = () => reject(tx.error ?? r.error);
+    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
+  });
+}
+
+function isArrayBuffer(v: unknown): v is ArrayBuffer {
+  return Object.prototype.toString.call(v) === '[object ArrayBuffer]';
+}
+
+// Checked by shape: a key read back from IndexedDB may come from another realm's CryptoKey.
+function isCryptoKey(v: unknown): v is CryptoKey {
+  return typeof v === 'object' && v !== null && 'algorithm' in v && 'usages' in v && 'extractable' in v;
+}
+
+function isSealedEntry(v: unknown): v is SealedEntry {
+  if (typeof v !== 'object' || v === null) return false;
+  const { iv, data } = v as Partial<SealedEntry>;
+  return ArrayBuffer.isView(iv) && iv.byteLength === IV_LENGTH && isArrayBuffer(data);
+}
+
+export function createWebSecureStore(deps: WebSecureStoreDeps): SecureStore {
+  const { indexedDB, subtle, getRandomValues } = deps;
+  const databaseName = deps.databaseName ?? SECURE_DATABASE_NAME;
+  const encoder = new TextEncoder();
+  const decoder = new TextDecoder('utf-8', { fatal: true });
+  let database: Promise<IDBDatabase> | undefined;
+  let masterKey: Promise<CryptoKey> | undefined;
+
+  function open(): Promise<IDBDatabase> {
+    database ??= new Promise<IDBDatabase>((resolve, reject) => {
+      const r = indexedDB.open(databaseName, 1);
+      r.onupgradeneeded = () => {
+        r.result.createObjectStore(KEYS);
+        r.result.createObjectStore(ENTRIES);
+      };
+      r.onsuccess = () => {
+        const db = r.result;
+        // Another tab deleting or upgrading the database: let go, reopen on next use.
+        db.onversionchange = () => {
+          db.close();
+          database = undefined;
+          masterKey = undefined;
+        };
+        resolve(db);
+      };
+      r.onerror = () => reject(r.error);
+      r.onblocked = () => reject(new Error('secure store database is blocked by another tab'));
+    });
+    database.catch(() => {
+      database = undefined;
+    });
+    return database;
+  }
+
+  async function loadOrCreateKey(): Promise<CryptoKey> {
+    const db = await open();
+    const existing = await inTransaction(db, KEYS, 'readonly', (s) => s.get(MASTER_KEY_ID));
+    if (isCryptoKey(existing)) return existing;
+    if (existing !== undefined) throw new SecureEntryError('secure store key record is damaged');
+    const fresh = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    try {
+      // add() refuses when another tab stored a key first; then theirs is the key.
+      await inTransaction(db, KEYS, 'readwrite', (s) => s.add(fresh, MASTER_KEY_ID));
+      return fresh;
+    } catch (e) {
+      if ((e as { name?: string } | null)?.name !== 'ConstraintError') throw e;
+      const winner = await inTransaction(db, KEYS, 'readonly', (s) => s.get(MASTER_KEY_ID));
+      if (!isCryptoKey(winner)) throw e;
+      return winner;
+    }
+  }
+
+  function key(): Promise<CryptoKey> {
+    masterKey ??= loadOrCreateKey();
+    masterKey.catch(() => {
+      masterKey = undefined;
+    });
+    return masterKey;
+  }
+
   return {
-    getItem: async (key) => globalThis.localStorage?.getItem(prefix + key) ?? null,
-    setItem: async (key, value) => globalThis.localStorage?.setItem(prefix + key, value),
-    deleteItem: async (key) => globalThis.localStorage?.removeItem(prefix + key),
+    async getItem(name) {
+      const db = await open();
+      const record: unknown = await inTransaction(db, ENTRIES, 'readonly', (s) => s.get(name));
+      if (record === undefined) return null;
+      if (!isSealedEntry(record)) throw new SecureEntryError(`secure entry ${name} is damaged`);
+      let plain: ArrayBuffer;
+      try {
+        plain = await subtle.decrypt({ name: 'AES-GCM', iv: record.iv, additionalData: encoder.encode(name) }, await key(), record.data);
+      } catch (e) {
+        throw new SecureEntryError(`secure entry ${name} cannot be decrypted`, { cause: e });
+      }
+      return decoder.decode(plain);
+    },
+
+    async setItem(name, value) {
+      const iv = getRandomValues(new Uint8Array(IV_LENGTH));
+      const data = await subtle.encrypt({ name: 'AES-GCM', iv, additionalData: encoder.encode(name) }, await key(), encoder.encode(value));
+      const db = await open();
+      const record: SealedEntry = { iv, data };
+      await inTransaction(db, ENTRIES, 'readwrite', (s) => s.put(record, name));
+    },
+
+    async deleteItem(name) {
+      const db = await open();
+      await inTransaction(db, ENTRIES, 'readwrite', (s) => s.delete(name));
+    },
   };
 }
+
+export const createPlatformSecureStore = (() => {
+  const webCrypto = globalThis.crypto;
+  return createWebSecureStore({
+    indexedDB: globalThis.indexedDB,
+    subtle: webCrypto.subtle,
+    getRandomValues: (bytes) => webCrypto.getRandomValues(bytes),
+  });
+}) satisfies typeof NativeFactory;
