@@ -1,11 +1,7 @@
-import NetInfo from '@react-native-community/netinfo';
+import type { ConnectivityMonitor } from './connectivity';
+import { createNetInfoMonitor } from './netinfoMonitor';
 
-import type { ConnectionType, ConnectivityMonitor } from './connectivity';
-
-// Placeholder mapping; the connectivity work refines it per platform.
+/** Phones: NetInfo reports the real link. */
 export function createConnectivityMonitor(): ConnectivityMonitor {
-  return {
-    currentType: async () => (await NetInfo.fetch()).type as ConnectionType,
-    subscribe: (listener) => NetInfo.addEventListener((s) => listener(s.type as ConnectionType)),
-  };
+  return createNetInfoMonitor(false);
 }
