@@ -1,0 +1,95 @@
+import { Platform } from 'react-native';
+
+import { settings } from '../main/settings';
+import { log } from '../platform/log';
+
+/** How long a request may wait for the response headers; the body then takes as long as it takes. */
+export const HEADERS_TIMEOUT_MS = 30_000;
+
+export class HttpStatusError extends Error {
+  constructor(
+    readonly url: string,
+    readonly status: number,
+  ) {
+    super(`GET ${url} failed with status ${status}`);
+    this.name = 'HttpStatusError';
+  }
+}
+
+export class HttpTimeoutError extends Error {
+  constructor(
+    readonly url: string,
+    readonly timeoutMs: number,
+  ) {
+    super(`GET ${url}: no response within ${timeoutMs} ms`);
+    this.name = 'HttpTimeoutError';
+  }
+}
+
+/** A request stage: sees the full URL, passes the request on and hands the response back unchanged. */
+export type Stage = (url: string, next: (url: string) => Promise<Response>) => Promise<Response>;
+
+export const loggingStage: Stage = (url, next) => {
+  log('url:' + url);
+  return next(url);
+};
+
+export interface HttpsClientOptions {
+  /** Ends in "/" so that a file name is appended directly. */
+  baseUrl: string;
+  headersTimeoutMs?: number;
+  stages?: readonly Stage[];
+}
+
+export interface HttpsClient {
+  /** The body of the file at base URL + path, as text; fails on a status outside 200–299. */
+  request(path: string): Promise<string>;
+}
+
+export function createHttpsClient({ baseUrl, headersTimeoutMs = HEADERS_TIMEOUT_MS, stages = [loggingStage] }: HttpsClientOptions): HttpsClient {
+  const send = async (url: string): Promise<Response> => {
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, headersTimeoutMs);
+    try {
+      return await fetch(url, {
+        method: 'GET',
+        signal: controller.signal,
+        // The browser would otherwise answer from its own cache; the catalogue is always asked afresh.
+        ...(Platform.OS === 'web' ? { cache: 'no-store' as const } : {}),
+      });
+    } catch (e) {
+      if (timedOut) throw new HttpTimeoutError(url, headersTimeoutMs);
+      throw e;
+    } finally {
+      clearTimeout(timer);
+    }
+  };
+  const pipeline = stages.reduceRight<(url: string) => Promise<Response>>((next, stage) => (url) => stage(url, next), send);
+
+  return {
+    async request(path: string): Promise<string> {
+      const url = baseUrl + path;
+      const response = await pipeline(url);
+      if (response.status < 200 || response.status > 299) {
+        // Drain the body so the connection can be reused.
+        await response.text().catch(() => undefined);
+        throw new HttpStatusError(url, response.status);
+      }
+      return response.text();
+    },
+  };
+}
+
+let client: HttpsClient | undefined;
+
+/** The catalogue client: one shared client, made at the first request, nothing cached and nothing retried. */
+export const HTTPS = {
+  request(path: string): Promise<string> {
+    client ??= createHttpsClient({ baseUrl: settings.catalogueBaseUrl });
+    return client.request(path);
+  },
+};
