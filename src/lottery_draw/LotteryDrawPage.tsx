@@ -1,0 +1,148 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { useCallback, useSyncExternalStore } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useDialogs } from '../common/Dialog';
+import { showGetGold } from '../common/GetGoldPage';
+import { lotteryLayout, pictures } from '../common/pictures';
+import { useDesignUnit, useModel, useObserved } from '../main/hooks';
+import { LotteryDrawViewModel } from './LotteryDrawViewModel';
+import { Marquee } from './Marquee';
+
+const GRADIENT = ['#FFECB3', '#FFAE3D'] as const;
+
+/**
+ * The lucky draw tab: the machine pictures with the engine's state laid over
+ * them. Only the reels and the count follow every reel tick; the pictures do
+ * not re-render, and the marquee only when its text changes.
+ */
+export function LotteryDrawPage() {
+  const _viewModel = useModel(LotteryDrawViewModel);
+  const dialogs = useDialogs();
+  const unit = useDesignUnit();
+  const { top } = useSafeAreaInsets();
+
+  // The amount is shown only; nothing is added to the gold balance.
+  const onOutcome = useCallback((amount: number) => showGetGold(dialogs, amount), [dialogs]);
+  const onStart = useCallback(() => _viewModel.start(onOutcome), [_viewModel, onOutcome]);
+
+  const at = (y: number) => top + y * unit;
+  const { marquee, reels, countLine, start } = lotteryLayout;
+
+  return (
+    <View style={styles.page}>
+      <LinearGradient colors={GRADIENT} style={StyleSheet.absoluteFill} />
+      <Image
+        source={pictures.lotteryMachineBg.source}
+        style={[styles.picture, { top: 0, height: pictures.lotteryMachineBg.height * unit }]}
+        resizeMode="stretch"
+      />
+      <View style={[styles.column, { top }]}>
+        <Image
+          source={pictures.lotteryMachineTitle.source}
+          style={{
+            width: pictures.lotteryMachineTitle.width * unit,
+            height: pictures.lotteryMachineTitle.height * unit,
+          }}
+          resizeMode="stretch"
+        />
+        <Image
+          source={pictures.lotteryMachine.source}
+          style={{ width: pictures.lotteryMachine.width * unit, height: pictures.lotteryMachine.height * unit }}
+          resizeMode="stretch"
+        />
+      </View>
+
+      <MarqueeBand
+        model={_viewModel}
+        style={{ top: at(marquee.top), height: marquee.height * unit, left: marquee.inset * unit, right: marquee.inset * unit }}
+        fontSize={13 * unit}
+      />
+      <View style={[styles.row, { top: at(reels.top), columnGap: reels.gap * unit }]}>
+        <Reels model={_viewModel} unit={unit} />
+      </View>
+      <View style={[styles.row, { top: at(countLine.top) }]}>
+        <DrawsLeft model={_viewModel} unit={unit} />
+      </View>
+      <View style={[styles.row, { top: at(start.top) }]} pointerEvents="box-none">
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="开始抽奖"
+          onPress={onStart}
+          style={{ width: start.width * unit, height: start.height * unit }}
+        />
+      </View>
+    </View>
+  );
+}
+
+/** Re-renders with the model only when the selected value changes. */
+function useModelValue<T>(model: LotteryDrawViewModel, select: (m: LotteryDrawViewModel) => T): T {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      model.addListener(onChange);
+      return () => model.removeListener(onChange);
+    },
+    [model],
+  );
+  const get = () => select(model);
+  return useSyncExternalStore(subscribe, get, get);
+}
+
+const selectMarquee = (m: LotteryDrawViewModel) => m.userMarquee;
+
+function MarqueeBand({
+  model,
+  style,
+  fontSize,
+}: {
+  model: LotteryDrawViewModel;
+  style: { top: number; height: number; left: number; right: number };
+  fontSize: number;
+}) {
+  const text = useModelValue(model, selectMarquee);
+  return (
+    <Marquee
+      text={text}
+      style={[styles.marquee, style]}
+      textStyle={{ fontSize, color: '#FFFFFF' }}
+    />
+  );
+}
+
+function Reels({ model, unit }: { model: LotteryDrawViewModel; unit: number }) {
+  useObserved(model);
+  const { width, height } = lotteryLayout.reels;
+  return (
+    <>
+      {[model.firstText, model.secondText, model.thirdText].map((text, i) => (
+        <View key={i} style={[styles.reel, { width: width * unit, height: height * unit }]}>
+          <Text testID={`reel-${i}`} style={[styles.reelText, { fontSize: 19 * unit }]}>
+            {text}
+          </Text>
+        </View>
+      ))}
+    </>
+  );
+}
+
+function DrawsLeft({ model, unit }: { model: LotteryDrawViewModel; unit: number }) {
+  useObserved(model);
+  return (
+    <Text style={[styles.count, { fontSize: 11 * unit, lineHeight: lotteryLayout.countLine.lineHeight * unit }]}>
+      {`剩余次数: ${model.lotteryDrawCount}`}
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, overflow: 'hidden' },
+  picture: { position: 'absolute', left: 0, right: 0, width: '100%' },
+  column: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
+  row: { position: 'absolute', left: 0, right: 0, flexDirection: 'row', justifyContent: 'center' },
+  marquee: { position: 'absolute', justifyContent: 'center' },
+  reel: { alignItems: 'center', justifyContent: 'center' },
+  reelText: { color: 'red', fontWeight: 'bold', textAlign: 'center' },
+  count: { color: 'white', textAlign: 'center' },
+});
