@@ -1,6 +1,23 @@
 import { View } from 'react-native';
 
-// Stub: the document web view replaces this.
-export function DocumentPage() {
-  return <View style={{ flex: 1 }} />;
+import type { RootScreenProps, RootStackParamList } from '../main/navigation';
+import { settings } from '../main/settings';
+import { DocumentView } from './DocumentView';
+
+type Kind = RootStackParamList['Document']['kind'];
+
+export const documentTitles: Record<Kind, string> = { privacy: '隐私政策', agreement: '用户协议' };
+
+export function documentUrl(kind: Kind): string {
+  return kind === 'privacy' ? settings.privacyUrl : settings.agreementUrl;
+}
+
+/** The privacy policy or the user agreement, pushed over the splash screen. */
+export function DocumentPage({ route }: RootScreenProps<'Document'>) {
+  const kind = route.params.kind;
+  return (
+    <View style={{ flex: 1, backgroundColor: '#FFFFFF' }}>
+      <DocumentView url={documentUrl(kind)} title={documentTitles[kind]} />
+    </View>
+  );
 }

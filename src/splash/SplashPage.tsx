@@ -1,15 +1,153 @@
-import { Image, StyleSheet, View } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useEffect, useRef, useState } from 'react';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useDesignUnit } from '../main/hooks';
+import { MyButton } from '../common/MyButton';
+import { pictures } from '../common/pictures';
+import { useDesignUnit, useModel } from '../main/hooks';
+import type { RootStackParamList } from '../main/navigation';
+import { log, logError } from '../platform/log';
+import { SplashViewModel } from './SplashViewModel';
 
-// Stub: the splash screen with the agreement replaces this.
+/** How long the logo shows on a normal start. */
+export const LOGO_MS = 1000;
+
+const BLUE = '#2196F3';
+const GREY = '#9E9E9E';
+
+export const AGREEMENT_TITLE = '用户协议及私隐政策\n';
+export const AGREEMENT_INTRO = '尊敬的Quorvel用户们：我们十分重视您的个人信息和隐私权益保护，为此请在使用该APP前仔细阅读';
+export const AGREEMENT_OUTRO =
+  '。以帮助您了解和维护自己的隐私权益。请您知悉，您同意用户协议和隐私政策代表您已经了解应用提供功能所需的必要个人信息，我们将按照上述内容中约定的权利和义务来处理您的个人信息。如您已经充分了解，点击“同意”开始使用APP。';
+
+type Navigation = NativeStackNavigationProp<RootStackParamList>;
+
+/**
+ * The first screen: the logo for a second, or, until the agreement has been
+ * accepted, the launch picture with the agreement over it.
+ */
 export function SplashPage() {
-  const unit = useDesignUnit();
+  const navigation = useNavigation<Navigation>();
+  const splashViewModel = useModel(SplashViewModel);
+  const [showAgreement, setShowAgreement] = useState(false);
+  // One replacement only, however fast the taps come.
+  const leaving = useRef(false);
+
+  const showShell = () => {
+    if (leaving.current) return;
+    leaving.current = true;
+    // The shell's route has no animation, and replacing leaves no way back.
+    navigation.replace('Tabbar');
+  };
+  // The effect below must call the latest showShell without re-running.
+  const showShellRef = useRef(showShell);
+  useEffect(() => {
+    showShellRef.current = showShell;
+  });
+
+  useEffect(() => {
+    let live = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    splashViewModel.needToShowAgreement().then(
+      (show) => {
+        if (!live) return;
+        if (show) setShowAgreement(true);
+        else timer = setTimeout(() => showShellRef.current(), LOGO_MS);
+      },
+      (e: unknown) => logError('agreement check', e),
+    );
+    return () => {
+      live = false;
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [splashViewModel]);
+
+  const agree = () => {
+    splashViewModel.agree();
+    showShell();
+  };
+
   return (
     <View style={styles.page}>
-      <Image source={require('../../images/logo.png')} style={{ width: 60 * unit, height: 60 * unit }} />
+      {showAgreement ? (
+        <>
+          <Image testID="launch-picture" source={pictures.launchBg.source} style={StyleSheet.absoluteFill} resizeMode="cover" />
+          <AgreementDialog
+            onOpen={(kind) => navigation.navigate('Document', { kind })}
+            onAgree={agree}
+            onDisagree={() => log('object')}
+          />
+        </>
+      ) : (
+        <Logo />
+      )}
     </View>
   );
 }
 
-const styles = StyleSheet.create({ page: { flex: 1, backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' } });
+function Logo() {
+  const unit = useDesignUnit();
+  return (
+    <View style={styles.centre}>
+      <Image testID="logo" source={pictures.logo.source} style={{ width: 60 * unit, height: 60 * unit }} resizeMode="stretch" />
+    </View>
+  );
+}
+
+interface AgreementDialogProps {
+  onOpen: (kind: 'privacy' | 'agreement') => void;
+  onAgree: () => void;
+  onDisagree: () => void;
+}
+
+function AgreementDialog({ onOpen, onAgree, onDisagree }: AgreementDialogProps) {
+  const unit = useDesignUnit();
+  const insets = useSafeAreaInsets();
+  const link = { color: BLUE };
+  return (
+    <View
+      style={[
+        styles.centre,
+        StyleSheet.absoluteFill,
+        { paddingHorizontal: 38 * unit, paddingTop: insets.top + 18 * unit, paddingBottom: insets.bottom + 18 * unit },
+      ]}
+    >
+      <View testID="agreement-dialog" style={[styles.box, { borderRadius: 5 * unit }]}>
+        <ScrollView contentContainerStyle={{ padding: 18 * unit }}>
+          <Text style={[styles.text, { fontSize: 16 * unit }]}>
+            <Text style={{ fontWeight: '700', fontSize: 22 * unit }}>{AGREEMENT_TITLE}</Text>
+            {AGREEMENT_INTRO}
+            <Text style={link} accessibilityRole="button" accessibilityLabel="查看隐私政策" onPress={() => onOpen('privacy')}>
+              《隐私政策》
+            </Text>
+            和
+            <Text style={link} accessibilityRole="button" accessibilityLabel="查看用户协议" onPress={() => onOpen('agreement')}>
+              《用户协议》
+            </Text>
+            {AGREEMENT_OUTRO}
+          </Text>
+          <View style={[styles.buttons, { marginTop: 10 * unit }]}>
+            <View style={styles.half}>
+              <MyButton label="不同意" textColor={GREY} onTap={onDisagree} />
+            </View>
+            <View style={{ width: 10 * unit }} />
+            <View style={styles.half}>
+              <MyButton label="同意" textColor={BLUE} onTap={onAgree} />
+            </View>
+          </View>
+        </ScrollView>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  box: { backgroundColor: '#FFFFFF', alignSelf: 'stretch', maxHeight: '100%', overflow: 'hidden' },
+  text: { color: '#000000', textAlign: 'center' },
+  buttons: { flexDirection: 'row' },
+  half: { flex: 1 },
+});
