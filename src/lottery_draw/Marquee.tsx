@@ -23,12 +23,14 @@ export interface MarqueeProps {
   velocity?: number;
   /** Blank space between the end of the text and its next start, in logical pixels. */
   gap?: number;
+  /** Run the slide on the native side; the default everywhere but the browser. */
+  useNativeDriver?: boolean;
 }
 
 export const DEFAULT_MARQUEE_VELOCITY = 50;
 
 // On the web the transform is driven from JavaScript; phones run it natively.
-const useNativeDriver = Platform.OS !== 'web';
+const NATIVE_DRIVER = Platform.OS !== 'web';
 
 // In the browser: one line, keeping the trailing spaces that part one text from the next.
 const oneLine = (Platform.OS === 'web' ? { whiteSpace: 'pre' } : {}) as TextStyle;
@@ -44,6 +46,7 @@ export const Marquee = memo(function Marquee({
   style,
   velocity = DEFAULT_MARQUEE_VELOCITY,
   gap = 0,
+  useNativeDriver = NATIVE_DRIVER,
 }: MarqueeProps) {
   const [bandWidth, setBandWidth] = useState(0);
   const [textWidth, setTextWidth] = useState(0);
@@ -66,13 +69,13 @@ export const Marquee = memo(function Marquee({
     );
     loop.start();
     return () => loop.stop();
-  }, [offset, distance, velocity, text]);
+  }, [offset, distance, velocity, useNativeDriver, text]);
 
   const onBandLayout = (e: LayoutChangeEvent) => setBandWidth(e.nativeEvent.layout.width);
   const onTextLayout = (e: LayoutChangeEvent) => setTextWidth(e.nativeEvent.layout.width);
 
   return (
-    <View style={[styles.band, style]} onLayout={onBandLayout}>
+    <View testID="marquee" style={[styles.band, style]} onLayout={onBandLayout}>
       {/* A horizontal scroll view leaves the text its natural width; it never scrolls by touch. */}
       <ScrollView
         horizontal
