@@ -10,6 +10,15 @@ import { FROM_CLAIM, FROM_MISSION, TimeLimitViewModel } from './view_model/TimeL
 // The document screen's web view has no native module under Jest; these screens never show it.
 jest.mock('react-native-webview', () => ({ WebView: () => null }));
 
+// Counts how often a card's body renders (the picture sits in it).
+const pictureRenders: string[] = [];
+jest.mock('../common/NetworkImage', () => ({
+  NetworkImage: ({ uri }: { uri: string }) => {
+    pictureRenders.push(uri);
+    return null;
+  },
+}));
+
 const at = (h: number, m = 0, s = 0) => new Date(2024, 5, 12, h, m, s);
 const skin = (i: number) => new Skin(`皮肤${i}`, `https://cdn.test/${i}.png`, i);
 
@@ -151,6 +160,23 @@ describe('TimeLimitPage', () => {
     expect(screen.getByText('明天早上9点准时开奖')).toBeOnTheScreen();
     expect(cardNames()).toEqual([' 皮肤1']);
     expect(screen.getByText('本场仅剩3份')).toBeOnTheScreen();
+  });
+
+  it('re-renders no card on a tick, only the card whose rate was raised', async () => {
+    const model = await startAt(at(10));
+    jest.advanceTimersByTime(1000);
+    model.join(skin(1), FROM_CLAIM);
+    model.join(skin(2), FROM_CLAIM);
+    await open(false);
+    pictureRenders.length = 0;
+
+    await advance(3000);
+    expect(screen.getByText('离本场开始\n02:59:56')).toBeOnTheScreen();
+    expect(pictureRenders).toEqual([]);
+
+    fireEvent.press(screen.getAllByRole('button', { name: '提升中奖率到5%' })[1]);
+    await advance(0);
+    expect(pictureRenders).toEqual([skin(1).image]);
   });
 
   it('builds cards as they scroll into view', async () => {
