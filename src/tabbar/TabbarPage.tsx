@@ -1,10 +1,108 @@
-import { Text, View } from 'react-native';
+import { useEffect, useRef, useState, type ComponentType } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-// Stub: replaced when this screen is built.
+import { pictures, type Picture } from '../common/pictures';
+import { HomePage } from '../home/HomePage';
+import { LotteryDrawPage } from '../lottery_draw/LotteryDrawPage';
+import { useDesignUnit } from '../main/hooks';
+import { settings } from '../main/settings';
+import { MinePage } from '../mine/MinePage';
+import { logError } from '../platform/log';
+import { services } from '../platform/services';
+
+export const TAB_SELECTED_COLOR = '#F44336';
+export const TAB_COLOR = 'rgba(0,0,0,0.54)';
+
+interface Tab {
+  label: string;
+  icon: Picture;
+  selectedIcon: Picture;
+  screen: ComponentType;
+}
+
+export const tabs: readonly Tab[] = [
+  { label: '主页', icon: pictures.homeTab, selectedIcon: pictures.homeTabHighlight, screen: HomePage },
+  { label: '抽奖', icon: pictures.giftTab, selectedIcon: pictures.giftTabHighlight, screen: LotteryDrawPage },
+  { label: '我的', icon: pictures.userTab, selectedIcon: pictures.userTabHighlight, screen: MinePage },
+];
+
+/**
+ * The bottom screen once the splash screen has gone: three tab screens, all
+ * built at the first render and kept mounted (hidden ones go on running),
+ * under a bar of three tabs.
+ */
 export function TabbarPage() {
+  const [currentIndex, setCurrentIndex] = useState(0);
+  const started = useRef(false);
+
+  // Analytics starts with the shell, so never before the agreement was accepted.
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    try {
+      services('analytics').init(settings.analyticsAndroidKey, settings.analyticsIosKey, '');
+    } catch (e) {
+      logError('analytics init', e);
+    }
+  }, []);
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>TabbarPage</Text>
+    <View style={styles.shell}>
+      <View style={styles.body}>
+        {tabs.map(({ label, screen: Screen }, index) => (
+          // display:none hides a screen without unmounting it.
+          <View key={label} testID={`tab-screen-${index}`} style={[styles.screen, index !== currentIndex && styles.hidden]}>
+            <Screen />
+          </View>
+        ))}
+      </View>
+      <TabBar currentIndex={currentIndex} onSelect={setCurrentIndex} />
     </View>
   );
 }
+
+function TabBar({ currentIndex, onSelect }: { currentIndex: number; onSelect: (index: number) => void }) {
+  const unit = useDesignUnit();
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.bar, { paddingBottom: insets.bottom + 4 * unit, paddingTop: 6 * unit }]}>
+      {tabs.map((tab, index) => {
+        const selected = index === currentIndex;
+        const icon = selected ? tab.selectedIcon : tab.icon;
+        return (
+          <Pressable
+            key={tab.label}
+            accessibilityRole="button"
+            accessibilityLabel={tab.label}
+            accessibilityState={{ selected }}
+            onPress={() => onSelect(index)}
+            style={styles.tab}
+          >
+            <Image
+              testID={`tab-icon-${index}`}
+              source={icon.source}
+              style={{ width: icon.width * unit, height: icon.height * unit }}
+              resizeMode="contain"
+            />
+            <Text style={{ fontSize: 9 * unit, marginTop: 2 * unit, color: selected ? TAB_SELECTED_COLOR : TAB_COLOR }}>{tab.label}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  shell: { flex: 1, backgroundColor: '#FFFFFF' },
+  body: { flex: 1 },
+  screen: { ...StyleSheet.absoluteFill },
+  hidden: { display: 'none' },
+  bar: {
+    flexDirection: 'row',
+    backgroundColor: '#FFFFFF',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: 'rgba(0,0,0,0.12)',
+  },
+  tab: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});
