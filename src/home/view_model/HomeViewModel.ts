@@ -1,9 +1,71 @@
+import { Category, categoryFromJson } from '../../entity/Category';
+import { Skin, skinFromJson } from '../../entity/Skin';
 import { ObservableModel } from '../../main/ObservableModel';
 import type { PreferenceStore } from '../../platform/PreferenceStore';
+import { logError } from '../../platform/log';
+import { HTTPS } from '../../util/https';
 
-// Stub: replaced when this model is built.
+/** Fetches one catalogue file as text. */
+export type CatalogueRequester = (path: string) => Promise<string>;
+
+/** The catalogue as the home screen shows it: the games, one skin list per game, and the selected game. */
 export class HomeViewModel extends ObservableModel {
-  constructor(readonly sp: PreferenceStore) {
+  /** Position in `categoryList` of the selected game. */
+  selectedIndex = 0;
+  categoryList: Category[] = [];
+  /** Entry n is the skin list of game n; only the positions from 0 up without a gap are here. */
+  skinLists: Skin[][] = [];
+  /**
+   * Lists that arrived for a position past the end of `skinLists` (a game further
+   * down picked before the ones above it loaded); each moves into `skinLists`
+   * once every position before it is filled.
+   */
+  private _waiting = new Map<number, Skin[]>();
+
+  constructor(
+    readonly sp: PreferenceStore,
+    private readonly _request: CatalogueRequester = (path) => HTTPS.request(path),
+  ) {
     super();
+  }
+
+  /** The skins of game `position`: undefined while none has arrived, [] for a game without skins. */
+  skinListAt(position: number): Skin[] | undefined {
+    return this.skinLists[position] ?? this._waiting.get(position);
+  }
+
+  selectGame(position: number): void {
+    this.selectedIndex = position;
+    this.notifyListeners();
+    // Not waited for: a failure leaves the lists as they were and is only logged.
+    this.requestSkinList(position).catch((e: unknown) => logError(`skin list ${position}`, e));
+  }
+
+  async requestCategoryList(): Promise<void> {
+    const list = categoryFromJson(await this._request('category_list.json'));
+    this.categoryList = list;
+    this.notifyListeners();
+  }
+
+  async requestSkinList(position: number): Promise<void> {
+    const list = skinFromJson(await this._request(`skin_${position}.json`));
+    this._store(position, list);
+    this.notifyListeners();
+  }
+
+  private _store(position: number, list: Skin[]): void {
+    const lists = this.skinLists;
+    if (position > lists.length) {
+      this._waiting.set(position, list);
+      return;
+    }
+    const next = lists.slice();
+    next[position] = list;
+    this._waiting.delete(position);
+    for (let waiting = this._waiting.get(next.length); waiting !== undefined; waiting = this._waiting.get(next.length)) {
+      this._waiting.delete(next.length);
+      next.push(waiting);
+    }
+    this.skinLists = next;
   }
 }

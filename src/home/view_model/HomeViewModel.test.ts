@@ -1,0 +1,204 @@
+import { Category } from '../../entity/Category';
+import { Skin } from '../../entity/Skin';
+import { captureLog } from '../../platform/log';
+import { createTestEnv } from '../../test/harness';
+import { HomeViewModel } from './HomeViewModel';
+
+/** A catalogue server whose answers the test releases one at a time, in any order. */
+function fakeCatalogue() {
+  const waiting: { path: string; resolve: (text: string) => void; reject: (e: Error) => void }[] = [];
+  const request = (path: string) =>
+    new Promise<string>((resolve, reject) => {
+      waiting.push({ path, resolve, reject });
+    });
+  const take = (path: string) => {
+    const i = waiting.findIndex((w) => w.path === path);
+    if (i < 0) throw new Error(`no request for ${path} is waiting`);
+    return waiting.splice(i, 1)[0];
+  };
+  return {
+    request,
+    paths: () => waiting.map((w) => w.path),
+    answer: async (path: string, text: string) => {
+      take(path).resolve(text);
+      await flush();
+    },
+    fail: async (path: string) => {
+      take(path).reject(new Error('network down'));
+      await flush();
+    },
+  };
+}
+
+const flush = () => new Promise((resolve) => setImmediate(resolve));
+
+const skins = (tag: string, n = 1) => Array.from({ length: n }, (_, i) => new Skin(`${tag}${i}`, `http://h/${tag}${i}.png`, i));
+const skinText = (list: Skin[]) => JSON.stringify(list.map((s) => ({ name: s.name, image: s.image, get: s.getCount })));
+const games = [new Category('星海', 1, 'http://h/g0.png'), new Category('雾城', 2, 'http://h/g1.png'), new Category('赤砂', 3, 'http://h/g2.png')];
+const gameText = (list: Category[]) => JSON.stringify(list.map((c) => c.toJson()));
+
+function setUp() {
+  const env = createTestEnv();
+  const catalogue = fakeCatalogue();
+  const model = new HomeViewModel(env.sp, catalogue.request);
+  const notified = jest.fn();
+  model.addListener(notified);
+  return { model, catalogue, notified };
+}
+
+/** Lists held for positions 0 to n-1, tagged a, b, c…, with the notification count reset. */
+async function holding(n: number) {
+  const t = setUp();
+  for (let p = 0; p < n; p++) {
+    void t.model.requestSkinList(p);
+    await t.catalogue.answer(`skin_${p}.json`, skinText(skins('abc'[p], p + 1)));
+  }
+  t.notified.mockClear();
+  return t;
+}
+
+describe('HomeViewModel', () => {
+  it('starts with nothing and the first game selected', () => {
+    const { model } = setUp();
+    expect([model.selectedIndex, model.categoryList, model.skinLists, model.skinListAt(0)]).toEqual([0, [], [], undefined]);
+  });
+
+  it('fetches the game list and the first skins side by side; either may come first', async () => {
+    const { model, catalogue, notified } = setUp();
+    void model.requestCategoryList();
+    void model.requestSkinList(0);
+    expect(catalogue.paths()).toEqual(['category_list.json', 'skin_0.json']);
+    await catalogue.answer('skin_0.json', skinText(skins('a', 2)));
+    expect(model.skinLists).toEqual([skins('a', 2)]);
+    expect(model.categoryList).toEqual([]);
+    await catalogue.answer('category_list.json', gameText(games));
+    expect(model.categoryList).toEqual(games);
+    expect(notified).toHaveBeenCalledTimes(2);
+  });
+
+  it('selecting a new game notifies at once, then appends its list when it comes', async () => {
+    const { model, catalogue, notified } = await holding(2);
+    model.selectGame(2);
+    expect(model.selectedIndex).toBe(2);
+    expect(notified).toHaveBeenCalledTimes(1);
+    expect(model.skinLists).toHaveLength(2);
+    expect(model.skinListAt(2)).toBeUndefined();
+    await catalogue.answer('skin_2.json', skinText(skins('c', 3)));
+    expect(model.skinLists).toEqual([skins('a', 1), skins('b', 2), skins('c', 3)]);
+    expect(notified).toHaveBeenCalledTimes(2);
+  });
+
+  it('selecting a held game again keeps its list until the fresh one replaces it alone', async () => {
+    const { model, catalogue, notified } = await holding(3);
+    const [, one, two] = model.skinLists;
+    model.selectGame(0);
+    expect(model.skinListAt(0)).toEqual(skins('a', 1));
+    await catalogue.answer('skin_0.json', skinText(skins('z', 4)));
+    expect(model.skinLists[0]).toEqual(skins('z', 4));
+    expect(model.skinLists[1]).toBe(one);
+    expect(model.skinLists[2]).toBe(two);
+    expect(notified).toHaveBeenCalledTimes(2);
+  });
+
+  it('holds an empty skin file as an empty list, told apart from no list', async () => {
+    const { model, catalogue } = setUp();
+    void model.requestSkinList(0);
+    expect(model.skinListAt(0)).toBeUndefined();
+    await catalogue.answer('skin_0.json', '[]');
+    expect(model.skinListAt(0)).toEqual([]);
+    expect(model.skinLists).toEqual([[]]);
+  });
+
+  it('replaces the whole game list on a refetch and keeps the selection and skins', async () => {
+    const { model, catalogue, notified } = await holding(2);
+    model.selectGame(1);
+    await catalogue.answer('skin_1.json', skinText(skins('b', 2)));
+    const lists = model.skinLists;
+    void model.requestCategoryList();
+    await catalogue.answer('category_list.json', gameText(games));
+    void model.requestCategoryList();
+    await catalogue.answer('category_list.json', gameText(games.slice(2)));
+    expect(model.categoryList).toEqual(games.slice(2));
+    expect(model.selectedIndex).toBe(1);
+    expect(model.skinLists).toBe(lists);
+    expect(notified).toHaveBeenCalledTimes(4);
+  });
+
+  const orders = [
+    [0, 1, 2],
+    [0, 2, 1],
+    [1, 0, 2],
+    [1, 2, 0],
+    [2, 0, 1],
+    [2, 1, 0],
+  ];
+  it.each(orders)('places lists for 0, 1, 2 arriving as %i, %i, %i at their own positions', async (...order) => {
+    const { model, catalogue, notified } = setUp();
+    for (const p of [0, 1, 2]) model.selectGame(p);
+    const seen: number[] = [];
+    for (const p of order) {
+      await catalogue.answer(`skin_${p}.json`, skinText(skins('abc'[p], p + 1)));
+      seen.push(p);
+      // The held prefix never has a gap, and each entry belongs to its own game.
+      const prefix = [0, 1, 2].findIndex((q) => !seen.includes(q));
+      expect(model.skinLists).toEqual([0, 1, 2].slice(0, prefix < 0 ? 3 : prefix).map((q) => skins('abc'[q], q + 1)));
+      // What has arrived is there for the screen, placed or not.
+      for (const q of [0, 1, 2]) expect(model.skinListAt(q)).toEqual(seen.includes(q) ? skins('abc'[q], q + 1) : undefined);
+    }
+    expect(notified).toHaveBeenCalledTimes(6);
+  });
+
+  it('of two fetches of one position the last to complete wins, also while waiting for a place', async () => {
+    const { model, catalogue } = setUp();
+    void model.requestSkinList(1);
+    void model.requestSkinList(1);
+    await catalogue.answer('skin_1.json', skinText(skins('old')));
+    await catalogue.answer('skin_1.json', skinText(skins('new')));
+    void model.requestSkinList(0);
+    await catalogue.answer('skin_0.json', skinText(skins('a')));
+    expect(model.skinLists).toEqual([skins('a'), skins('new')]);
+  });
+
+  describe.each([
+    ['a failing fetch', (c: ReturnType<typeof fakeCatalogue>, path: string) => c.fail(path)],
+    ['a rejected file', (c: ReturnType<typeof fakeCatalogue>, path: string) => c.answer(path, '[{"name":"x","image":"y","get":"9"}]')],
+    ['malformed text', (c: ReturnType<typeof fakeCatalogue>, path: string) => c.answer(path, '<html>')],
+  ])('%s', (_what, spoil) => {
+    it('changes nothing, notifies nobody and fails the request', async () => {
+      const { model, catalogue, notified } = await holding(2);
+      void model.requestCategoryList();
+      await catalogue.answer('category_list.json', gameText(games));
+      notified.mockClear();
+      const { categoryList, skinLists } = model;
+
+      const results = [model.requestCategoryList(), model.requestSkinList(1), model.requestSkinList(3)].map((p) =>
+        p.then(
+          () => 'done',
+          () => 'failed',
+        ),
+      );
+      for (const path of ['category_list.json', 'skin_1.json', 'skin_3.json']) await spoil(catalogue, path);
+      await expect(Promise.all(results)).resolves.toEqual(['failed', 'failed', 'failed']);
+
+      expect(model.categoryList).toBe(categoryList);
+      expect(model.skinLists).toBe(skinLists);
+      expect(model.skinLists).toEqual([skins('a', 1), skins('b', 2)]);
+      expect(model.skinListAt(3)).toBeUndefined();
+      expect(notified).not.toHaveBeenCalled();
+    });
+
+    it('after selectGame only logs, keeping the shown list', async () => {
+      const { model, catalogue, notified } = await holding(2);
+      const log = captureLog();
+      try {
+        model.selectGame(1);
+        await spoil(catalogue, 'skin_1.json');
+        expect(model.skinListAt(1)).toEqual(skins('b', 2));
+        expect(notified).toHaveBeenCalledTimes(1);
+        expect(log.lines).toEqual([expect.stringMatching(/^error: skin list 1: /)]);
+      } finally {
+        log.restore();
+      }
+    });
+  });
+});
