@@ -1,0 +1,51 @@
+import { act, screen } from '@testing-library/react-native';
+
+import { AdViewModel } from '../ad/AdViewModel';
+import { HomeViewModel } from '../home/view_model/HomeViewModel';
+import { TimeLimitViewModel } from '../home/view_model/TimeLimitViewModel';
+import { LotteryDrawViewModel } from '../lottery_draw/LotteryDrawViewModel';
+import { PrefKeys } from '../main/keys';
+import type { ModelType } from '../main/ModelRegistry';
+import { MineViewModel } from '../mine/MineViewModel';
+import { SigninViewModel } from '../signin/SigninViewModel';
+import { SplashViewModel } from '../splash/SplashViewModel';
+import { createTestEnv, renderApp, type TestEnv } from '../test/harness';
+
+// The real tab screens, started the way the app starts them: from the splash screen.
+
+const SHELL_MODELS: ModelType[] = [HomeViewModel, TimeLimitViewModel, AdViewModel, LotteryDrawViewModel, SigninViewModel, MineViewModel];
+
+let env: TestEnv;
+beforeEach(() => {
+  jest.useFakeTimers();
+  // The catalogue is not what this test is about; no request ever answers.
+  jest.spyOn(globalThis, 'fetch').mockImplementation(() => new Promise(() => {}));
+});
+afterEach(() => {
+  env.dispose();
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('the shell after the splash screen', () => {
+  it('starts analytics and every tab screen with it, the mine screen included, and not before', async () => {
+    env = await createTestEnv({ prefs: { [PrefKeys.isFirstInstall]: false }, connectivity: 'none' });
+    renderApp(env);
+    await act(async () => {
+      await Promise.resolve();
+    });
+    await act(async () => {
+      jest.advanceTimersByTime(999);
+    });
+    expect(env.analytics.inits).toEqual([]);
+    expect(env.registry.has(SplashViewModel)).toBe(true);
+    expect(SHELL_MODELS.filter((m) => env.registry.has(m))).toEqual([]);
+
+    await act(async () => {
+      jest.advanceTimersByTime(1);
+    });
+    expect(env.analytics.inits).toHaveLength(1);
+    expect(SHELL_MODELS.filter((m) => !env.registry.has(m)).map((m) => m.name)).toEqual([]);
+    expect(screen.getByRole('button', { name: '主页' }).props.accessibilityState).toEqual({ selected: true });
+  });
+});
