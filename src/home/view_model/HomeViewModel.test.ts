@@ -1,7 +1,6 @@
 import { Category } from '../../entity/Category';
 import { Skin } from '../../entity/Skin';
-import { captureLog } from '../../platform/log';
-import { createTestEnv } from '../../test/harness';
+import { createTestEnv, type TestEnv } from '../../test/harness';
 import { HomeViewModel } from './HomeViewModel';
 
 /** A catalogue server whose answers the test releases one at a time, in any order. */
@@ -37,18 +36,24 @@ const skinText = (list: Skin[]) => JSON.stringify(list.map((s) => ({ name: s.nam
 const games = [new Category('星海', 1, 'http://h/g0.png'), new Category('雾城', 2, 'http://h/g1.png'), new Category('赤砂', 3, 'http://h/g2.png')];
 const gameText = (list: Category[]) => JSON.stringify(list.map((c) => c.toJson()));
 
-function setUp() {
-  const env = createTestEnv();
+const envs: TestEnv[] = [];
+afterEach(() => {
+  for (const env of envs.splice(0)) env.dispose();
+});
+
+async function setUp() {
+  const env = await createTestEnv();
+  envs.push(env);
   const catalogue = fakeCatalogue();
   const model = new HomeViewModel(env.sp, catalogue.request);
   const notified = jest.fn();
   model.addListener(notified);
-  return { model, catalogue, notified };
+  return { model, catalogue, notified, log: env.logLines };
 }
 
 /** Lists held for positions 0 to n-1, tagged a, b, c…, with the notification count reset. */
 async function holding(n: number) {
-  const t = setUp();
+  const t = await setUp();
   for (let p = 0; p < n; p++) {
     void t.model.requestSkinList(p);
     await t.catalogue.answer(`skin_${p}.json`, skinText(skins('abc'[p], p + 1)));
@@ -58,13 +63,13 @@ async function holding(n: number) {
 }
 
 describe('HomeViewModel', () => {
-  it('starts with nothing and the first game selected', () => {
-    const { model } = setUp();
+  it('starts with nothing and the first game selected', async () => {
+    const { model } = await setUp();
     expect([model.selectedIndex, model.categoryList, model.skinLists, model.skinListAt(0)]).toEqual([0, [], [], undefined]);
   });
 
   it('fetches the game list and the first skins side by side; either may come first', async () => {
-    const { model, catalogue, notified } = setUp();
+    const { model, catalogue, notified } = await setUp();
     void model.requestCategoryList();
     void model.requestSkinList(0);
     expect(catalogue.paths()).toEqual(['category_list.json', 'skin_0.json']);
@@ -101,7 +106,7 @@ describe('HomeViewModel', () => {
   });
 
   it('holds an empty skin file as an empty list, told apart from no list', async () => {
-    const { model, catalogue } = setUp();
+    const { model, catalogue } = await setUp();
     void model.requestSkinList(0);
     expect(model.skinListAt(0)).toBeUndefined();
     await catalogue.answer('skin_0.json', '[]');
@@ -133,7 +138,7 @@ describe('HomeViewModel', () => {
     [2, 1, 0],
   ];
   it.each(orders)('places lists for 0, 1, 2 arriving as %i, %i, %i at their own positions', async (...order) => {
-    const { model, catalogue, notified } = setUp();
+    const { model, catalogue, notified } = await setUp();
     for (const p of [0, 1, 2]) model.selectGame(p);
     const seen: number[] = [];
     for (const p of order) {
@@ -149,7 +154,7 @@ describe('HomeViewModel', () => {
   });
 
   it('of two fetches of one position the last to complete wins, also while waiting for a place', async () => {
-    const { model, catalogue } = setUp();
+    const { model, catalogue } = await setUp();
     void model.requestSkinList(1);
     void model.requestSkinList(1);
     await catalogue.answer('skin_1.json', skinText(skins('old')));
@@ -188,17 +193,13 @@ describe('HomeViewModel', () => {
     });
 
     it('after selectGame only logs, keeping the shown list', async () => {
-      const { model, catalogue, notified } = await holding(2);
-      const log = captureLog();
-      try {
-        model.selectGame(1);
-        await spoil(catalogue, 'skin_1.json');
-        expect(model.skinListAt(1)).toEqual(skins('b', 2));
-        expect(notified).toHaveBeenCalledTimes(1);
-        expect(log.lines).toEqual([expect.stringMatching(/^error: skin list 1: /)]);
-      } finally {
-        log.restore();
-      }
+      const { model, catalogue, notified, log } = await holding(2);
+      const logged = log.length;
+      model.selectGame(1);
+      await spoil(catalogue, 'skin_1.json');
+      expect(model.skinListAt(1)).toEqual(skins('b', 2));
+      expect(notified).toHaveBeenCalledTimes(1);
+      expect(log.slice(logged)).toEqual([expect.stringMatching(/^error: skin list 1: /)]);
     });
   });
 });
