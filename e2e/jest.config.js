@@ -2,10 +2,9 @@
  * Browser tests: plain Node, one at a time, against the web export that the
  * global setup builds and serves with the embedded server.
  */
-const path = require('path');
-
 module.exports = {
-  rootDir: path.resolve(__dirname, '..'),
+  // Relative to this file: the repository root.
+  rootDir: '..',
   testEnvironment: 'node',
   testMatch: ['<rootDir>/e2e/**/*.test.ts'],
   // Transformed as for a server (modern engine): async functions stay
