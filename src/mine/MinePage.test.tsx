@@ -1,7 +1,11 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { View } from 'react-native';
 
 import { AdViewModel } from '../ad/AdViewModel';
+import { Skin } from '../entity/Skin';
+import { HomeViewModel } from '../home/view_model/HomeViewModel';
 import { TimeLimitViewModel } from '../home/view_model/TimeLimitViewModel';
+import { LotteryDrawPage } from '../lottery_draw/LotteryDrawPage';
 import { LotteryDrawViewModel } from '../lottery_draw/LotteryDrawViewModel';
 import { PrefKeys } from '../main/keys';
 import { SigninViewModel } from '../signin/SigninViewModel';
@@ -27,13 +31,16 @@ const ALL_MISSIONS_DONE: PrefSeed = {
 
 let env: TestEnv;
 
-async function show(prefs: PrefSeed = {}, time = NOW) {
+async function show(prefs: PrefSeed = {}, time = NOW, { goldRead = true, encrypted = {}, page = <MinePage /> } = {}) {
   jest.setSystemTime(time);
-  env = await createTestEnv({ prefs: { ...PROFILE, ...prefs } });
+  env = await createTestEnv({ prefs: { ...PROFILE, ...prefs }, encrypted });
   // The home screen reads the gold balance at start; here nobody else does.
-  await env.registry.lookup(AdViewModel).getGold();
-  renderWithProviders(env, <MinePage />);
+  if (goldRead) await env.registry.lookup(AdViewModel).getGold();
+  // The home screen has made the limited-time model by now, and its first tick finds the coming slot.
+  env.registry.lookup(TimeLimitViewModel);
+  renderWithProviders(env, page);
   await act(() => env.settle());
+  act(() => jest.advanceTimersByTime(1000));
 }
 
 const cell = (day: number) => screen.getByRole('button', { name: `签到：第${day}天` });
@@ -111,6 +118,18 @@ describe('MinePage', () => {
     });
   });
 
+  it.each([
+    ['a sign-in', () => fireEvent.press(cell(1))],
+    ['the gold mission', () => fireEvent.press(missionButton('获取金币'))],
+  ])('%s before the stored gold total is read pays on top of it once read', async (_what, tap) => {
+    await show({}, NOW, { goldRead: false, encrypted: { goldCurrentSum: '1000.0' } });
+    tap();
+    await act(() => env.settle());
+    expect(goldDialogOpen()).toBe(true);
+    expect(gold()).toBeGreaterThan(1000);
+    expect(screen.queryByText('即时金币+0.0')).toBeNull();
+  });
+
   describe('missions', () => {
     it.each(['获取金币', '去幸运大抽奖', '参加限时抽奖'])('"%s" already done does nothing', async (title) => {
       await show(ALL_MISSIONS_DONE);
@@ -144,17 +163,34 @@ describe('MinePage', () => {
       expect(within(missionButton('获取金币')).getByText('已完成')).toBeTruthy();
     });
 
-    it('the lucky draw mission adds one draw and says so', async () => {
-      await show();
-      const draws = env.registry.lookup(LotteryDrawViewModel);
-      const before = draws.lotteryDrawCount;
-      const notified = jest.fn();
-      draws.addListener(notified);
+    it('the lucky draw mission adds a draw that the lucky draw screen shows at once', async () => {
+      // Both tabs stay mounted in the shell.
+      const tabs = (
+        <View style={{ flex: 1 }}>
+          <LotteryDrawPage />
+          <MinePage />
+        </View>
+      );
+      await show({}, NOW, { page: tabs });
+      const draws = env.registry.lookup(LotteryDrawViewModel).lotteryDrawCount;
+      expect(screen.getByText(`剩余次数: ${draws}`)).toBeTruthy();
       fireEvent.press(missionButton('去幸运大抽奖'));
       expect(screen.getByText('已增加一次幸运大抽奖')).toBeTruthy();
-      expect(draws.lotteryDrawCount).toBe(before + 1);
-      expect(notified).toHaveBeenCalled();
+      expect(screen.getByText(`剩余次数: ${draws + 1}`)).toBeTruthy();
       expect(within(missionButton('去幸运大抽奖')).getByText('已完成')).toBeTruthy();
+    });
+
+    it('the limited-time mission joins one fetched skin from the daily mission, then reads "已完成"', async () => {
+      await show();
+      const skin = new Skin('青龙', 'https://example.test/q.png', 12);
+      env.registry.lookup(HomeViewModel).skinLists = [[], [skin]];
+      fireEvent.press(missionButton('参加限时抽奖'));
+      expect(screen.getByText('已随机增加一个皮肤到限时抽奖池')).toBeTruthy();
+      expect(within(missionButton('参加限时抽奖')).getByText('已完成')).toBeTruthy();
+      const pool = env.registry.lookup(TimeLimitViewModel).joinSkins;
+      expect(pool.map((r) => [r.skin.name, r.from])).toEqual([['青龙', '来自每日任务']]);
+      fireEvent.press(missionButton('参加限时抽奖'));
+      expect(env.registry.lookup(TimeLimitViewModel).joinSkins).toHaveLength(1);
     });
 
     it.each([

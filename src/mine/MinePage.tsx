@@ -65,8 +65,7 @@ export function MinePage() {
   const onSign = () => {
     if (!signinViewModel.sign()) return;
     // The sign-in reward is outside the daily cap.
-    const gain = registry.lookup(AdViewModel)._nextGold();
-    showGetGold(dialogs, gain);
+    withLedger(registry.lookup(AdViewModel), (ad) => showGetGold(dialogs, ad._nextGold()));
   };
   const onMission = (position: number) =>
     doMission(position, { signin: signinViewModel, home: homeViewModel, registry, dialogs });
@@ -105,14 +104,25 @@ interface MissionContext {
   dialogs: Dialogs;
 }
 
+/**
+ * Runs a payout once the ledger holds the stored total: before that it pays
+ * nothing, and a sign-in or mission used up then would lose its reward.
+ */
+function withLedger(ad: AdViewModel, pay: (ad: AdViewModel) => void): void {
+  if (ad.isLoaded) pay(ad);
+  else void ad.getGold().then(() => pay(ad));
+}
+
 /** Carries out a mission at once; a mission already done today does nothing. */
 function doMission(position: number, { signin, home, registry, dialogs }: MissionContext): void {
   switch (position) {
     case 0: {
       if (!signin.getGold()) return;
-      const gain = registry.lookup(AdViewModel).nextGold();
-      if (gain === -1) dialogs.showText(CAP_REACHED, 23);
-      else showGetGold(dialogs, gain);
+      withLedger(registry.lookup(AdViewModel), (ad) => {
+        const gain = ad.nextGold();
+        if (gain === -1) dialogs.showText(CAP_REACHED, 23);
+        else showGetGold(dialogs, gain);
+      });
       return;
     }
     case 1: {
