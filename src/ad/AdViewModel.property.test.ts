@@ -31,9 +31,9 @@ type Command =
 const draw = fc.double({ min: 0, max: 1, maxExcluded: true, noNaN: true });
 const command: fc.Arbitrary<Command> = fc.oneof(
   { weight: 6, arbitrary: draw.map((u) => ({ kind: 'capped' as const, u })) },
-  { weight: 2, arbitrary: draw.map((u) => ({ kind: 'uncapped' as const, u })) },
-  { weight: 1, arbitrary: fc.constant({ kind: 'restart' as const }) },
-  { weight: 2, arbitrary: fc.integer({ min: 1, max: 30 }).map((hours) => ({ kind: 'wait' as const, hours })) },
+  { weight: 3, arbitrary: draw.map((u) => ({ kind: 'uncapped' as const, u })) },
+  { weight: 2, arbitrary: fc.constant({ kind: 'restart' as const }) },
+  { weight: 1, arbitrary: fc.oneof(fc.integer({ min: 1, max: 6 }), fc.integer({ min: 20, max: 800 })).map((hours) => ({ kind: 'wait' as const, hours })) },
 );
 const startTotal = fc.oneof(
   fc.constant(0),
@@ -59,7 +59,7 @@ afterEach(() => jest.useRealTimers());
 
 it('the total only grows, stays short of the target, is what is stored, and the cap holds each day', async () => {
   await fc.assert(
-    fc.asyncProperty(startTotal, fc.array(command, { maxLength: 40 }), async (start, commands) => {
+    fc.asyncProperty(startTotal, fc.array(command, { maxLength: 60 }), async (start, commands) => {
       jest.setSystemTime(new Date(2024, 0, 30, 7, 0));
       const random = new FeedRandom();
       let env = await createTestEnv({ encrypted: { [EncKeys.goldCurrentSum]: doubleToText(start) } });
@@ -93,6 +93,6 @@ it('the total only grows, stays short of the target, is what is stored, and the 
         env.dispose();
       }
     }),
-    { numRuns: 150, ...replay },
+    { numRuns: 500, ...replay },
   );
 });
