@@ -8,6 +8,7 @@
  *
  * Uses the chromium on PATH, or CHROMIUM_PATH.
  */
+/* global __dirname */
 const fs = require('fs');
 const path = require('path');
 const { execFileSync } = require('child_process');

@@ -13,6 +13,7 @@
  *   npm run images            render everything
  *   npm run images -- --check exit 1 if any PNG is out of date (writes nothing)
  */
+/* global __dirname */
 const fs = require('fs');
 const path = require('path');
 const { Resvg } = require('@resvg/resvg-js');
