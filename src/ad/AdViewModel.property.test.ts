@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { EncKeys } from '../main/keys';
 import type { Random } from '../platform/random';
@@ -33,7 +33,13 @@ const command: fc.Arbitrary<Command> = fc.oneof(
   { weight: 6, arbitrary: draw.map((u) => ({ kind: 'capped' as const, u })) },
   { weight: 3, arbitrary: draw.map((u) => ({ kind: 'uncapped' as const, u })) },
   { weight: 2, arbitrary: fc.constant({ kind: 'restart' as const }) },
-  { weight: 1, arbitrary: fc.oneof(fc.integer({ min: 1, max: 6 }), fc.integer({ min: 20, max: 800 })).map((hours) => ({ kind: 'wait' as const, hours })) },
+  // Mostly hours within a day, sometimes days or weeks.
+  {
+    weight: 1,
+    arbitrary: fc
+      .oneof(fc.integer({ min: 1, max: 6 }), fc.integer({ min: 20, max: 800 }))
+      .map((hours) => ({ kind: 'wait' as const, hours })),
+  },
 );
 const startTotal = fc.oneof(
   fc.constant(0),
