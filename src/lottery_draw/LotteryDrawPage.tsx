@@ -106,7 +106,7 @@ function MarqueeBand({
     <Marquee
       text={text}
       style={[styles.marquee, style]}
-      textStyle={{ fontSize, color: '#FFFFFF' }}
+      textStyle={{ fontSize, color: '#333333' }}
     />
   );
 }
