@@ -10,6 +10,7 @@ import { pictures } from '../common/pictures';
 import { useDesignUnit, useModel, useObserved } from '../main/hooks';
 import type { RootStackParamList } from '../main/navigation';
 import type { ConnectionType } from '../platform/connectivity';
+import { logError } from '../platform/log';
 import { services } from '../platform/services';
 import { doubleToText } from '../util/decimal';
 import { gameItemLook, GameSelectItem } from './GameSelectItem';
@@ -52,8 +53,10 @@ export function HomePage() {
     started.current = true;
     void adViewModel.getGold();
     const request = () => {
-      void viewModel.requestCategoryList();
-      void viewModel.requestSkinList(viewModel.selectedIndex);
+      // Failures are not shown: the header keeps its loading text and the panel its indicator.
+      viewModel.requestCategoryList().catch((e: unknown) => logError('category list', e));
+      const position = viewModel.selectedIndex;
+      viewModel.requestSkinList(position).catch((e: unknown) => logError(`skin list ${position}`, e));
     };
     void checkConnectivity(request);
   }, [adViewModel, viewModel]);

@@ -1,0 +1,216 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { AdViewModel } from '../ad/AdViewModel';
+import { Skin } from '../entity/Skin';
+import { EncKeys, PrefKeys } from '../main/keys';
+import { createTestEnv, renderWithProviders, type PrefSeed, type TestEnv } from '../test/harness';
+import { formatDateTime } from '../util/dateTime';
+import { HTTPS } from '../util/https';
+import { HomePage } from './HomePage';
+import { HomeViewModel } from './view_model/HomeViewModel';
+import { TimeLimitViewModel } from './view_model/TimeLimitViewModel';
+import { RootStack } from '../main/navigation';
+import { TimeLimitPage } from './TimeLimitPage';
+
+const NOW = new Date(2024, 4, 14, 10, 15);
+
+const GAMES = JSON.stringify([
+  { name: '星海', type: 1, image: 'http://h/g0.png' },
+  { name: '雾城', type: 2, image: 'http://h/g1.png' },
+]);
+const SKINS: Record<string, string> = {
+  'skin_0.json': JSON.stringify([
+    { name: '流光', image: 'http://h/s0.png', get: 12 },
+    { name: '无名', image: 'http://h/s1.png' },
+  ]),
+  'skin_1.json': JSON.stringify([{ name: '霜刃', image: 'http://h/s2.png', get: 3 }]),
+};
+
+/** Catalogue answers by path; a path mapped to an Error fails. */
+function catalogue(files: Record<string, string | Error> = { 'category_list.json': GAMES, ...SKINS }) {
+  return jest.spyOn(HTTPS, 'request').mockImplementation(async (path: string) => {
+    const body = files[path];
+    if (body === undefined || body instanceof Error) throw body ?? new Error(`404 ${path}`);
+    return body;
+  });
+}
+
+let env: TestEnv;
+
+function HomeStack() {
+  // The home screen inside a stack, with the screen it opens.
+  return (
+    <RootStack.Navigator>
+      <RootStack.Screen name="Tabbar" component={HomePage} options={{ headerShown: false }} />
+      <RootStack.Screen name="TimeLimit" component={TimeLimitPage} />
+    </RootStack.Navigator>
+  );
+}
+
+async function show(options: { connectivity?: 'wifi' | 'none'; prefs?: PrefSeed; encrypted?: Record<string, string> } = {}) {
+  env = await createTestEnv({ connectivity: options.connectivity ?? 'wifi', prefs: options.prefs, encrypted: options.encrypted });
+  renderWithProviders(env, <HomeStack />);
+  await act(() => env.settle());
+  // The limited-time model's first tick, one second after its stored pool was read.
+  await act(async () => {
+    jest.advanceTimersByTime(1000);
+  });
+}
+
+const requested = (spy: jest.SpyInstance) => spy.mock.calls.map((c) => c[0]);
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.setSystemTime(NOW);
+});
+afterEach(() => {
+  env?.dispose();
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('connectivity and the catalogue fetches', () => {
+  it('waits without network, then fetches both files on each change to Wi-Fi or mobile data', async () => {
+    const spy = catalogue();
+    await show({ connectivity: 'none' });
+    expect(screen.getByText('加载中...')).toBeTruthy();
+    expect(screen.getByTestId('skin-panel-loading')).toBeTruthy();
+    expect(requested(spy)).toEqual([]);
+
+    await act(async () => env.connectivity.change('ethernet'));
+    expect(requested(spy)).toEqual([]);
+    await act(async () => env.connectivity.change('wifi'));
+    await act(async () => env.connectivity.change('cellular'));
+    await act(() => env.settle());
+    expect(requested(spy)).toEqual(['category_list.json', 'skin_0.json', 'category_list.json', 'skin_0.json']);
+    expect(screen.getByRole('button', { name: '选择游戏星海' })).toBeTruthy();
+  });
+
+  it('keeps "加载中..." for the run when the first game-list fetch fails, with no later refetch', async () => {
+    const spy = catalogue({ 'category_list.json': new Error('network down'), ...SKINS });
+    await show();
+    expect(screen.getByText('加载中...')).toBeTruthy();
+    expect(env.connectivity.subscriberCount).toBe(0);
+    expect(requested(spy)).toEqual(['category_list.json', 'skin_0.json']);
+    // The skins still arrived and are listed.
+    expect(screen.getByText('已有12人领取')).toBeTruthy();
+  });
+
+  it('shows the selected game, its skins and the "index:" line; a missing count reads 0', async () => {
+    catalogue();
+    await show();
+    expect(screen.getByText('领取皮肤:')).toBeTruthy();
+    expect(screen.getAllByText('星海').length).toBeGreaterThan(0);
+    expect(screen.getByText('已有0人领取')).toBeTruthy();
+    expect(env.logLines).toContain('index:0');
+  });
+
+  it('fetches nothing for a tap on the selected game, and the other game\'s skins for a tap on it', async () => {
+    const spy = catalogue();
+    await show();
+    spy.mockClear();
+    fireEvent.press(screen.getByRole('button', { name: '选择游戏星海' }));
+    expect(requested(spy)).toEqual([]);
+
+    fireEvent.press(screen.getByRole('button', { name: '选择游戏雾城' }));
+    expect(screen.getByTestId('skin-panel-loading')).toBeTruthy();
+    await act(() => env.settle());
+    expect(requested(spy)).toEqual(['skin_1.json']);
+    expect(screen.getByText('已有3人领取')).toBeTruthy();
+    expect(env.logLines).toContain('index:1');
+  });
+
+  it('shows "加载中..." when a shorter game list leaves the selection past its end', async () => {
+    const spy = catalogue();
+    await show();
+    fireEvent.press(screen.getByRole('button', { name: '选择游戏雾城' }));
+    await act(() => env.settle());
+    spy.mockImplementation(async () => JSON.stringify([{ name: '星海', type: 1, image: 'http://h/g0.png' }]));
+    await act(() => env.registry.lookup(HomeViewModel).requestCategoryList());
+    expect(screen.getByText('加载中...')).toBeTruthy();
+  });
+});
+
+describe('the header', () => {
+  it.each([
+    ['nothing stored', undefined, '0.0'],
+    ['a whole total', '120.0', '120.0'],
+    ['a fraction', '12.25', '12.25'],
+  ])('shows the gold balance with %s', async (_, stored, shown) => {
+    catalogue();
+    await show({ encrypted: stored === undefined ? {} : { [EncKeys.goldCurrentSum]: stored } });
+    expect(screen.getByTestId('gold-balance')).toHaveTextContent(shown);
+  });
+
+  it('shows the coming slot in the limited-time block', async () => {
+    catalogue();
+    await show();
+    expect(screen.getByText('13:00开始')).toBeTruthy();
+  });
+});
+
+describe('the claim flow', () => {
+  const claimFirst = () => fireEvent.press(screen.getAllByRole('button', { name: '马上领取' })[0]);
+
+  it('earns gold from the missing-gold dialog and raises the header by the gain', async () => {
+    catalogue();
+    await show();
+    claimFirst();
+    expect(screen.getByText('金币才可以兑换', { exact: false })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: '获取金币' }));
+    const total = env.registry.lookup(AdViewModel).goldTotal;
+    expect(total).toBeGreaterThanOrEqual(1);
+    expect(screen.getByText('恭喜你')).toBeTruthy();
+    expect(screen.getByTestId('gold-balance')).toHaveTextContent(`${total}.0`);
+  });
+
+  it('refuses a seventh payout of the day in a text dialog and leaves the balance', async () => {
+    catalogue();
+    const earlier = formatDateTime(new Date(2024, 4, 14, 8, 0));
+    await show({ prefs: { [PrefKeys.currentGet]: 6, [PrefKeys.currentGetTime]: earlier }, encrypted: { [EncKeys.goldCurrentSum]: '500.0' } });
+    claimFirst();
+    fireEvent.press(screen.getByRole('button', { name: '获取金币' }));
+    expect(screen.getByText('今日已达总次数，明天可继续')).toBeTruthy();
+    expect(screen.getByTestId('gold-balance')).toHaveTextContent('500.0');
+  });
+
+  it('joins the skin and opens the limited-time screen with its announcement', async () => {
+    catalogue();
+    await show();
+    claimFirst();
+    fireEvent.press(screen.getByRole('button', { name: '参加限时抽奖' }));
+    await act(async () => {
+      jest.advanceTimersByTime(100);
+    });
+    expect(screen.getByText('已添加到限时抽奖池')).toBeTruthy();
+    expect(env.registry.lookup(TimeLimitViewModel).joinSkins.map((j) => j.skin.name)).toEqual(['流光']);
+  });
+
+  it.each([
+    [
+      'a skin already in the pool',
+      (tl: TimeLimitViewModel) => tl.join(new Skin('流光', 'http://h/s0.png', 0), '来自每日任务'),
+      '该皮肤已在限时抽奖池',
+    ],
+    ['no slot left today', undefined, '今天限时抽奖已结束'],
+  ])('refuses a join of %s in a text dialog and stays home', async (_, before, message) => {
+    catalogue();
+    if (!before) jest.setSystemTime(new Date(2024, 4, 14, 21, 30));
+    await show();
+    if (before) before(env.registry.lookup(TimeLimitViewModel));
+    claimFirst();
+    fireEvent.press(screen.getByRole('button', { name: '参加限时抽奖' }));
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(screen.queryByText('已添加到限时抽奖池')).toBeNull();
+  });
+
+  it('changes nothing when the missing-gold dialog is closed outside', async () => {
+    catalogue();
+    await show();
+    claimFirst();
+    fireEvent.press(screen.getByTestId('dialog-barrier'));
+    expect(screen.queryByText('金币才可以兑换')).toBeNull();
+    expect(env.registry.lookup(AdViewModel).goldTotal).toBe(0);
+    expect(env.registry.lookup(TimeLimitViewModel).joinSkins).toEqual([]);
+  });
+});
