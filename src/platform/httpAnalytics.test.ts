@@ -1,5 +1,4 @@
-import { base64 } from '@scure/base';
-
+import { parseBatch, writeKeyOf } from '../../server/collector';
 import { createAnalyticsReporter, ANALYTICS_QUEUE_KEY, type HttpAnalyticsOptions, type QueueStorage, type TrackEvent } from './httpAnalytics';
 import { captureLog } from './log';
 
@@ -42,9 +41,6 @@ function fakeCollector() {
   };
   return c;
 }
-
-const writeKeyOf = (authorization: string) =>
-  new TextDecoder().decode(base64.decode(authorization.replace(/^Basic /, ''))).replace(/:$/, '');
 
 let ids = 0;
 let logs: ReturnType<typeof captureLog>;
@@ -101,6 +97,8 @@ describe('sending', () => {
       expect(e).toMatchObject({ type: 'track', event: 'zx100', timestamp: '2024-05-15T02:00:00.000Z' });
     }
     expect(new Set(request.batch.map((e) => e.messageId)).size).toBe(2);
+    // The embedded collector takes the body as it is.
+    expect(parseBatch({ batch: request.batch })).toEqual(request.batch);
     await r.settle();
     expect(storage.queued()).toEqual([]);
   });
