@@ -12,6 +12,9 @@ export interface TipsPageProps {
 }
 
 const claimsTouch = () => true;
+// The line wraps in the 220-unit column: 160..218 of the picture.
+const TEXT_LINES = 2;
+const TEXT_LINE_HEIGHT = 29;
 
 /** The missing-gold dialog with its two choices. */
 export function TipsPage({ onChoice }: TipsPageProps) {
@@ -29,11 +32,15 @@ export function TipsPage({ onChoice }: TipsPageProps) {
     >
       <Image source={pic.source} style={StyleSheet.absoluteFill} resizeMode="stretch" />
       <View style={{ position: 'absolute', left: 40 * unit, right: 40 * unit, top: 160 * unit }}>
-        <Text style={[styles.line, { fontSize: 20 * unit }]}>
-          <Text>你还差</Text>
-          <Text style={styles.highlight}>{diff}</Text>
-          <Text>金币才可以兑换</Text>
-        </Text>
+        {/* Two lines of fixed height, whatever the font's metrics, so the tap
+            areas below always land on the buttons the picture draws. */}
+        <View style={{ height: TEXT_LINES * TEXT_LINE_HEIGHT * unit, justifyContent: 'center' }}>
+          <Text style={[styles.line, { fontSize: 20 * unit, lineHeight: TEXT_LINE_HEIGHT * unit }]}>
+            <Text>你还差</Text>
+            <Text style={styles.highlight}>{diff}</Text>
+            <Text>金币才可以兑换</Text>
+          </Text>
+        </View>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="获取金币"
