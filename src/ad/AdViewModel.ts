@@ -104,6 +104,15 @@ export class AdViewModel extends ObservableModel {
     this.notifyListeners();
   }
 
+  /**
+   * Runs a payout once the ledger holds the stored total: before that a payout
+   * pays nothing, and a once-a-day reward used up then would be lost.
+   */
+  whenLoaded(pay: () => void): void {
+    if (this.isLoaded) pay();
+    else void this.getGold().then(pay);
+  }
+
   /** Before the stored total is known, starts reading it; true once payouts may go ahead. */
   private _ensureLoaded(): boolean {
     if (this._readState === 'read') return true;

@@ -31,9 +31,11 @@ function useClaim(): (skin: Skin) => void {
       const choose = (choice: number) => {
         close();
         if (choice === 0) {
-          const gain = ad.nextGold();
-          if (gain !== -1) showGetGold(dialogs, gain);
-          else dialogs.showText('今日已达总次数，明天可继续', 23);
+          ad.whenLoaded(() => {
+            const gain = ad.nextGold();
+            if (gain !== -1) showGetGold(dialogs, gain);
+            else dialogs.showText('今日已达总次数，明天可继续', 23);
+          });
         } else if (choice === 1) {
           const [accepted, message] = timeLimit.join(skin, FROM_CLAIM);
           if (accepted) navigation.navigate('TimeLimit', { showAddedTip: true });

@@ -65,7 +65,8 @@ export function MinePage() {
   const onSign = () => {
     if (!signinViewModel.sign()) return;
     // The sign-in reward is outside the daily cap.
-    withLedger(registry.lookup(AdViewModel), (ad) => showGetGold(dialogs, ad._nextGold()));
+    const ad = registry.lookup(AdViewModel);
+    ad.whenLoaded(() => showGetGold(dialogs, ad._nextGold()));
   };
   const onMission = (position: number) =>
     doMission(position, { signin: signinViewModel, home: homeViewModel, registry, dialogs });
@@ -104,21 +105,13 @@ interface MissionContext {
   dialogs: Dialogs;
 }
 
-/**
- * Runs a payout once the ledger holds the stored total: before that it pays
- * nothing, and a sign-in or mission used up then would lose its reward.
- */
-function withLedger(ad: AdViewModel, pay: (ad: AdViewModel) => void): void {
-  if (ad.isLoaded) pay(ad);
-  else void ad.getGold().then(() => pay(ad));
-}
-
 /** Carries out a mission at once; a mission already done today does nothing. */
 function doMission(position: number, { signin, home, registry, dialogs }: MissionContext): void {
   switch (position) {
     case 0: {
       if (!signin.getGold()) return;
-      withLedger(registry.lookup(AdViewModel), (ad) => {
+      const ad = registry.lookup(AdViewModel);
+      ad.whenLoaded(() => {
         const gain = ad.nextGold();
         if (gain === -1) dialogs.showText(CAP_REACHED, 23);
         else showGetGold(dialogs, gain);
