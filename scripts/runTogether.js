@@ -94,8 +94,6 @@ function runTogether(commands, options = {}) {
         cwd,
         env,
         stdio: cmd.prefix ? ['ignore', 'pipe', 'pipe'] : 'inherit',
-        // npx is a .cmd script on Windows.
-        shell: process.platform === 'win32',
       });
       running.add(child);
       if (cmd.prefix) {

@@ -11,10 +11,20 @@
 const path = require('path');
 const { runTogether } = require('./runTogether');
 
+const root = path.resolve(__dirname, '..');
+
+// Both run as direct node children rather than through npx, whose wrapper
+// processes do not pass a stop signal on and would leave the servers running.
 runTogether(
   [
-    { name: 'catalogue', command: 'npx', args: ['tsx', 'server/main.ts', '--lan'], prefix: true },
-    { name: 'expo', command: 'npx', args: ['expo', 'start', ...process.argv.slice(2)] },
+    {
+      name: 'catalogue',
+      command: process.execPath,
+      args: ['--import', 'tsx', path.join('server', 'main.ts'), '--lan'],
+      prefix: true,
+    },
+    { name: 'expo', command: process.execPath, args: [require.resolve('expo/bin/cli'), 'start', ...process.argv.slice(2)] },
   ],
-  { cwd: path.resolve(__dirname, '..') },
+  // Expo would otherwise rewrite tsconfig.json on every start.
+  { cwd: root, env: { ...process.env, EXPO_NO_TYPESCRIPT_SETUP: '1' } },
 ).then((code) => process.exit(code));
