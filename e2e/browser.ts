@@ -3,7 +3,7 @@ import { existsSync, mkdirSync } from 'fs';
 import path from 'path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-import { BASE_URL, ROOT } from './config';
+import { baseUrl, ROOT } from './config';
 
 export const SCREENSHOT_DIR = path.join(ROOT, 'e2e', 'screenshots');
 
@@ -48,7 +48,7 @@ export async function launchApp(): Promise<AppBrowser> {
     deviceScaleFactor: 2,
     hasTouch: true,
     locale: 'zh-CN',
-    baseURL: BASE_URL,
+    baseURL: baseUrl(),
   });
   const page = await context.newPage();
   const consoleLines: string[] = [];

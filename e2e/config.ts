@@ -2,19 +2,37 @@ import path from 'path';
 
 /** Shared by the global setup and the tests. */
 export const ROOT = path.resolve(__dirname, '..');
-export const WEB_DIR = path.join(ROOT, 'dist-e2e');
-/** A fixed port: the export has the server's address built in. */
-export const E2E_PORT = Number(process.env.E2E_PORT || 18787);
 export const E2E_HOST = '127.0.0.1';
-export const BASE_URL = `http://${E2E_HOST}:${E2E_PORT}`;
+/** The first port tried; the setup moves up past ports in use (another run in the same tree). */
+export const E2E_FIRST_PORT = Number(process.env.E2E_PORT || 18787);
+
+export const baseUrlFor = (port: number) => `http://${E2E_HOST}:${port}`;
+
+/** The export for one port: its settings are built in, so each port has its own. */
+export const webDirFor = (port: number) => path.join(ROOT, port === 18787 ? 'dist-e2e' : `dist-e2e-${port}`);
+
+/**
+ * Metro's transform cache does not key on EXPO_PUBLIC_* values, so a shared
+ * cache can hand one build another build's settings. Each port's builds keep
+ * their own cache, which also keeps test addresses out of the app's builds.
+ */
+export const metroTmpDirFor = (port: number) => path.join(ROOT, '.e2e-tmp', `metro-${port}`);
+
+/** The running server's address, set by the global setup. */
+export function baseUrl(): string {
+  const url = process.env.E2E_BASE_URL;
+  if (!url) throw new Error('E2E_BASE_URL is not set: run the browser tests through e2e/jest.config.js');
+  return url;
+}
 
 /** The settings the export is built with: everything at the test server. */
-export function e2eBuildEnv(): Record<string, string> {
+export function e2eBuildEnv(port: number): Record<string, string> {
+  const base = baseUrlFor(port);
   return {
-    EXPO_PUBLIC_CATALOGUE_BASE_URL: `${BASE_URL}/vantrel/data/`,
-    EXPO_PUBLIC_PRIVACY_URL: `${BASE_URL}/docs/privacy.html`,
-    EXPO_PUBLIC_AGREEMENT_URL: `${BASE_URL}/docs/agreement.html`,
-    EXPO_PUBLIC_ANALYTICS_URL: BASE_URL,
+    EXPO_PUBLIC_CATALOGUE_BASE_URL: `${base}/vantrel/data/`,
+    EXPO_PUBLIC_PRIVACY_URL: `${base}/docs/privacy.html`,
+    EXPO_PUBLIC_AGREEMENT_URL: `${base}/docs/agreement.html`,
+    EXPO_PUBLIC_ANALYTICS_URL: base,
     EXPO_PUBLIC_E2E_HOOKS: '1',
   };
 }
