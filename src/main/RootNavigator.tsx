@@ -1,3 +1,6 @@
+import { HeaderBackButton } from '@react-navigation/elements';
+import { Platform } from 'react-native';
+
 import { DocumentPage } from '../splash/DocumentPage';
 import { TabbarPage } from '../tabbar/TabbarPage';
 import { TimeLimitPage } from '../home/TimeLimitPage';
@@ -11,10 +14,20 @@ export interface RootNavigatorProps {
   initialParams?: object;
 }
 
+// The browser build draws its own back control, whose default label is English.
+const screenOptions =
+  Platform.OS === 'web'
+    ? {
+        headerTitleAlign: 'center' as const,
+        headerLeft: (props: { canGoBack?: boolean; onPress?: () => void; tintColor?: string }) =>
+          props.canGoBack ? <HeaderBackButton {...props} displayMode="minimal" accessibilityLabel="返回" /> : null,
+      }
+    : { headerTitleAlign: 'center' as const, headerBackTitle: '返回' };
+
 export function RootNavigator({ initialRouteName = 'Splash', initialParams }: RootNavigatorProps) {
   const first = (name: keyof RootStackParamList) => (name === initialRouteName ? initialParams : undefined);
   return (
-    <RootStack.Navigator initialRouteName={initialRouteName} screenOptions={{ headerTitleAlign: 'center' }}>
+    <RootStack.Navigator initialRouteName={initialRouteName} screenOptions={screenOptions}>
       <RootStack.Screen name="Splash" component={MyHomePage} options={{ headerShown: false }} />
       <RootStack.Screen name="Tabbar" component={TabbarPage} options={{ headerShown: false, animation: 'none' }} />
       <RootStack.Screen name="TimeLimit" component={TimeLimitPage} initialParams={first('TimeLimit') as never} options={{ title: '限时抽奖' }} />
