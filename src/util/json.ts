@@ -44,28 +44,17 @@ const NUMBER = /^-?(0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?$/;
 const NUMBER_MARK = '\u0000#';
 const NUL = '\u0000';
 
-const isNumberChar = (c: number) =>
-  (c >= 48 && c <= 57) || c === 45 /* - */ || c === 43 /* + */ || c === 46 /* . */ || c === 101 /* e */ || c === 69; /* E */
-
-/** True for the lexemes JSON.parse may turn into numbers as they are. */
-function isSafeIntegerLexeme(text: string, start: number, end: number): boolean {
-  let i = start;
-  if (text.charCodeAt(i) === 45) i++;
-  const digits = end - i;
-  if (digits === 0) return false;
-  if (text.charCodeAt(i) === 48 && digits > 1) return false;
-  for (let k = i; k < end; k++) {
-    const c = text.charCodeAt(k);
-    if (c < 48 || c > 57) return false;
-  }
-  return digits <= 15 || Number.isSafeInteger(Number(text.slice(start, end)));
-}
-
 interface Edit {
   at: number;
   end: number;
   /** The text put in place of [at, end). */
   replacement: string;
+}
+
+/** Whether the lexeme text[start, end) is a JSON integer that JSON.parse reads exactly. */
+function isSafeIntegerLexeme(text: string, start: number, end: number): boolean {
+  const lexeme = text.slice(start, end);
+  return INTEGER.test(lexeme) && Number.isSafeInteger(Number(lexeme));
 }
 
 /**
@@ -80,35 +69,45 @@ function scan(text: string): { numbers: number; edits: Edit[] } {
   const n = text.length;
   let i = 0;
   while (i < n) {
-    const quote = text.indexOf('"', i);
-    const segmentEnd = quote < 0 ? n : quote;
-    for (let j = i; j < segmentEnd; j++) {
-      const c = text.charCodeAt(j);
-      if (c !== 45 && (c < 48 || c > 57)) continue;
-      let k = j + 1;
-      while (k < segmentEnd && isNumberChar(text.charCodeAt(k))) k++;
-      if (!isSafeIntegerLexeme(text, j, k)) {
-        const lexeme = text.slice(j, k);
-        if (!NUMBER.test(lexeme)) throw new JsonFormatError(`malformed JSON: bad number ${lexeme} at position ${j}`);
-        edits.push({ at: j, end: k, replacement: `"\\u0000#${lexeme}"` });
-        numbers++;
+    const c = text.charCodeAt(i);
+    if (c === 34 /* " */) {
+      if (text.charCodeAt(i + 1) === 92 && text.startsWith('u0000', i + 2)) {
+        edits.push({ at: i + 1, end: i + 1, replacement: '\\u0000' });
       }
-      j = k - 1;
-    }
-    if (quote < 0) break;
-    if (text.startsWith('\\u0000', quote + 1)) edits.push({ at: quote + 1, end: quote + 1, replacement: '\\u0000' });
-    let from = quote + 1;
-    let close = -1;
-    for (;;) {
-      close = text.indexOf('"', from);
+      let close = text.indexOf('"', i + 1);
+      // A quote after an odd run of backslashes is part of the string.
+      while (close > 0 && text.charCodeAt(close - 1) === 92) {
+        let backslashes = 1;
+        for (let b = close - 2; text.charCodeAt(b) === 92; b--) backslashes++;
+        if (backslashes % 2 === 0) break;
+        close = text.indexOf('"', close + 1);
+      }
       if (close < 0) break;
-      let backslashes = 0;
-      for (let b = close - 1; text.charCodeAt(b) === 92; b--) backslashes++;
-      if (backslashes % 2 === 0) break;
-      from = close + 1;
+      i = close + 1;
+    } else if (c === 45 /* - */ || (c >= 48 && c <= 57)) {
+      // Digits only, at most 15 of them, no leading zero: the common case, decided here.
+      let plain = true;
+      let k = i + 1;
+      for (; k < n; k++) {
+        const d = text.charCodeAt(k);
+        if (d >= 48 && d <= 57) continue;
+        if (d === 46 || d === 101 || d === 69 || d === 43 || d === 45) plain = false;
+        else break;
+      }
+      const first = c === 45 ? i + 1 : i;
+      const digits = k - first;
+      if (!plain || digits === 0 || digits > 15 || (digits > 1 && text.charCodeAt(first) === 48)) {
+        if (!isSafeIntegerLexeme(text, i, k)) {
+          const lexeme = text.slice(i, k);
+          if (!NUMBER.test(lexeme)) throw new JsonFormatError(`malformed JSON: bad number ${lexeme} at position ${i}`);
+          edits.push({ at: i, end: k, replacement: `"\\u0000#${lexeme}"` });
+          numbers++;
+        }
+      }
+      i = k;
+    } else {
+      i++;
     }
-    if (close < 0) break;
-    i = close + 1;
   }
   return { numbers, edits };
 }
