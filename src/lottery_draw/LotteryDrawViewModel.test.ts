@@ -1,3 +1,4 @@
+import { readEncryptedValue } from '../util/httpss';
 import { EncKeys, PrefKeys } from '../main/keys';
 import { ScriptedRandom } from '../platform/random';
 import { createTestEnv, type TestEnv, type TestEnvOptions } from '../test/harness';
@@ -289,6 +290,18 @@ describe('construction', () => {
     // The first draw starts before the stored total arrives, so it counts from 0.
     expect(await forcedSequence(model, 3)).toEqual(expected);
     if (value === undefined) expect(env.logLines.some((l) => l.includes('lotteryDrawTotalCount read'))).toBe(true);
+  });
+
+  it('adds a draw made before the stored total arrived to it, and stores the sum', async () => {
+    const random = new ScriptedRandom([...marqueeInts(), ...drawInts(3, 0)]);
+    env = await createTestEnv({ encrypted: { [EncKeys.lotteryDrawTotalCount]: '9' }, randoms: [random] });
+    env.secure.nextDelays.push(1000);
+    const model = env.registry.lookup(LotteryDrawViewModel);
+    await env.settle();
+    await forcedSequence(model, 1);
+    await env.settle();
+    expect(model.lotteryDrawTotalCount).toBe(10);
+    expect(await readEncryptedValue(EncKeys.lotteryDrawTotalCount)).toBe('10');
   });
 });
 

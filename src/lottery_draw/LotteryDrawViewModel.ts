@@ -97,15 +97,22 @@ export class LotteryDrawViewModel extends ObservableModel {
   private _loadTotalCount(): void {
     readEncryptedValue(EncKeys.lotteryDrawTotalCount).then(
       (text) => {
-        if (text === undefined) {
-          this.lotteryDrawTotalCount = 0;
-          return;
-        }
-        const value = parseIntText(text);
+        const value = text === undefined ? 0 : parseIntText(text);
         // Anything else keeps the count so far; the next draw rewrites the value.
-        if (value !== undefined) this.lotteryDrawTotalCount = value;
+        if (value === undefined) return;
+        // Draws started before the stored total arrived are added to it, so
+        // the lifetime count never goes back.
+        const early = this.lotteryDrawTotalCount;
+        this.lotteryDrawTotalCount = value + early;
+        if (early > 0) this._saveTotalCount();
       },
       (e: unknown) => logError('lotteryDrawTotalCount read', e),
+    );
+  }
+
+  private _saveTotalCount(): void {
+    saveEncryptedValue(EncKeys.lotteryDrawTotalCount, intToText(this.lotteryDrawTotalCount)).catch((e: unknown) =>
+      logError('lotteryDrawTotalCount write', e),
     );
   }
 
@@ -136,9 +143,7 @@ export class LotteryDrawViewModel extends ObservableModel {
     if (this.lotteryDrawTotalCount === 0 || this.lotteryDrawTotalCount === 1) this.resultIndex = -1;
 
     this.lotteryDrawTotalCount += 1;
-    saveEncryptedValue(EncKeys.lotteryDrawTotalCount, intToText(this.lotteryDrawTotalCount)).catch((e: unknown) =>
-      logError('lotteryDrawTotalCount write', e),
-    );
+    this._saveTotalCount();
     this.sp.setInt(PrefKeys.lotteryDrawCount, this.lotteryDrawCount);
     this.sp.setString(PrefKeys.lotteryDrawCountDate, formatDateTime(clock.now()));
 
