@@ -1,7 +1,7 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DialogHost } from '../common/Dialog';
 import { preferenceBackend } from '../platform/preferenceBackend';
@@ -59,7 +59,7 @@ function ReadyFrame({ sp }: { sp: PreferenceStore }) {
   const registry = useMemo(() => createModelRegistry(sp), [sp]);
   useEffect(() => () => registry.dispose(), [registry]);
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <RegistryProvider registry={registry}>
         <DialogHost>
           <NavigationContainer theme={theme} documentTitle={{ formatter: () => 'Quorvel' }}>
