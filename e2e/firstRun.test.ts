@@ -1,0 +1,73 @@
+import { launchApp, type AppBrowser } from './browser';
+
+let app: AppBrowser;
+
+beforeEach(async () => {
+  app = await launchApp();
+});
+
+afterEach(async () => {
+  await app.close();
+});
+
+const objectLines = () => app.consoleLines.filter((l) => l === 'log: object').length;
+
+describe('first run in the browser', () => {
+  it('asks until "同意", shows the documents on the way, and later starts with the logo for one second', async () => {
+    const { page } = app;
+    await page.clock.install({ time: new Date(2025, 5, 15, 10, 0, 0) });
+    await page.goto('/');
+
+    const agreement = page.getByTestId('agreement-dialog');
+    await agreement.waitFor();
+    expect(await page.getByTestId('launch-picture').isVisible()).toBe(true);
+    expect(await page.getByTestId('logo').count()).toBe(0);
+    await page.clock.runFor(5000);
+    expect(await agreement.isVisible()).toBe(true);
+    await app.screenshot('first-run-agreement');
+
+    // A press slid off the button is no tap; a real one only logs.
+    const disagree = page.getByRole('button', { name: '不同意', exact: true });
+    const box = (await disagree.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y - 150, { steps: 5 });
+    await page.mouse.up();
+    expect(objectLines()).toBe(0);
+    await disagree.click();
+    await disagree.click();
+    expect(objectLines()).toBe(2);
+    expect(await agreement.isVisible()).toBe(true);
+    expect(await page.getByRole('button', { name: '主页', exact: true }).count()).toBe(0);
+
+    for (const [link, title, kind] of [
+      ['查看隐私政策', '隐私政策', 'privacy'],
+      ['查看用户协议', '用户协议', 'agreement'],
+    ]) {
+      await page.getByRole('button', { name: link }).click();
+      const frame = page.frameLocator(`iframe[title="${title}"]`);
+      await frame.getByRole('heading', { name: `Quorvel ${title}` }).waitFor();
+      await app.screenshot(`first-run-document-${kind}`);
+      // The stack's title bar: its back control returns to the agreement.
+      await page.getByRole('link', { name: /back/i }).click();
+      await agreement.waitFor();
+      expect(await page.locator('iframe').count()).toBe(0);
+    }
+
+    await page.getByRole('button', { name: '同意', exact: true }).click();
+    await page.getByRole('button', { name: '主页', exact: true }).waitFor();
+    expect(await agreement.count()).toBe(0);
+
+    await page.reload();
+    await page.getByTestId('logo').waitFor();
+    expect(await agreement.count()).toBe(0);
+    await page.clock.runFor(900);
+    expect(await page.getByTestId('logo').isVisible()).toBe(true);
+    expect(await page.getByRole('button', { name: '主页', exact: true }).count()).toBe(0);
+    await page.clock.runFor(200);
+    await page.getByRole('button', { name: '主页', exact: true }).waitFor();
+    expect(await page.getByTestId('logo').count()).toBe(0);
+    await app.screenshot('first-run-shell');
+    expect(app.consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+  });
+});
