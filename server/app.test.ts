@@ -159,6 +159,7 @@ describe('embedded server', () => {
       ['a non-object event', '{"batch":[1]}'],
       ['another type', JSON.stringify({ batch: [{ ...track('m'), type: 'page' }] })],
       ['no messageId', JSON.stringify({ batch: [{ ...track('m'), messageId: undefined }] })],
+      ['no anonymousId', JSON.stringify({ batch: [{ ...track('m'), anonymousId: undefined }] })],
       ['properties an array', JSON.stringify({ batch: [{ ...track('m'), properties: [1] }] })],
       ['a bad timestamp', JSON.stringify({ batch: [{ ...track('m'), timestamp: 'soon' }] })],
     ])('refuses %s with 400 and keeps nothing', async (_what, body) => {

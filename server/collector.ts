@@ -43,7 +43,8 @@ export function parseBatch(body: unknown): TrackEvent[] | string {
     if (!isText(item.event)) return `${where}.event must be a non-empty string`;
     const properties = item.properties ?? {};
     if (!isRecord(properties)) return `${where}.properties must be an object`;
-    if (!isText(item.anonymousId)) return `${where}.anonymousId must be a non-empty string`;
+    // A guest id is not known before the app has loaded it; such events still count.
+    if (typeof item.anonymousId !== 'string' || item.anonymousId.length > 200) return `${where}.anonymousId must be a string`;
     if (!isText(item.messageId)) return `${where}.messageId must be a non-empty string`;
     if (!isText(item.timestamp, 64) || Number.isNaN(Date.parse(item.timestamp))) {
       return `${where}.timestamp must be a date-time string`;
