@@ -163,7 +163,13 @@ export function parseJson(text: string): JsonValue {
     // The rewritten text is malformed exactly when the original is; report the original's fault.
     return jsonParse(text);
   }
-  return restore(value);
+  try {
+    return restore(value);
+  } catch (e) {
+    // restore() recurses; a text nested deeper than the stack allows is refused as a format error.
+    if (e instanceof RangeError) throw new JsonFormatError('malformed JSON: nested too deeply');
+    throw e;
+  }
 }
 
 export function isJsonObject(v: JsonValue | undefined): v is JsonObject {
