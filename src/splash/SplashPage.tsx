@@ -73,7 +73,7 @@ export function SplashPage() {
     <View style={styles.page}>
       {showAgreement ? (
         <>
-          <Image testID="launch-picture" source={pictures.launchBg.source} style={StyleSheet.absoluteFill} resizeMode="cover" />
+          <Image testID="launch-picture" source={pictures.launchBg.source} style={styles.fill} resizeMode="cover" />
           <AgreementDialog
             onOpen={(kind) => navigation.navigate('Document', { kind })}
             onAgree={agree}
@@ -145,6 +145,8 @@ function AgreementDialog({ onOpen, onAgree, onDisagree }: AgreementDialogProps) 
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
+  // The size too: in the browser a picture otherwise keeps its file's size.
+  fill: { ...StyleSheet.absoluteFill, width: '100%', height: '100%' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   box: { backgroundColor: '#FFFFFF', alignSelf: 'stretch', maxHeight: '100%', overflow: 'hidden' },
   text: { color: '#000000', textAlign: 'center' },
