@@ -1,0 +1,200 @@
+/**
+ * Shared parts of the browser benchmarks: the web export (built once per
+ * content of the app's sources, with every setting at the bench server), the
+ * embedded server over it, and Debian's Chromium with a phone-sized page and
+ * CPU slow-down. Not a benchmark itself.
+ */
+import { spawnSync } from 'child_process';
+import { createHash } from 'crypto';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'fs';
+import { createServer } from 'net';
+import os from 'os';
+import path from 'path';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+
+import { findChromium } from '../e2e/browser';
+import { startServer, type RunningServer } from '../server/app';
+
+export const ROOT = path.resolve(__dirname, '..');
+export const BENCH_TMP = path.join(os.tmpdir(), 'quorvel-bench');
+const HOST = '127.0.0.1';
+const FIRST_PORT = Number(process.env.BENCH_PORT || 18990);
+
+/** The CPU slow-down the goals are stated at. */
+export const SLOWDOWN = 4;
+
+export const median = (xs: readonly number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+export const ms = (x: number) => `${x.toFixed(0)} ms`;
+export const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+
+function portIsFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, HOST, () => probe.close(() => resolve(true)));
+  });
+}
+
+export async function choosePort(): Promise<number> {
+  for (let port = FIRST_PORT; port < FIRST_PORT + 20; port++) if (await portIsFree(port)) return port;
+  throw new Error(`no free port from ${FIRST_PORT} to ${FIRST_PORT + 19}`);
+}
+
+/** Every file under `dir` (skipping node_modules and dot folders), sorted. */
+function filesUnder(dir: string): string[] {
+  if (!existsSync(dir)) return [];
+  if (statSync(dir).isFile()) return [dir];
+  return readdirSync(dir, { withFileTypes: true })
+    .filter((e) => !e.name.startsWith('.') && e.name !== 'node_modules')
+    .flatMap((e) => (e.isDirectory() ? filesUnder(path.join(dir, e.name)) : [path.join(dir, e.name)]))
+    .sort();
+}
+
+/** What the bundle is made of, so an unchanged tree reuses its export. */
+function sourceHash(port: number): string {
+  const hash = createHash('sha256').update(String(port));
+  for (const part of ['index.ts', 'app.json', 'app.config.js', 'babel.config.js', 'package-lock.json', 'src', 'images', 'assets']) {
+    for (const file of filesUnder(path.join(ROOT, part))) {
+      if (/\.test\.tsx?$/.test(file)) continue;
+      hash.update(path.relative(ROOT, file)).update(readFileSync(file));
+    }
+  }
+  return hash.digest('hex').slice(0, 16);
+}
+
+export const baseUrlFor = (port: number) => `http://${HOST}:${port}`;
+
+/** The settings the bench export is built with: everything at the bench server. */
+function buildEnv(port: number): Record<string, string> {
+  const base = baseUrlFor(port);
+  return {
+    EXPO_PUBLIC_CATALOGUE_BASE_URL: `${base}/vantrel/data/`,
+    EXPO_PUBLIC_PRIVACY_URL: `${base}/docs/privacy.html`,
+    EXPO_PUBLIC_AGREEMENT_URL: `${base}/docs/agreement.html`,
+    EXPO_PUBLIC_ANALYTICS_URL: base,
+  };
+}
+
+/** Runs `npx expo export` for the web in `cwd`, with source maps, from a clear cache. */
+export function expoExport(cwd: string, outDir: string, env: Record<string, string>, metroTmp: string): number {
+  rmSync(outDir, { recursive: true, force: true });
+  mkdirSync(metroTmp, { recursive: true });
+  const started = Date.now();
+  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear', '--source-maps'], {
+    cwd,
+    env: { ...process.env, ...env, CI: '1', TMPDIR: metroTmp },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    encoding: 'utf8',
+  });
+  if (r.status !== 0) throw new Error(`web export in ${cwd} failed (exit ${r.status}):\n${r.stdout}\n${r.stderr}`);
+  return (Date.now() - started) / 1000;
+}
+
+/**
+ * The app's web export for the bench server's port. It is the shipping build
+ * (no test hooks); an export of the same sources is reused.
+ */
+export function ensureAppExport(port: number): string {
+  const dir = path.join(BENCH_TMP, `web-${sourceHash(port)}`);
+  if (existsSync(path.join(dir, 'index.html'))) return dir;
+  const seconds = expoExport(ROOT, dir, buildEnv(port), path.join(BENCH_TMP, `metro-${port}`));
+  console.log(`(web export built in ${seconds.toFixed(0)} s: ${dir})`);
+  return dir;
+}
+
+/** The JavaScript files of an export, in the order index.html loads them. */
+export function exportScripts(webDir: string): string[] {
+  const html = readFileSync(path.join(webDir, 'index.html'), 'utf8');
+  return [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => path.join(webDir, m[1]));
+}
+
+export interface BenchServer extends RunningServer {
+  port: number;
+}
+
+/** The embedded server over the export (and a catalogue folder, the sample one by default). */
+export async function serve(port: number, webDir: string, catalogueDir?: string): Promise<BenchServer> {
+  const dataDir = path.join(BENCH_TMP, `data-${process.pid}`);
+  mkdirSync(dataDir, { recursive: true });
+  const server = await startServer({ port, host: HOST, webDir, catalogueDir, dataDir });
+  return { ...server, port };
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), args: ['--no-sandbox', '--disable-dev-shm-usage'] });
+}
+
+export interface PhonePage {
+  context: BrowserContext;
+  page: Page;
+  cdp: CDPSession;
+  errors: string[];
+}
+
+/**
+ * A fresh profile (empty cache and storage) with a 360 × 640 phone page,
+ * slowed down `slowdown` times. `agreed` starts it as a returning player
+ * (the agreement accepted earlier), so it opens with the logo.
+ */
+export async function phonePage(
+  browser: Browser,
+  baseURL: string,
+  { slowdown = SLOWDOWN, agreed = true }: { slowdown?: number; agreed?: boolean } = {},
+): Promise<PhonePage> {
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 640 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    locale: 'zh-CN',
+    baseURL,
+  });
+  if (agreed) {
+    // The preference store's stored form of `isFirstInstall = false`.
+    await context.addInitScript(() => localStorage.setItem('isFirstInstall', 'b:0'));
+  }
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  const cdp = await context.newCDPSession(page);
+  if (slowdown !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+  return { context, page, cdp, errors };
+}
+
+/** Starts collecting long tasks (over 50 ms) in the page from its first script on. */
+export async function watchLongTasks(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const w = window as unknown as { __longTasks: { start: number; duration: number }[] };
+    w.__longTasks = [];
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__longTasks.push({ start: e.startTime, duration: e.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  });
+}
+
+/** Long tasks that began at or after `from` (page time, ms). */
+export function longTasksSince(page: Page, from: number, to = Infinity): Promise<{ start: number; duration: number }[]> {
+  return page.evaluate(
+    ([a, b]) =>
+      (window as unknown as { __longTasks: { start: number; duration: number }[] }).__longTasks.filter(
+        (t) => t.start + t.duration >= a && t.start <= b,
+      ),
+    [from, to] as const,
+  );
+}
+
+export function describeLongTasks(tasks: readonly { duration: number }[]): string {
+  if (tasks.length === 0) return 'none';
+  const d = tasks.map((t) => t.duration).sort((a, b) => b - a);
+  return `${tasks.length} (longest ${d.slice(0, 5).map((x) => x.toFixed(0)).join(', ')} ms)`;
+}
+
+/** Waits for the tab bar of the shell. */
+export async function waitForShell(page: Page, timeout = 30_000): Promise<void> {
+  await page.getByRole('button', { name: '主页', exact: true }).waitFor({ timeout });
+}
+
+export const verdict = (ok: boolean) => (ok ? 'goal met' : 'GOAL NOT MET');

@@ -1,0 +1,129 @@
+/**
+ * Web bundle: the JavaScript a browser fetches to start the app, gzipped as a
+ * server or CDN would send it, and the packages that make it up (from the
+ * export's source map), largest first, so we know what to cut.
+ * Goal: at most 250 KB gzip.
+ *
+ *   npx tsx bench/webBundle.bench.ts
+ */
+import { readFileSync } from 'fs';
+import path from 'path';
+import { brotliCompressSync, gzipSync } from 'zlib';
+
+import { choosePort, ensureAppExport, kb, launchBrowser, phonePage, serve, verdict, waitForShell } from './browserBench';
+
+const GOAL_BYTES = 250 * 1024;
+const TOP = 18;
+
+// Level 6, what servers and CDNs use by default; -9 is printed beside it.
+const gzip = (b: Buffer | string, level = 6) => gzipSync(b, { level }).length;
+
+const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const B64_VALUE = new Map([...B64].map((c, i) => [c, i]));
+
+/** Decodes one line's segments of a source map's `mappings` into [column, sourceIndex] pairs. */
+function* segments(line: string, state: { source: number }): Generator<[number, number]> {
+  let column = 0;
+  for (const segment of line.split(',')) {
+    if (segment === '') continue;
+    const fields: number[] = [];
+    let value = 0;
+    let shift = 0;
+    for (const c of segment) {
+      const digit = B64_VALUE.get(c);
+      if (digit === undefined) throw new Error(`bad source map character ${c}`);
+      value += (digit & 31) << shift;
+      if (digit & 32) shift += 5;
+      else {
+        fields.push(value & 1 ? -(value >>> 1) : value >>> 1);
+        value = 0;
+        shift = 0;
+      }
+    }
+    column += fields[0];
+    if (fields.length > 1) state.source += fields[1];
+    yield [column, fields.length > 1 ? state.source : -1];
+  }
+}
+
+/** The package a source file belongs to: the folder after the last node_modules, or the app's own folder. */
+function packageOf(source: string): string {
+  const i = source.lastIndexOf('node_modules/');
+  if (i < 0) {
+    const app = /(?:^|\/)(src\/[^/]+|images|index\.ts)/.exec(source);
+    return app ? `(app) ${app[1]}` : `(other) ${source.split('/').slice(-2).join('/')}`;
+  }
+  const parts = source.slice(i + 'node_modules/'.length).split('/');
+  return parts[0].startsWith('@') ? `${parts[0]}/${parts[1]}` : parts[0];
+}
+
+/** Generated code per package: each mapped segment runs to the next segment on its line. */
+function codeByPackage(js: string, map: { sources: string[]; mappings: string }): Map<string, string[]> {
+  const lines = js.split('\n');
+  const out = new Map<string, string[]>();
+  const state = { source: 0 };
+  map.mappings.split(';').forEach((mapped, n) => {
+    const text = lines[n] ?? '';
+    const segs = [...segments(mapped, state)];
+    segs.forEach(([col, src], k) => {
+      const end = k + 1 < segs.length ? segs[k + 1][0] : text.length;
+      const name = src < 0 ? '(unmapped)' : packageOf(map.sources[src]);
+      const list = out.get(name) ?? [];
+      list.push(text.slice(col, end));
+      out.set(name, list);
+    });
+  });
+  return out;
+}
+
+async function main() {
+  const port = await choosePort();
+  const webDir = ensureAppExport(port);
+  const server = await serve(port, webDir);
+  const browser = await launchBrowser();
+  const scripts: { url: string; body: Buffer }[] = [];
+  try {
+    // What a returning player's browser actually fetches until the tab bar shows.
+    const { page } = await phonePage(browser, server.url, { slowdown: 1 });
+    page.on('response', async (r) => {
+      if (r.request().resourceType() === 'script' || r.url().endsWith('.js')) scripts.push({ url: r.url(), body: await r.body() });
+    });
+    await page.goto('/');
+    await waitForShell(page);
+    await page.waitForTimeout(1500);
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+
+  const raw = scripts.reduce((n, s) => n + s.body.length, 0);
+  const gz = scripts.reduce((n, s) => n + gzip(s.body), 0);
+  const gz9 = scripts.reduce((n, s) => n + gzip(s.body, 9), 0);
+  const br = scripts.reduce((n, s) => n + brotliCompressSync(s.body).length, 0);
+  console.log(`JavaScript fetched to start: ${scripts.length} file(s), ${kb(raw)} raw, ${kb(gz)} gzip (-6), ${kb(gz9)} gzip -9, ${kb(br)} brotli`);
+  console.log(`goal: at most ${kb(GOAL_BYTES)} gzip: ${verdict(gz <= GOAL_BYTES)}` + (gz > GOAL_BYTES ? `, over by ${kb(gz - GOAL_BYTES)}` : ''));
+
+  for (const { url } of scripts) {
+    const file = path.join(webDir, new URL(url).pathname);
+    const js = readFileSync(file, 'utf8');
+    const map = JSON.parse(readFileSync(`${file}.map`, 'utf8')) as { sources: string[]; mappings: string };
+    const byPackage = [...codeByPackage(js, map)].map(([name, parts]) => {
+      const code = parts.join('');
+      return { name, raw: Buffer.byteLength(code), gzip: gzip(code) };
+    });
+    byPackage.sort((a, b) => b.raw - a.raw);
+    const total = byPackage.reduce((n, p) => n + p.raw, 0);
+    console.log(`\n${path.basename(file)}: largest packages (raw bytes of generated code; gzip of that code alone)`);
+    console.log(`${'package'.padEnd(40)} ${'raw'.padStart(10)} ${'share'.padStart(6)} ${'gzip alone'.padStart(11)}`);
+    for (const p of byPackage.slice(0, TOP)) {
+      console.log(`${p.name.padEnd(40)} ${kb(p.raw).padStart(10)} ${`${((100 * p.raw) / total).toFixed(1)}%`.padStart(6)} ${kb(p.gzip).padStart(11)}`);
+    }
+    const rest = byPackage.slice(TOP);
+    console.log(`${`(${rest.length} more)`.padEnd(40)} ${kb(rest.reduce((n, p) => n + p.raw, 0)).padStart(10)}`);
+  }
+}
+
+void main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});
