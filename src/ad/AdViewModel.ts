@@ -124,9 +124,9 @@ export class AdViewModel extends ObservableModel {
   checkCanGet(): void {
     this.todayGetCount = this.sp.getInt(PrefKeys.currentGet) ?? 0;
     const text = this.sp.getString(PrefKeys.currentGetTime) ?? '';
-    if (text === '') return;
-    const last = parseDateTime(text);
-    // A time we cannot read would otherwise hold the cap shut for good.
+    // A time we cannot read, or none beside a stored count (a damaged or
+    // wrong-typed value), would otherwise hold the cap shut for good.
+    const last = text === '' ? undefined : parseDateTime(text);
     if (last === undefined || isNewDay(last, new Date())) this.todayGetCount = 0;
   }
 
