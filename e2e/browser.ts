@@ -40,8 +40,8 @@ export interface AppBrowser {
 export async function launchApp(): Promise<AppBrowser> {
   const browser = await chromium.launch({
     executablePath: findChromium(),
-    // CI runs as root, where Chromium's sandbox cannot start.
-    args: ['--no-sandbox', '--disable-dev-shm-usage'],
+    // Playwright itself starts Chromium without its sandbox, which cannot start as root.
+    args: ['--disable-dev-shm-usage'],
   });
   const context = await browser.newContext({
     viewport: { width: 360, height: 640 },
