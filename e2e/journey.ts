@@ -1,0 +1,186 @@
+import { readFileSync } from 'fs';
+import path from 'path';
+import type { Page, Request } from 'playwright-core';
+
+import { launchApp, type AppBrowser } from './browser';
+import { baseUrl, ROOT } from './config';
+
+/*
+ * Helpers for the browser journeys: a user's session from the first start,
+ * the controls as a person finds them, and the privacy checks every journey
+ * ends with (requests, analytics bodies, console lines).
+ */
+
+/** One analytics body as the page posted it to the collector. */
+export interface PostedBatch {
+  authorization: string | undefined;
+  body: unknown;
+  /** Whether "同意" had been tapped when it was posted. */
+  afterAgreement: boolean;
+}
+
+export interface Journey extends AppBrowser {
+  /** Every request the page made, in order. */
+  requests: Request[];
+  /** Every analytics batch the page posted. */
+  batches: PostedBatch[];
+  /** Set once "同意" has been tapped in this journey. */
+  agreed: boolean;
+}
+
+export async function startJourney(): Promise<Journey> {
+  const app = await launchApp();
+  const journey: Journey = Object.assign(app, { requests: [] as Request[], batches: [] as PostedBatch[], agreed: false });
+  app.page.on('request', (request) => {
+    journey.requests.push(request);
+    if (request.method() === 'POST' && new URL(request.url()).pathname === '/v1/batch') {
+      journey.batches.push({
+        authorization: request.headers().authorization,
+        body: request.postDataJSON(),
+        afterAgreement: journey.agreed,
+      });
+    }
+  });
+  return journey;
+}
+
+/** A local moment in 2025; months count from 1. */
+export const at = (month: number, day: number, hour: number, minute = 0, second = 0) =>
+  new Date(2025, month - 1, day, hour, minute, second);
+
+export const button = (page: Page, name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' });
+export const tab = (page: Page, label: '主页' | '抽奖' | '我的') => button(page, label);
+
+/**
+ * First start at `time`: the agreement, then "同意" and the tab bar with the
+ * first game's skins listed. Before the tap nothing may reach the collector.
+ */
+export async function firstStart(journey: Journey, time: Date): Promise<void> {
+  const { page } = journey;
+  await page.clock.install({ time });
+  await page.goto('/');
+  await page.getByTestId('agreement-dialog').waitFor();
+  // Long enough for anything started with the page to have gone out.
+  await page.clock.runFor(3000);
+  expect(analyticsRequests(journey)).toEqual([]);
+  journey.agreed = true;
+  await button(page, '同意').click();
+  await tab(page, '主页').waitFor();
+  await claimButtons(page).first().waitFor();
+}
+
+/** Requests to the analytics collector so far. */
+export const analyticsRequests = (journey: Journey) =>
+  journey.requests.filter((r) => new URL(r.url()).pathname.startsWith('/v1/')).map((r) => `${r.method()} ${r.url()}`);
+
+export const claimButtons = (page: Page) => button(page, '马上领取');
+
+/** A screenshot once the dialogs' fade-in (and any press animation) has ended. */
+export async function shot(journey: Journey, name: string): Promise<void> {
+  await journey.page.clock.runFor(600);
+  // The modal's fade is a CSS animation, which runs on real time.
+  await journey.page.waitForTimeout(400);
+  await journey.screenshot(name);
+}
+
+/** Closes the top dialog by a tap on its dimmed barrier, away from its content. */
+export async function tapOutside(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '关闭', exact: true }).last().click({ position: { x: 12, y: 12 } });
+  await page.clock.runFor(400);
+}
+
+/** The header's gold balance as shown. */
+export const shownGold = async (page: Page) => (await page.getByTestId('gold-balance').last().textContent())!;
+
+/** Waits for the gold-earned dialog and returns the amount text it shows ("123.0"). */
+export async function goldDialogAmount(page: Page): Promise<string> {
+  await page.getByText('恭喜你', { exact: true }).waitFor();
+  const line = (await page.getByText(/^即时金币\+/).textContent())!;
+  return line.slice('即时金币+'.length);
+}
+
+/** "马上领取" on the skin at `index` of the list shown, then one of the missing-gold dialog's choices. */
+export async function claim(page: Page, choice: '获取金币' | '参加限时抽奖', index = 0): Promise<void> {
+  await claimButtons(page).nth(index).click();
+  await page.getByTestId('tips-dialog').waitFor();
+  await button(page, choice).click();
+}
+
+/** The back control of a screen pushed on top. */
+export async function goBack(page: Page): Promise<void> {
+  await page.getByRole('link', { name: /back/i }).last().click();
+  await page.clock.runFor(500);
+}
+
+/** The guest identity as stored: the analytics value begins with it. */
+export async function storedGuest(page: Page): Promise<{ userId: string; userName: string }> {
+  return page.evaluate(async () => {
+    const hooks = (globalThis as unknown as { __quorvelE2e: { loadPreferenceStore(): Promise<{ getString(k: string): string | undefined }> } })
+      .__quorvelE2e;
+    const sp = await hooks.loadPreferenceStore();
+    return { userId: sp.getString('userId') ?? '', userName: sp.getString('userName') ?? '' };
+  });
+}
+
+/** The sample catalogue as the server has it: skin names of a game. */
+export function catalogueSkinNames(position: number): string[] {
+  const file = path.join(ROOT, 'catalogue', 'vantrel', 'data', `skin_${position}.json`);
+  return (JSON.parse(readFileSync(file, 'utf8')) as { name: string }[]).map((s) => s.name);
+}
+
+export interface CollectedEvent {
+  writeKey: string;
+  event: string;
+  properties: Record<string, unknown>;
+  anonymousId: string;
+}
+
+/** The events the embedded collector received, oldest first. */
+export async function collectedEvents(): Promise<CollectedEvent[]> {
+  const response = await fetch(`${baseUrl()}/v1/events?limit=1000`);
+  return ((await response.json()) as { events: CollectedEvent[] }).events;
+}
+
+/** Waits until the collector holds events whose "zx101" starts with `prefix`; returns their values. */
+export async function waitForZx101(prefix: string, count: number): Promise<string[]> {
+  const deadline = Date.now() + 15_000;
+  for (;;) {
+    const values = (await collectedEvents())
+      .filter((e) => e.event === 'zx100' && String(e.properties.zx101).startsWith(prefix))
+      .map((e) => String(e.properties.zx101));
+    if (values.length >= count || Date.now() > deadline) return values;
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+const APP_LINE = /^log: (url:https?:\/\/\S+|index:\d+|object|error: .+)$/;
+// A run of Base64 as long as a key or a ciphertext, or a 16-digit guest id.
+const SECRET_LIKE = /[A-Za-z0-9+/]{24,}={0,2}|\b\d{16}\b|[0-9a-f]{24}/;
+
+/**
+ * What every journey must end with: only the app's own log lines, nothing
+ * in them that looks like a stored value or a key, no request outside the
+ * test server, and analytics bodies of exactly the fields the reporter sends.
+ */
+export function expectPrivateSession(journey: Journey): void {
+  const lines = journey.consoleLines;
+  expect(lines.filter((l) => !APP_LINE.test(l))).toEqual([]);
+  expect(lines.filter((l) => !l.startsWith('log: url:') && SECRET_LIKE.test(l))).toEqual([]);
+
+  const origin = new URL(baseUrl()).origin;
+  expect(journey.requests.map((r) => r.url()).filter((u) => !u.startsWith(origin) && !u.startsWith('data:'))).toEqual([]);
+
+  for (const batch of journey.batches) {
+    expect(batch.afterAgreement).toBe(true);
+    expect(batch.authorization).toMatch(/^Basic [A-Za-z0-9+/]+=*$/);
+    const body = batch.body as { batch: Record<string, unknown>[] };
+    expect(Object.keys(body)).toEqual(['batch']);
+    for (const event of body.batch) {
+      expect(Object.keys(event).sort()).toEqual(['anonymousId', 'event', 'messageId', 'properties', 'timestamp', 'type']);
+      expect(event).toMatchObject({ type: 'track', event: 'zx100' });
+      expect(Object.keys(event.properties as object)).toEqual(['zx101']);
+      // A random id of the installation, not of the device.
+      expect(event.anonymousId).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    }
+  }
+}
