@@ -277,7 +277,7 @@ async function damagedEnv(damage: Damage | undefined): Promise<TestEnv> {
   for (const [k, v] of Object.entries(healthyEnc)) blank.secure.entries.set(k, encryptValue(v));
   if (damage && 'pref' in damage) blank.backend.entries.set(damage.pref, damage.raw);
   if (damage && 'plain' in damage) blank.secure.entries.set(damage.enc, encryptValue(damage.plain));
-  if (damage && 'raw' in damage) blank.secure.entries.set(damage.enc, damage.raw);
+  if (damage && 'enc' in damage && 'raw' in damage) blank.secure.entries.set(damage.enc, damage.raw);
   const started = await blank.restart();
   if (damage && 'failRead' in damage) {
     // The first read of that key fails: it is the only read of it at start.
