@@ -152,6 +152,10 @@ export class LotteryDrawViewModel extends ObservableModel {
 
   addLotteryDrawCount(): void {
     this.lotteryDrawCount += 1;
+    // Stored now: the count is rebuilt from the store at start, so a restart
+    // before the next draw would otherwise take the granted draw away.
+    this.sp.setInt(PrefKeys.lotteryDrawCount, this.lotteryDrawCount);
+    this.sp.setString(PrefKeys.lotteryDrawCountDate, formatDateTime(clock.now()));
     this.notifyListeners();
   }
 
