@@ -23,9 +23,14 @@ function store(): SecureStore {
   return storage;
 }
 
-/** Forgets the shared store instance, so a test's fake takes its place. */
+/**
+ * Forgets the shared store instance, so a test's fake takes its place, and
+ * the per-key queues, so a write the last "process" never finished (a kill)
+ * does not hold up the next one's calls.
+ */
 export function resetEncryptedStoreForTests(): void {
   storage = undefined;
+  keyQueues.clear();
 }
 
 /** The stored text for a value; done synchronously, so it captures the value at the call. */
