@@ -1,0 +1,177 @@
+/**
+ * The skin panel with a 5,000-skin game, in Chromium at 4× CPU slow-down: a
+ * copy of the sample catalogue whose first game has 5,000 skins is served,
+ * and the app (a returning player: logo, then the tab bar) loads it.
+ *  - first rows: from the end of the skin file's response to the first rows
+ *    painted (Element Timing on the rows' claim buttons); several fresh starts;
+ *  - scroll: the list is scrolled through 2,000 rows at a steady fling speed,
+ *    counting long tasks (over 50 ms) meanwhile.
+ * Goal: first rows within 150 ms; no long task during the scroll.
+ *
+ *   npx tsx bench/skinPanel.bench.ts [starts] [scroll px/s]
+ */
+import { cpSync, mkdirSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'fs';
+import path from 'path';
+import type { Browser, Page } from 'playwright-core';
+
+import {
+  BENCH_TMP,
+  choosePort,
+  describeLongTasks,
+  ensureAppExport,
+  launchBrowser,
+  longTasksSince,
+  median,
+  ms,
+  phonePage,
+  ROOT,
+  serve,
+  SLOWDOWN,
+  verdict,
+  watchLongTasks,
+} from './browserBench';
+
+const SKINS = 5000;
+const SCROLL_ROWS = 2000;
+const STARTS = Number(process.argv[2] || 5);
+const SPEED = Number(process.argv[3] || 8000);
+const GOAL_FIRST_ROWS_MS = 150;
+
+/** The sample catalogue with game 0's skins replaced by 5,000 (pictures shared with the sample's). */
+function bigCatalogue(): string {
+  const source = path.join(ROOT, 'catalogue', 'vantrel', 'data');
+  const dir = path.join(BENCH_TMP, 'catalogue-5000');
+  const data = path.join(dir, 'vantrel', 'data');
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(data, { recursive: true });
+  for (const f of readdirSync(source)) {
+    if (f === 'images') symlinkSync(path.join(source, 'images'), path.join(data, 'images'), 'dir');
+    else cpSync(path.join(source, f), path.join(data, f));
+  }
+  const pictures = readdirSync(path.join(source, 'images')).filter((f) => /^skin_0_\d+\.png$/.test(f)).sort();
+  const words = ['流光', '紫藤', '金鳞', '碧潮', '琉璃', '赤霄', '霜刃', '星河'];
+  const kinds = ['战旗', '面具', '长枪', '法杖', '星盘', '战甲', '羽翼', '灵狐'];
+  const skins = Array.from({ length: SKINS }, (_, i) => {
+    const skin: Record<string, unknown> = {
+      name: `${words[i % 8]}${kinds[(i >> 3) % 8]}·${i}`,
+      image: `http://127.0.0.1:8787/vantrel/data/images/${pictures[i % pictures.length]}`,
+    };
+    if (i % 7) skin.get = (i * 7919) % 200_000;
+    return skin;
+  });
+  writeFileSync(path.join(data, 'skin_0.json'), JSON.stringify(skins, null, 2));
+  return dir;
+}
+
+// In-page code is passed as text: the page cannot run the helpers the
+// TypeScript loader adds to named functions.
+const MARK_ROWS = `(() => {
+  new MutationObserver(() => {
+    for (const el of document.querySelectorAll('[aria-label="马上领取"], [aria-label="马上领取"] *')) {
+      if (!el.hasAttribute('elementtiming')) el.setAttribute('elementtiming', 'row');
+    }
+  }).observe(document, { childList: true, subtree: true });
+  window.__rowsAt = undefined;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      const t = e.renderTime || e.loadTime;
+      if (e.identifier === 'row' && (window.__rowsAt === undefined || t < window.__rowsAt)) window.__rowsAt = t;
+    }
+  }).observe({ type: 'element', buffered: true });
+})();`;
+
+async function openPanel(browser: Browser, url: string) {
+  const opened = await phonePage(browser, url);
+  await watchLongTasks(opened.context);
+  await opened.context.addInitScript({ content: MARK_ROWS });
+  await opened.page.goto('/');
+  // A cheap poll: role queries run the page's accessibility tree and would be measured too.
+  await opened.page.waitForFunction('window.__rowsAt !== undefined', null, { timeout: 60_000, polling: 250 });
+  return opened;
+}
+
+async function firstRows(page: Page): Promise<{ responseEnd: number; rows: number; longest: number }> {
+  return page.evaluate(`(() => {
+    const skinFile = performance.getEntriesByType('resource').find((e) => e.name.endsWith('/skin_0.json'));
+    const between = window.__longTasks.filter((t) => t.start + t.duration >= skinFile.responseEnd && t.start <= window.__rowsAt);
+    return { responseEnd: skinFile.responseEnd, rows: window.__rowsAt, longest: Math.max(0, ...between.map((t) => t.duration)) };
+  })()`);
+}
+
+/** Scrolls the skin list by `rows` rows at `speed` px/s; resolves with what the page saw. */
+async function scroll(page: Page, rows: number, speed: number) {
+  return page.evaluate(`new Promise((resolve) => {
+    const button = document.querySelector('[aria-label="马上领取"]');
+    let list = button;
+    while (list && !(list.scrollHeight > list.clientHeight + 10 && /auto|scroll/.test(getComputedStyle(list).overflowY))) list = list.parentElement;
+    const buttons = [...document.querySelectorAll('[aria-label="马上领取"]')].map((b) => b.getBoundingClientRect().top).sort((a, b) => a - b);
+    const rowHeight = buttons[1] - buttons[0];
+    const distance = rowHeight * ${rows};
+    const start = performance.now();
+    let frames = 0;
+    let emptyFrames = 0;
+    const step = () => {
+      frames++;
+      const travelled = Math.min(distance, ((performance.now() - start) * ${speed}) / 1000);
+      list.scrollTop = travelled;
+      // A frame with no row in view is a blank the player sees.
+      const box = list.getBoundingClientRect();
+      const inView = [...list.querySelectorAll('[aria-label="马上领取"]')].some((b) => {
+        const r = b.getBoundingClientRect();
+        return r.bottom > box.top && r.top < box.bottom;
+      });
+      if (!inView) emptyFrames++;
+      if (travelled < distance) requestAnimationFrame(step);
+      else resolve({ start, end: performance.now(), frames, emptyFrames, rowHeight, rendered: list.querySelectorAll('[aria-label="马上领取"]').length, top: list.scrollTop });
+    };
+    requestAnimationFrame(step);
+  })`);
+}
+
+async function main() {
+  const port = await choosePort();
+  const webDir = ensureAppExport(port);
+  const server = await serve(port, webDir, bigCatalogue());
+  const browser = await launchBrowser();
+  const starts: { responseEnd: number; rows: number; longest: number }[] = [];
+  let scrolled: { start: number; end: number; frames: number; emptyFrames: number; rowHeight: number; rendered: number; top: number };
+  let scrollTasks: { start: number; duration: number }[];
+  try {
+    await (await openPanel(browser, server.url)).context.close(); // warm-up, unmeasured
+    for (let i = 0; i < STARTS; i++) {
+      const { context, page } = await openPanel(browser, server.url);
+      starts.push(await firstRows(page));
+      await context.close();
+    }
+    const { context, page, errors } = await openPanel(browser, server.url);
+    await page.waitForTimeout(3000); // pictures of the first rows settle
+    scrolled = (await scroll(page, SCROLL_ROWS, SPEED)) as typeof scrolled;
+    scrollTasks = await longTasksSince(page, scrolled.start, scrolled.end);
+    if (errors.length) throw new Error(`page errors: ${errors.join('; ')}`);
+    await context.close();
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+
+  const delays = starts.map((s) => s.rows - s.responseEnd);
+  const first = median(delays);
+  console.log(`skin panel, game of ${SKINS} skins, ${SLOWDOWN}× CPU slow-down, 360 × 640`);
+  console.log(
+    `first rows painted after the skin file's response: median ${ms(first)} of ${STARTS} starts ` +
+      `(${delays.map((d) => d.toFixed(0)).join(', ')} ms); longest task in between ${ms(median(starts.map((s) => s.longest)))}` +
+      `   goal ≤ ${GOAL_FIRST_ROWS_MS} ms: ${verdict(first <= GOAL_FIRST_ROWS_MS)}`,
+  );
+  const seconds = (scrolled.end - scrolled.start) / 1000;
+  console.log(
+    `scroll through ${SCROLL_ROWS} rows (${(scrolled.rowHeight * SCROLL_ROWS / 1000).toFixed(0)}k px at ${SPEED} px/s): ` +
+      `${seconds.toFixed(1)} s, ${scrolled.frames} frames (${(scrolled.frames / seconds).toFixed(0)}/s), ` +
+      `${scrolled.emptyFrames} frames with no row in view, ${scrolled.rendered} rows in the page at the end`,
+  );
+  console.log(`long tasks during the scroll: ${describeLongTasks(scrollTasks)}   goal none: ${verdict(scrollTasks.length === 0)}`);
+}
+
+void main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});
