@@ -108,7 +108,8 @@ export async function claim(page: Page, choice: '获取金币' | '参加限时�
 
 /** The back control of a screen pushed on top. */
 export async function goBack(page: Page): Promise<void> {
-  await page.getByRole('link', { name: /back/i }).last().click();
+  // A link in the browser build, since it carries the previous screen's address.
+  await page.getByRole('link', { name: '返回', exact: true }).or(button(page, '返回')).last().click();
   await page.clock.runFor(500);
 }
 
