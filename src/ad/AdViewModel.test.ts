@@ -310,6 +310,21 @@ describe('reading the stored total', () => {
     expect(storedTotal(env)).toBe('4589.0');
   });
 
+  it('whenLoaded runs a payout only once the total is held, never after a failed read', async () => {
+    const { env, ad } = await ledger({ total: '1000.0', unread: true, u: [0.5] });
+    const paid: number[] = [];
+    env.secure.failNext('get', new Error('keychain locked'));
+    ad.whenLoaded(() => paid.push(ad.nextGold()));
+    await env.settle();
+    expect(paid).toEqual([]);
+
+    ad.whenLoaded(() => paid.push(ad.nextGold()));
+    await env.settle();
+    expect(paid).toEqual([3589]);
+    ad.whenLoaded(() => paid.push(-2)); // already held: at once
+    expect(paid).toEqual([3589, -2]);
+  });
+
   it.each([
     ['undecodable bytes', { raw: 'not*base64' }],
     ['a text that is no number', { total: 'abc' }],

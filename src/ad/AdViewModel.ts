@@ -106,11 +106,16 @@ export class AdViewModel extends ObservableModel {
 
   /**
    * Runs a payout once the ledger holds the stored total: before that a payout
-   * pays nothing, and a once-a-day reward used up then would be lost.
+   * pays nothing, and a once-a-day reward used up then would be lost. When the
+   * read fails (logged), `pay` does not run: announcing a 0 would report the
+   * failure as a payout.
    */
   whenLoaded(pay: () => void): void {
     if (this.isLoaded) pay();
-    else void this.getGold().then(pay);
+    else
+      void this.getGold().then(() => {
+        if (this.isLoaded) pay();
+      });
   }
 
   /** Before the stored total is known, starts reading it; true once payouts may go ahead. */

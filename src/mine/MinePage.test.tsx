@@ -130,6 +130,24 @@ describe('MinePage', () => {
     expect(screen.queryByText('即时金币+0.0')).toBeNull();
   });
 
+  it.each([
+    ['a sign-in', () => fireEvent.press(cell(1)), () => env.registry.lookup(SigninViewModel).signinDayCount === 0],
+    ['the gold mission', () => fireEvent.press(missionButton('获取金币')), () => env.registry.lookup(SigninViewModel).canGetGold],
+  ])('%s whose gold total cannot be read announces nothing and stays open for another tap', async (_what, tap, open) => {
+    await show({}, NOW, { goldRead: false, encrypted: { goldCurrentSum: '1000.0' } });
+    env.secure.failNext('get', new Error('keychain locked'));
+    tap();
+    await act(() => env.settle());
+    expect(goldDialogOpen()).toBe(false);
+    expect(open()).toBe(true);
+
+    tap();
+    await act(() => env.settle());
+    expect(goldDialogOpen()).toBe(true);
+    expect(gold()).toBeGreaterThan(1000);
+    expect(open()).toBe(false);
+  });
+
   describe('missions', () => {
     it.each(['获取金币', '去幸运大抽奖', '参加限时抽奖'])('"%s" already done does nothing', async (title) => {
       await show(ALL_MISSIONS_DONE);

@@ -63,10 +63,13 @@ export function MinePage() {
   const look: Look = { unit, width };
 
   const onSign = () => {
-    if (!signinViewModel.sign()) return;
-    // The sign-in reward is outside the daily cap.
     const ad = registry.lookup(AdViewModel);
-    ad.whenLoaded(() => showGetGold(dialogs, ad._nextGold()));
+    // Signed in only once the ledger can pay: a failed read keeps the day's sign-in.
+    ad.whenLoaded(() => {
+      if (!signinViewModel.sign()) return;
+      // The sign-in reward is outside the daily cap.
+      showGetGold(dialogs, ad._nextGold());
+    });
   };
   const onMission = (position: number) =>
     doMission(position, { signin: signinViewModel, home: homeViewModel, registry, dialogs });
@@ -109,9 +112,11 @@ interface MissionContext {
 function doMission(position: number, { signin, home, registry, dialogs }: MissionContext): void {
   switch (position) {
     case 0: {
-      if (!signin.getGold()) return;
+      if (!signin.canGetGold) return;
       const ad = registry.lookup(AdViewModel);
+      // Used up only once the ledger can pay: a failed read leaves the mission open.
       ad.whenLoaded(() => {
+        if (!signin.getGold()) return;
         const gain = ad.nextGold();
         if (gain === -1) dialogs.showText(CAP_REACHED, 23);
         else showGetGold(dialogs, gain);
