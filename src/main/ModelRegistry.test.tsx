@@ -1,4 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { useEffect } from 'react';
 import { Text } from 'react-native';
 
 import { FakeKeyValueBackend } from '../platform/fakes';
@@ -80,5 +81,29 @@ describe('ModelRegistry', () => {
     expect(screen.getByText('value 2')).toBeTruthy();
     expect(observedRenders).toBe(2);
     expect(lookupRenders).toBe(1);
+  });
+
+  it('re-renders a section for a notification that came after it rendered but before it subscribed', async () => {
+    const r = await registry();
+    // An earlier sibling's start-up effect runs before the later section has subscribed.
+    function Starter() {
+      const m = useModel(Counter);
+      useEffect(() => {
+        m.value = 5;
+        m.notifyListeners();
+      }, [m]);
+      return null;
+    }
+    function Shown() {
+      const m = useObserved(useModel(Counter));
+      return <Text>{`value ${m.value}`}</Text>;
+    }
+    render(
+      <RegistryProvider registry={r}>
+        <Starter />
+        <Shown />
+      </RegistryProvider>,
+    );
+    expect(screen.getByText('value 5')).toBeTruthy();
   });
 });

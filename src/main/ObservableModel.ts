@@ -4,6 +4,7 @@ type Listener = () => void;
 export class ObservableModel {
   private _listeners = new Set<Listener>();
   private _disposed = false;
+  private _notifications = 0;
 
   addListener(listener: Listener): void {
     if (!this._disposed) this._listeners.add(listener);
@@ -13,7 +14,13 @@ export class ObservableModel {
     this._listeners.delete(listener);
   }
 
+  /** How many times the model has notified; lets a section that subscribes late see what it missed. */
+  get notificationCount(): number {
+    return this._notifications;
+  }
+
   notifyListeners(): void {
+    this._notifications++;
     // Copy first: a listener may unsubscribe while we iterate.
     for (const listener of [...this._listeners]) listener();
   }

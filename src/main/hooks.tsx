@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useWindowDimensions } from 'react-native';
 
 import type { ModelRegistry, ModelType } from './ModelRegistry';
@@ -25,23 +25,21 @@ export function useModel<T extends ObservableModel>(type: ModelType<T>): T {
 }
 
 /**
- * Re-renders the calling section after the model notifies. Notifications are
- * counted and React batches the updates, so several before a frame give one render.
+ * Re-renders the calling section after the model notifies. The snapshot is the
+ * model's own notification count, so a notification that comes after the
+ * section rendered but before it subscribed (an earlier sibling's start-up
+ * effect, a read landing before effects run) still re-renders it. React
+ * batches the updates, so several notifications before a frame give one render.
  */
 export function useObserved<T extends ObservableModel>(model: T): T {
-  const version = useRef(0);
   const subscribe = useCallback(
     (onChange: () => void) => {
-      const listener = () => {
-        version.current++;
-        onChange();
-      };
-      model.addListener(listener);
-      return () => model.removeListener(listener);
+      model.addListener(onChange);
+      return () => model.removeListener(onChange);
     },
     [model],
   );
-  const getSnapshot = useCallback(() => version.current, []);
+  const getSnapshot = useCallback(() => model.notificationCount, [model]);
   useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
   return model;
 }
