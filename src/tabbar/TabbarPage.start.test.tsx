@@ -5,7 +5,7 @@ import { HomeViewModel } from '../home/view_model/HomeViewModel';
 import { TimeLimitViewModel } from '../home/view_model/TimeLimitViewModel';
 import { LotteryDrawViewModel } from '../lottery_draw/LotteryDrawViewModel';
 import { PrefKeys } from '../main/keys';
-import type { ModelType } from '../main/ModelRegistry';
+import { ModelRegistry, type ModelType } from '../main/ModelRegistry';
 import { MineViewModel } from '../mine/MineViewModel';
 import { SigninViewModel } from '../signin/SigninViewModel';
 import { SplashViewModel } from '../splash/SplashViewModel';
@@ -30,6 +30,8 @@ afterEach(() => {
 describe('the shell after the splash screen', () => {
   it('starts analytics and every tab screen with it, the mine screen included, and not before', async () => {
     env = await createTestEnv({ prefs: { [PrefKeys.isFirstInstall]: false }, connectivity: 'none' });
+    // A model is built at its first look-up, so the order of first look-ups is the order of creation.
+    const lookups = jest.spyOn(ModelRegistry.prototype, 'lookup');
     renderApp(env);
     await act(async () => {
       await Promise.resolve();
@@ -46,6 +48,8 @@ describe('the shell after the splash screen', () => {
     });
     expect(env.analytics.inits).toHaveLength(1);
     expect(SHELL_MODELS.filter((m) => !env.registry.has(m)).map((m) => m.name)).toEqual([]);
+    // Tab order, each screen's models in the order it looks them up (the random sources are handed out in this order).
+    expect([...new Set(lookups.mock.calls.map(([type]) => type.name))]).toEqual(['SplashViewModel', ...SHELL_MODELS.map((m) => m.name)]);
     expect(screen.getByRole('button', { name: '主页' }).props.accessibilityState).toEqual({ selected: true });
   });
 });
