@@ -152,6 +152,8 @@ describe('join', () => {
     const results = Array.from({ length: 11 }, (_, i) => model.join(skin(i), FROM_CLAIM));
     expect(results.slice(0, 10).every(([ok]) => ok)).toBe(true);
     expect(results[10]).toEqual([false, '请下个时段再添加，本时段已满']);
+    // The duplicate test comes first, so a full slot still names a pooled skin as such.
+    expect(model.join(skin(3), FROM_CLAIM)).toEqual([false, '该皮肤已在限时抽奖池']);
     expect(model.joinSkins.map((r) => r.skin.name)).toEqual(Array.from({ length: 10 }, (_, i) => `皮肤${9 - i}`));
     expect(model.join(skin(11), FROM_MISSION)).toEqual([true, '']);
     expect(model.joinSkins).toHaveLength(11);
