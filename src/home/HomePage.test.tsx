@@ -96,6 +96,17 @@ describe('connectivity and the catalogue fetches', () => {
     expect(screen.getByText('已有12人领取')).toBeTruthy();
   });
 
+  it('logs a connectivity monitor that cannot answer, and fetches nothing', async () => {
+    const spy = catalogue();
+    env = await createTestEnv();
+    jest.spyOn(env.connectivity, 'currentType').mockRejectedValue(new Error('no monitor'));
+    renderWithProviders(env, <HomeStack />);
+    await act(() => env.settle());
+    expect(env.logLines).toContain('error: connectivity: no monitor');
+    expect(screen.getByText('加载中...')).toBeTruthy();
+    expect(requested(spy)).toEqual([]);
+  });
+
   it('shows the selected game, its skins and the "index:" line; a missing count reads 0', async () => {
     catalogue();
     await show();

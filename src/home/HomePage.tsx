@@ -58,7 +58,8 @@ export function HomePage() {
       const position = viewModel.selectedIndex;
       viewModel.requestSkinList(position).catch((e: unknown) => logError(`skin list ${position}`, e));
     };
-    void checkConnectivity(request);
+    // A monitor that cannot answer leaves the screen waiting, as with no network.
+    checkConnectivity(request).catch((e: unknown) => logError('connectivity', e));
   }, [adViewModel, viewModel]);
 
   const gameListWidth = GAME_LIST_WIDTH * unit;
