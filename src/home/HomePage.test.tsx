@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Dimensions } from 'react-native';
 
 import { AdViewModel } from '../ad/AdViewModel';
 import { Skin } from '../entity/Skin';
@@ -75,6 +76,8 @@ describe('connectivity and the catalogue fetches', () => {
     await show({ connectivity: 'none' });
     expect(screen.getByText('加载中...')).toBeTruthy();
     expect(screen.getByTestId('skin-panel-loading')).toBeTruthy();
+    // The indicator's radius is 13 units.
+    expect(screen.getByLabelText('加载中').props.size).toBeCloseTo((26 * Dimensions.get('window').width) / 360);
     expect(requested(spy)).toEqual([]);
 
     await act(async () => env.connectivity.change('ethernet'));

@@ -60,7 +60,8 @@ export function SkinPanel({ width }: { width: number }) {
   if (skins === undefined) {
     return (
       <View style={[styles.card, card, styles.centre]} testID="skin-panel-loading">
-        <ActivityIndicator size="large" color="#999999" accessibilityLabel="加载中" />
+        {/* Radius 13 units. */}
+        <ActivityIndicator size={26 * unit} color="#999999" accessibilityLabel="加载中" />
       </View>
     );
   }
