@@ -118,13 +118,28 @@ function Reels({ model, unit }: { model: LotteryDrawViewModel; unit: number }) {
     <>
       {[model.firstText, model.secondText, model.thirdText].map((text, i) => (
         <View key={i} style={[styles.reel, { width: width * unit, height: height * unit }]}>
-          <Text testID={`reel-${i}`} style={[styles.reelText, { fontSize: 19 * unit }]}>
+          <Text testID={`reel-${i}`} numberOfLines={1} style={[styles.reelText, { fontSize: reelFontSize(text, width) * unit }]}>
             {text}
           </Text>
         </View>
       ))}
     </>
   );
+}
+
+/** Width in em: digits and Latin letters are about half a Chinese character. */
+function emWidth(text: string): number {
+  let em = 0;
+  for (const ch of text) em += ch.charCodeAt(0) < 0x80 ? 0.56 : 1;
+  return em;
+}
+
+/**
+ * 19 units, or smaller for a name too wide for its cell ("100金币"), so it
+ * stays on one line instead of breaking into "100金" and "币".
+ */
+export function reelFontSize(text: string, cellWidth: number): number {
+  return Math.min(19, (0.95 * cellWidth) / Math.max(emWidth(text), 1));
 }
 
 function DrawsLeft({ model, unit }: { model: LotteryDrawViewModel; unit: number }) {
