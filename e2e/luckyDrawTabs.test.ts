@@ -26,13 +26,23 @@ describe('lucky draw across the tabs', () => {
     // From here on time moves only when the test moves it.
     await page.clock.pauseAt(at(6, 15, 10, 5));
     await button(page, '开始抽奖').click();
-    await page.clock.runFor(1000);
+    // Each name on the reels stays on one line, the widest ("100金币") included.
+    const seen = new Set<string>();
+    for (let step = 0; step < 20; step++) {
+      await page.clock.runFor(100);
+      for (let i = 0; i < 3; i++) {
+        const reel = page.getByTestId(`reel-${i}`);
+        seen.add((await reel.textContent())!);
+        expect((await reel.boundingBox())!.height).toBeLessThan(30);
+      }
+    }
+    expect(seen.has('100金币')).toBe(true);
     expect(await page.getByText('剩余次数: 0', { exact: true }).count()).toBe(1);
     await journey.screenshot('lucky-draw-rolling');
 
     // Home in front while the reels run on behind it.
     await tab(page, '主页').click();
-    await page.clock.runFor(3900);
+    await page.clock.runFor(2900);
     expect(await page.getByText('恭喜你').count()).toBe(0);
     await page.clock.runFor(100);
     const amount = await goldDialogAmount(page);
