@@ -90,7 +90,9 @@ export function TextDialogContent({ text, fontSize, bold }: { text: string; font
         fontSize: fontSize * unit,
         fontWeight: bold ? 'bold' : 'normal',
         textAlign: 'center',
-        paddingHorizontal: 16 * unit,
+        // Narrow, so the longest message of one line (15 characters at 22
+        // units, 330 of the 360) is not broken with one character left over.
+        paddingHorizontal: 8 * unit,
       }}
     >
       {text}
