@@ -70,7 +70,10 @@ describe('mine screen in the browser', () => {
 
     // A random skin of the loaded lists joins the pool.
     await button(page, '参加限时抽奖：去完成').click();
-    await page.getByText('已随机增加一个皮肤到限时抽奖池', { exact: true }).waitFor();
+    const skinAdded = page.getByText('已随机增加一个皮肤到限时抽奖池', { exact: true });
+    await skinAdded.waitFor();
+    // One line of 22 units, not two.
+    expect((await skinAdded.boundingBox())!.height).toBeLessThan(40);
     await shot(journey, 'dialog-skin-added');
     await tapOutside(page);
     await button(page, '参加限时抽奖：已完成').waitFor();

@@ -89,6 +89,7 @@ describe('restart in the browser', () => {
 
     await page.reload();
     await page.getByTestId('logo').waitFor();
+    await journey.screenshot('splash-logo');
     await page.clock.runFor(1100);
     await tab(page, '主页').waitFor();
     await claimButtons(page).first().waitFor();
