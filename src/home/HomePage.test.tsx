@@ -1,5 +1,5 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Dimensions } from 'react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 
 import { AdViewModel } from '../ad/AdViewModel';
 import { Skin } from '../entity/Skin';
@@ -142,6 +142,32 @@ describe('connectivity and the catalogue fetches', () => {
     spy.mockImplementation(async () => JSON.stringify([{ name: '星海', type: 1, image: 'http://h/g0.png' }]));
     await act(() => env.registry.lookup(HomeViewModel).requestCategoryList());
     expect(screen.getByText('加载中...')).toBeTruthy();
+  });
+});
+
+describe('the game column', () => {
+  const THREE = JSON.stringify(['星海', '雾城', '赤砂'].map((name, i) => ({ name, type: i, image: `http://h/g${i}.png` })));
+
+  it('joins the selected game to the page and rounds the corners that meet it', async () => {
+    catalogue({ 'category_list.json': THREE, 'skin_0.json': '[]', 'skin_1.json': '[]', 'skin_2.json': '[]' });
+    await show();
+    fireEvent.press(screen.getByRole('button', { name: '选择游戏雾城' }));
+    await act(() => env.settle());
+    const r = 5 * (Dimensions.get('window').width / 360);
+    const look = (name: string) => {
+      const item = screen.getByRole('button', { name: `选择游戏${name}` });
+      const box = StyleSheet.flatten(item.props.style);
+      return {
+        bg: box.backgroundColor,
+        text: StyleSheet.flatten(within(item).getByText(name).props.style).color,
+        corners: [box.borderTopLeftRadius, box.borderTopRightRadius, box.borderBottomLeftRadius, box.borderBottomRightRadius],
+      };
+    };
+    expect(['星海', '雾城', '赤砂'].map(look)).toEqual([
+      { bg: '#FFFFFF', text: '#000000', corners: [0, 0, r, r] },
+      { bg: 'transparent', text: '#FFFFFF', corners: [0, r, 0, r] },
+      { bg: '#FFFFFF', text: '#000000', corners: [r, r, 0, 0] },
+    ]);
   });
 });
 
