@@ -134,6 +134,25 @@ describe('connectivity and the catalogue fetches', () => {
     expect(env.logLines).toContain('index:1');
   });
 
+  it('shows a held list at once on switching back, each skin with its badge, name and price, and replaces it in place', async () => {
+    const spy = catalogue();
+    await show();
+    fireEvent.press(screen.getByRole('button', { name: '选择游戏雾城' }));
+    await act(() => env.settle());
+    const fresh = JSON.stringify([{ name: '新光', image: 'http://h/s9.png', get: 7 }]);
+    spy.mockImplementation(async (path: string) => (path === 'skin_0.json' ? fresh : GAMES));
+
+    fireEvent.press(screen.getByRole('button', { name: '选择游戏星海' }));
+    expect(screen.queryByTestId('skin-panel-loading')).toBeNull();
+    expect(screen.getByText(' 流光')).toBeTruthy();
+    expect(screen.getAllByText(' 热门')).toHaveLength(2);
+    expect(screen.getAllByText('36888.0')).toHaveLength(2);
+    await act(() => env.settle());
+    expect(screen.queryByText(' 流光')).toBeNull();
+    expect(screen.getByText(' 新光')).toBeTruthy();
+    expect(screen.getByText('已有7人领取')).toBeTruthy();
+  });
+
   it('shows "加载中..." when a shorter game list leaves the selection past its end', async () => {
     const spy = catalogue();
     await show();
