@@ -77,6 +77,9 @@ describe('mine screen in the browser', () => {
     await shot(journey, 'dialog-skin-added');
     await tapOutside(page);
     await button(page, '参加限时抽奖：已完成').waitFor();
+    // Scrolled to its end: the last mission clear of the tab bar.
+    await page.mouse.move(180, 400);
+    await page.mouse.wheel(0, 2000);
     await shot(journey, 'tab-mine-done');
 
     await tab(page, '抽奖').click();
