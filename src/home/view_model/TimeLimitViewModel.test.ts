@@ -123,6 +123,25 @@ describe('slots and countdown', () => {
     expect(model.join(skin(2), FROM_MISSION)).toEqual([false, '今天限时抽奖已结束']);
   });
 
+  it.each([
+    ['the next day, within the same slot', new Date(2024, 5, 13, 15)],
+    ['a week later, within the same slot', new Date(2024, 5, 19, 14, 30)],
+  ])('after the app slept until %s, the first tick starts a new slot', async (_, wake) => {
+    const model = await startAt(at(14));
+    jest.advanceTimersByTime(1000);
+    for (let i = 0; i < 10; i++) model.join(skin(i), FROM_CLAIM);
+
+    // Asleep: no tick ran in between, so only the clock tells the slots apart.
+    jest.setSystemTime(wake);
+    jest.advanceTimersByTime(1000);
+    expect(model.slotText).toBe('18:00开始');
+    expect(model.joinSkins).toEqual([]);
+    expect(model.isTimeLimitEnd).toBe(true);
+    expect(await storedPool()).toBe('[]');
+    expect(model.join(skin(0), FROM_CLAIM)).toEqual([true, '']);
+    expect(model.joinSkins[0].timestamp).toBe(micros(new Date(wake.getFullYear(), wake.getMonth(), wake.getDate(), 18)));
+  });
+
   it('keeps ticks on whole seconds of the series when one runs late', async () => {
     const model = await startAt(at(10));
     const tickTimes: number[] = [];

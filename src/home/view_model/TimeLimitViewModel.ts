@@ -41,6 +41,8 @@ export class TimeLimitViewModel extends ObservableModel {
   private joinCount = 0;
   private _joinSkins: JoinInfo[] = [];
   private currentSlotHour = -1;
+  /** Local start (ms) of the coming slot at the previous tick: after a sleep the hour alone can match yesterday's. */
+  private currentSlotStart = -1;
   /** Index of the coming slot; -1 before the first tick and once the day's slots are over. */
   private targetIndex = -1;
   private _isTimeLimitEnd: boolean;
@@ -206,9 +208,16 @@ export class TimeLimitViewModel extends ObservableModel {
       this.stopTicker();
     } else {
       const hour = this.slotHours[this.targetIndex];
-      if (this.currentSlotHour === -1) this.currentSlotHour = hour;
-      if (this.currentSlotHour !== hour) {
+      const slotStart = new Date(now.getFullYear(), now.getMonth(), now.getDate(), hour).getTime();
+      if (this.currentSlotHour === -1) {
         this.currentSlotHour = hour;
+        this.currentSlotStart = slotStart;
+      }
+      // Compared as moments, not hours: a phone that slept from one afternoon
+      // to the next wakes with the same coming hour, yet slots have started.
+      if (this.currentSlotStart !== slotStart) {
+        this.currentSlotHour = hour;
+        this.currentSlotStart = slotStart;
         this._isTimeLimitEnd = true;
         this.sp.setBool(PrefKeys.isTimeLimitEnd, true);
         this.joinCount = 0;
