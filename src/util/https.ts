@@ -58,8 +58,9 @@ export function createHttpsClient({ baseUrl, headersTimeoutMs = HEADERS_TIMEOUT_
       return await fetch(url, {
         method: 'GET',
         signal: controller.signal,
-        // The browser would otherwise answer from its own cache; the catalogue is always asked afresh.
-        ...(Platform.OS === 'web' ? { cache: 'no-store' as const } : {}),
+        // The catalogue is always asked afresh: the browser and the phone's URL
+        // cache would otherwise answer a fresh-looking file without the network.
+        ...(Platform.OS === 'web' ? { cache: 'no-store' as const } : { headers: { 'Cache-Control': 'no-cache' } }),
       });
     } catch (e) {
       if (timedOut) throw new HttpTimeoutError(url, headersTimeoutMs);
