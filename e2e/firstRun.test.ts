@@ -49,7 +49,7 @@ describe('first run in the browser', () => {
       await frame.getByRole('heading', { name: `Quorvel ${title}` }).waitFor();
       await app.screenshot(`first-run-document-${kind}`);
       // The stack's title bar: its back control returns to the agreement.
-      await page.getByRole('link', { name: /back/i }).click();
+      await page.getByRole('link', { name: '返回', exact: true }).click();
       await agreement.waitFor();
       expect(await page.locator('iframe').count()).toBe(0);
     }
