@@ -23,12 +23,21 @@ async function choosePort(): Promise<number> {
   throw new Error(`no free port from ${E2E_FIRST_PORT} to ${E2E_FIRST_PORT + 19} on ${E2E_HOST}`);
 }
 
-/** Whether the export at `webDir` was built for this port (the address is inlined in the bundle). */
+/**
+ * Whether the export at `webDir` was built for this port: every address
+ * setting (catalogue, both documents, analytics) is inlined in the bundle as
+ * the string the test server answers on.
+ */
 function builtFor(webDir: string, port: number): boolean {
   const jsDir = path.join(webDir, '_expo', 'static', 'js', 'web');
   if (!existsSync(jsDir)) return false;
-  const marker = `${baseUrlFor(port)}/vantrel/data/`;
-  return readdirSync(jsDir).some((f) => f.endsWith('.js') && readFileSync(path.join(jsDir, f), 'utf8').includes(marker));
+  const bundle = readdirSync(jsDir)
+    .filter((f) => f.endsWith('.js'))
+    .map((f) => readFileSync(path.join(jsDir, f), 'utf8'))
+    .join('\n');
+  return Object.entries(e2eBuildEnv(port))
+    .filter(([name]) => name.endsWith('_URL'))
+    .every(([, value]) => bundle.includes(JSON.stringify(value)));
 }
 
 function exportWeb(port: number, webDir: string): void {
