@@ -126,7 +126,8 @@ function TimeLimitEntry({ model }: { model: TimeLimitViewModel }) {
       style={styles.timeLimit}
     >
       <Text style={text}>限时抽奖</Text>
-      <Text style={text}>{timeLimit.slotText}</Text>
+      {/* A space keeps the line's height until the first tick fills it. */}
+      <Text style={text}>{timeLimit.slotText || ' '}</Text>
       <Image
         source={pictures.timeLimit.source}
         style={{ width: pictures.timeLimit.width * unit, height: pictures.timeLimit.height * unit }}
