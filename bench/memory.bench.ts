@@ -1,0 +1,172 @@
+/**
+ * Memory in Chromium: the JavaScript heap (CDP Runtime.getHeapUsage after
+ * HeapProfiler.collectGarbage) and the page's DOM node and listener counts,
+ * after start and after each of three rounds. A round browses every game of
+ * the sample catalogue (select it, scroll its skins to the end so every row
+ * and picture is built) and runs ten lucky draws (the device starts with
+ * draws to spare; won draws' dialogs are closed).
+ * Goal: no growth after the first round (within max(2 %, 200 KB) for the
+ * collector's noise).
+ *
+ *   npx tsx bench/memory.bench.ts [rounds] [both|browse|draws]
+ * (browse or draws alone: a round of only that part, to tell where growth comes from)
+ */
+import type { CDPSession, Page } from 'playwright-core';
+
+import { choosePort, ensureAppExport, kb, launchBrowser, phonePage, serve, verdict, waitForShell } from './browserBench';
+
+const ROUNDS = Number(process.argv[2] || 3);
+const PARTS = process.argv[3] || 'both';
+const DRAWS_PER_ROUND = PARTS === 'browse' ? 0 : 10;
+const BROWSE = PARTS !== 'draws';
+
+// Draws to spare for every round, dated now so no daily draw is added (stored forms of the preference store).
+const SEED_DRAWS = `(() => {
+  const d = new Date();
+  const p = (n, w = 2) => String(n).padStart(w, '0');
+  const text = d.getFullYear() + '-' + p(d.getMonth() + 1) + '-' + p(d.getDate()) + ' ' + p(d.getHours()) + ':' + p(d.getMinutes()) + ':' + p(d.getSeconds()) + '.' + p(d.getMilliseconds(), 3);
+  localStorage.setItem('lotteryDrawCount', 'i:${ROUNDS * DRAWS_PER_ROUND + 5}');
+  localStorage.setItem('lotteryDrawCountDate', 's:' + text);
+})();`;
+
+interface Sample {
+  heap: number;
+  /** From a heap snapshot: compiled code (V8 keeps optimising hot functions), and everything else. */
+  code: number;
+  objects: number;
+  nodes: number;
+  listeners: number;
+}
+
+interface HeapSnapshot {
+  snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+  nodes: number[];
+}
+
+/** Bytes of compiled code and of everything else in a heap snapshot. */
+async function snapshotSplit(cdp: CDPSession): Promise<{ code: number; objects: number }> {
+  const chunks: string[] = [];
+  const onChunk = (e: { chunk: string }) => chunks.push(e.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  const snap = JSON.parse(chunks.join('')) as HeapSnapshot;
+  const fields = snap.snapshot.meta.node_fields;
+  const types = snap.snapshot.meta.node_types[0];
+  const [type, size, width] = [fields.indexOf('type'), fields.indexOf('self_size'), fields.length];
+  let code = 0;
+  let objects = 0;
+  for (let i = 0; i < snap.nodes.length; i += width) {
+    if (types[snap.nodes[i + type]] === 'code') code += snap.nodes[i + size];
+    else objects += snap.nodes[i + size];
+  }
+  return { code, objects };
+}
+
+async function measure(cdp: CDPSession): Promise<Sample> {
+  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  const counters = await cdp.send('Memory.getDOMCounters');
+  const split = await snapshotSplit(cdp);
+  return { heap: usedSize, ...split, nodes: counters.nodes, listeners: counters.jsEventListeners };
+}
+
+/** Selects each game in turn and scrolls its skin list to the end. */
+async function browseEveryGame(page: Page): Promise<number> {
+  await page.getByRole('button', { name: '主页', exact: true }).click();
+  const games = page.locator('[aria-label^="选择游戏"]');
+  const count = await games.count();
+  for (let i = 0; i < count; i++) {
+    const name = ((await games.nth(i).getAttribute('aria-label')) ?? '').replace('选择游戏', '');
+    await games.nth(i).click();
+    await page.getByText(name, { exact: true }).first().waitFor();
+    await page.locator('[aria-label="马上领取"]').first().waitFor();
+    await page.evaluate(`new Promise((resolve) => {
+      let list = document.querySelector('[aria-label="马上领取"]');
+      while (list && !(list.scrollHeight > list.clientHeight + 10 && /auto|scroll/.test(getComputedStyle(list).overflowY))) list = list.parentElement;
+      if (!list) return resolve(0);
+      const step = () => {
+        list.scrollTop += list.clientHeight;
+        if (list.scrollTop + list.clientHeight >= list.scrollHeight - 2) setTimeout(resolve, 300);
+        else setTimeout(step, 60);
+      };
+      step();
+    })`);
+  }
+  return count;
+}
+
+/** Runs `n` draws on the lucky draw tab, closing the outcome dialogs of won draws. */
+async function draw(page: Page, n: number): Promise<number> {
+  await page.getByRole('button', { name: '抽奖', exact: true }).click();
+  const left = page.getByText(/^剩余次数: \d+$/);
+  const start = page.getByRole('button', { name: '开始抽奖' });
+  const keep = page.getByRole('button', { name: '开心收下' });
+  let wins = 0;
+  for (let i = 0; i < n; i++) {
+    const before = Number((await left.textContent())!.replace(/\D+/g, ''));
+    await start.click();
+    await page.getByText(`剩余次数: ${before - 1}`, { exact: true }).waitFor();
+    await page.waitForTimeout(5300);
+    if ((await keep.count()) > 0) {
+      wins++;
+      await keep.click();
+      await keep.waitFor({ state: 'detached' });
+    }
+  }
+  return wins;
+}
+
+async function main() {
+  const port = await choosePort();
+  const webDir = ensureAppExport(port);
+  const server = await serve(port, webDir);
+  const browser = await launchBrowser();
+  const samples: { label: string; sample: Sample }[] = [];
+  try {
+    // Memory does not depend on the CPU's speed; full speed keeps the run short.
+    const { context, page, cdp, errors } = await phonePage(browser, server.url, { slowdown: 1 });
+    await context.addInitScript({ content: SEED_DRAWS });
+    await cdp.send('HeapProfiler.enable');
+    await page.goto('/');
+    await waitForShell(page);
+    await page.locator('[aria-label="马上领取"]').first().waitFor();
+    await page.waitForTimeout(2000);
+    samples.push({ label: 'after start', sample: await measure(cdp) });
+    for (let r = 1; r <= ROUNDS; r++) {
+      const games = BROWSE ? await browseEveryGame(page) : 0;
+      const wins = await draw(page, DRAWS_PER_ROUND);
+      await page.getByRole('button', { name: '主页', exact: true }).click();
+      await page.waitForTimeout(1000);
+      samples.push({ label: `round ${r} (${games} games, ${DRAWS_PER_ROUND} draws, ${wins} won)`, sample: await measure(cdp) });
+    }
+    if (errors.length) throw new Error(`page errors: ${errors.join('; ')}`);
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+
+  console.log('JavaScript heap after garbage collection (CDP heap usage; a snapshot splits it into compiled code and the rest)');
+  const first = samples[1].sample;
+  const delta = (x: number, y: number) => `${x - y >= 0 ? '+' : ''}${kb(x - y)}`;
+  console.log(
+    `${'after'.padEnd(38)} ${'heap'.padStart(10)} ${'vs round 1'.padStart(11)} ${'code'.padStart(10)} ${'non-code'.padStart(10)} ${'vs round 1'.padStart(11)} ${'nodes'.padStart(6)} ${'listeners'.padStart(9)}`,
+  );
+  samples.forEach(({ label, sample }, i) => {
+    const later = i > 1;
+    console.log(
+      `${label.padEnd(38)} ${kb(sample.heap).padStart(10)} ${(later ? delta(sample.heap, first.heap) : '').padStart(11)} ` +
+        `${kb(sample.code).padStart(10)} ${kb(sample.objects).padStart(10)} ${(later ? delta(sample.objects, first.objects) : '').padStart(11)} ` +
+        `${String(sample.nodes).padStart(6)} ${String(sample.listeners).padStart(9)}`,
+    );
+  });
+  const last = samples[samples.length - 1].sample;
+  const allowance = (x: number) => Math.max(0.02 * x, 200 * 1024);
+  console.log(`goal: no heap growth after round 1 (allowance ${kb(allowance(first.heap))}): ${verdict(last.heap - first.heap <= allowance(first.heap))}`);
+  console.log(`      the same without compiled code (allowance ${kb(allowance(first.objects))}): ${verdict(last.objects - first.objects <= allowance(first.objects))}`);
+}
+
+void main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});
