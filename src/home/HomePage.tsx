@@ -7,7 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AdViewModel } from '../ad/AdViewModel';
 import { pictures } from '../common/pictures';
-import { useDesignUnit, useModel, useObserved } from '../main/hooks';
+import { useDesignUnit, useModel, useObserved, useObservedValue } from '../main/hooks';
 import type { RootStackParamList } from '../main/navigation';
 import type { ConnectionType } from '../platform/connectivity';
 import { logError } from '../platform/log';
@@ -115,7 +115,8 @@ function SelectedGameLine({ model }: { model: HomeViewModel }) {
 
 function TimeLimitEntry({ model }: { model: TimeLimitViewModel }) {
   const unit = useDesignUnit();
-  const timeLimit = useObserved(model);
+  // The slot line only: the model notifies every second for the countdown, which this block does not show.
+  const slotText = useObservedValue(model, (m) => m.slotText);
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const text = { color: '#FFFFFF', fontSize: 13 * unit };
   return (
@@ -127,7 +128,7 @@ function TimeLimitEntry({ model }: { model: TimeLimitViewModel }) {
     >
       <Text style={text}>限时抽奖</Text>
       {/* A space keeps the line's height until the first tick fills it. */}
-      <Text style={text}>{timeLimit.slotText || ' '}</Text>
+      <Text style={text}>{slotText || ' '}</Text>
       <Image
         source={pictures.timeLimit.source}
         style={{ width: pictures.timeLimit.width * unit, height: pictures.timeLimit.height * unit }}

@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { BARRIER_45, useDialogs } from '../common/Dialog';
 import { NetworkImage } from '../common/NetworkImage';
 import type { JoinInfo } from '../entity/JoinInfo';
-import { useDesignUnit, useModel, useObserved } from '../main/hooks';
+import { useDesignUnit, useModel, useObservedValue } from '../main/hooks';
 import type { RootScreenProps } from '../main/navigation';
 import { TimeLimitViewModel } from './view_model/TimeLimitViewModel';
 
@@ -51,7 +51,7 @@ export function TimeLimitPage({ navigation, route }: RootScreenProps<'TimeLimit'
 }
 
 function TitleSync({ model, navigation }: { model: TimeLimitViewModel; navigation: RootScreenProps<'TimeLimit'>['navigation'] }) {
-  const { slotText } = useObserved(model);
+  const slotText = useObservedValue(model, (m) => m.slotText);
   const unit = useDesignUnit();
   const title = `限时抽奖(${slotText})`;
   useLayoutEffect(() => {
@@ -61,7 +61,7 @@ function TitleSync({ model, navigation }: { model: TimeLimitViewModel; navigatio
 }
 
 function BellButton({ model, onPress }: { model: TimeLimitViewModel; onPress: () => void }) {
-  const { isTimeLimitEnd } = useObserved(model);
+  const isTimeLimitEnd = useObservedValue(model, (m) => m.isTimeLimitEnd);
   const unit = useDesignUnit();
   return (
     <Pressable accessibilityRole="button" accessibilityLabel="中奖记录" onPress={onPress} style={styles.bellButton} hitSlop={8}>
@@ -84,7 +84,7 @@ function Bell() {
 }
 
 function CountdownPanel({ model }: { model: TimeLimitViewModel }) {
-  const { countDownText } = useObserved(model);
+  const countDownText = useObservedValue(model, (m) => m.countDownText);
   const unit = useDesignUnit();
   return (
     <View style={[styles.panel, { borderRadius: 8 * unit, padding: 16 * unit, marginBottom: 8 * unit }]}>
@@ -106,7 +106,7 @@ const keyOf = (record: JoinInfo) => `${record.skin.name}\n${record.skin.image}`;
 
 function PoolList({ model }: { model: TimeLimitViewModel }) {
   // A new array whenever the pool changes; a tick leaves it as it is, so the list below stays put.
-  const { joinSkins } = useObserved(model);
+  const joinSkins = useObservedValue(model, (m) => m.joinSkins);
   const unit = useDesignUnit();
   const insets = useSafeAreaInsets();
   const dialogs = useDialogs();
@@ -147,9 +147,9 @@ function PoolList({ model }: { model: TimeLimitViewModel }) {
   );
 }
 
-/** Follows the model for its rate and button; the rest of the card only re-renders when they change. */
+/** Follows the model for its rate and button only: a tick that changes neither renders nothing here. */
 function PoolCard({ model, record, onRaise }: { model: TimeLimitViewModel; record: JoinInfo; onRaise: (r: JoinInfo) => void }) {
-  useObserved(model);
+  useObservedValue(model, () => `${record.winRate}|${record.isIncrease}`);
   return <CardBody record={record} winRate={record.winRate} isIncrease={record.isIncrease} onRaise={onRaise} />;
 }
 

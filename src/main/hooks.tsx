@@ -44,6 +44,24 @@ export function useObserved<T extends ObservableModel>(model: T): T {
   return model;
 }
 
+/**
+ * Like useObserved, for a section that shows one value of a model that
+ * notifies often (the one-second tick): it re-renders only when `select`
+ * returns something else (Object.is), so select a primitive or a value the
+ * model keeps, never a new object per call.
+ */
+export function useObservedValue<T extends ObservableModel, V>(model: T, select: (model: T) => V): V {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      model.addListener(onChange);
+      return () => model.removeListener(onChange);
+    },
+    [model],
+  );
+  const getSnapshot = () => select(model);
+  return useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
+}
+
 /** One design unit: the window's logical width over 360. Follows rotation. */
 export function useDesignUnit(): number {
   const { width } = useWindowDimensions();
