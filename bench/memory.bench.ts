@@ -31,8 +31,13 @@ const SEED_DRAWS = `(() => {
 
 interface Sample {
   heap: number;
-  /** From a heap snapshot: compiled code (V8 keeps optimising hot functions), and everything else. */
+  /**
+   * From a heap snapshot: compiled code (V8 keeps optimising hot functions),
+   * the browser's own records (DOM, performance entries, the inspector's
+   * network log), and the page's JavaScript objects.
+   */
   code: number;
+  native: number;
   objects: number;
   nodes: number;
   listeners: number;
@@ -43,8 +48,8 @@ interface HeapSnapshot {
   nodes: number[];
 }
 
-/** Bytes of compiled code and of everything else in a heap snapshot. */
-async function snapshotSplit(cdp: CDPSession): Promise<{ code: number; objects: number }> {
+/** Bytes of compiled code, of browser-side records and of JavaScript objects in a heap snapshot. */
+async function snapshotSplit(cdp: CDPSession): Promise<{ code: number; native: number; objects: number }> {
   const chunks: string[] = [];
   const onChunk = (e: { chunk: string }) => chunks.push(e.chunk);
   cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
@@ -54,13 +59,12 @@ async function snapshotSplit(cdp: CDPSession): Promise<{ code: number; objects: 
   const fields = snap.snapshot.meta.node_fields;
   const types = snap.snapshot.meta.node_types[0];
   const [type, size, width] = [fields.indexOf('type'), fields.indexOf('self_size'), fields.length];
-  let code = 0;
-  let objects = 0;
+  const bytes = { code: 0, native: 0, objects: 0 };
   for (let i = 0; i < snap.nodes.length; i += width) {
-    if (types[snap.nodes[i + type]] === 'code') code += snap.nodes[i + size];
-    else objects += snap.nodes[i + size];
+    const t = types[snap.nodes[i + type]];
+    bytes[t === 'code' ? 'code' : t === 'native' ? 'native' : 'objects'] += snap.nodes[i + size];
   }
-  return { code, objects };
+  return bytes;
 }
 
 async function measure(cdp: CDPSession): Promise<Sample> {
@@ -146,24 +150,24 @@ async function main() {
     await server.close();
   }
 
-  console.log('JavaScript heap after garbage collection (CDP heap usage; a snapshot splits it into compiled code and the rest)');
+  console.log('JavaScript heap after garbage collection (CDP heap usage), and a snapshot split into compiled code, browser records and JS objects');
   const first = samples[1].sample;
   const delta = (x: number, y: number) => `${x - y >= 0 ? '+' : ''}${kb(x - y)}`;
   console.log(
-    `${'after'.padEnd(38)} ${'heap'.padStart(10)} ${'vs round 1'.padStart(11)} ${'code'.padStart(10)} ${'non-code'.padStart(10)} ${'vs round 1'.padStart(11)} ${'nodes'.padStart(6)} ${'listeners'.padStart(9)}`,
+    `${'after'.padEnd(38)} ${'heap'.padStart(10)} ${'vs round 1'.padStart(11)} ${'code'.padStart(10)} ${'browser'.padStart(10)} ${'JS objects'.padStart(10)} ${'vs round 1'.padStart(11)} ${'nodes'.padStart(6)} ${'listeners'.padStart(9)}`,
   );
   samples.forEach(({ label, sample }, i) => {
     const later = i > 1;
     console.log(
       `${label.padEnd(38)} ${kb(sample.heap).padStart(10)} ${(later ? delta(sample.heap, first.heap) : '').padStart(11)} ` +
-        `${kb(sample.code).padStart(10)} ${kb(sample.objects).padStart(10)} ${(later ? delta(sample.objects, first.objects) : '').padStart(11)} ` +
+        `${kb(sample.code).padStart(10)} ${kb(sample.native).padStart(10)} ${kb(sample.objects).padStart(10)} ${(later ? delta(sample.objects, first.objects) : '').padStart(11)} ` +
         `${String(sample.nodes).padStart(6)} ${String(sample.listeners).padStart(9)}`,
     );
   });
   const last = samples[samples.length - 1].sample;
   const allowance = (x: number) => Math.max(0.02 * x, 200 * 1024);
   console.log(`goal: no heap growth after round 1 (allowance ${kb(allowance(first.heap))}): ${verdict(last.heap - first.heap <= allowance(first.heap))}`);
-  console.log(`      the same without compiled code (allowance ${kb(allowance(first.objects))}): ${verdict(last.objects - first.objects <= allowance(first.objects))}`);
+  console.log(`      JS objects alone (allowance ${kb(allowance(first.objects))}): ${verdict(last.objects - first.objects <= allowance(first.objects))}`);
 }
 
 void main().catch((e: unknown) => {
