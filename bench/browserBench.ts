@@ -118,10 +118,17 @@ export interface BenchServer extends RunningServer {
 
 /** The embedded server over the export (and a catalogue folder, the sample one by default). */
 export async function serve(port: number, webDir: string, catalogueDir?: string): Promise<BenchServer> {
-  const dataDir = path.join(BENCH_TMP, `data-${process.pid}`);
+  const dataDir = path.join(BENCH_TMP, `data-${process.pid}-${port}`);
   mkdirSync(dataDir, { recursive: true });
   const server = await startServer({ port, host: HOST, webDir, catalogueDir, dataDir });
-  return { ...server, port };
+  return {
+    ...server,
+    port,
+    async close() {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
 }
 
 export function launchBrowser(): Promise<Browser> {
