@@ -1,6 +1,7 @@
-import { Image } from 'expo-image';
 import { memo, useState, type ReactNode } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
+
+import { RemoteImage } from './RemoteImage';
 
 export interface NetworkImageProps {
   uri: string;
@@ -31,11 +32,8 @@ export const NetworkImage = memo(function NetworkImage({
   return (
     <View style={box}>
       {phase !== 'failed' && (
-        <Image
-          source={{ uri }}
-          cachePolicy="disk"
-          style={StyleSheet.absoluteFill}
-          contentFit="cover"
+        <RemoteImage
+          uri={uri}
           accessibilityLabel={accessibilityLabel}
           onLoad={() => setState({ uri, phase: 'loaded' })}
           onError={() => setState({ uri, phase: 'failed' })}
