@@ -1,5 +1,4 @@
 import { cbc } from '@noble/ciphers/aes.js';
-import { base64 } from '@scure/base';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { AdViewModel } from '../ad/AdViewModel';
@@ -11,6 +10,7 @@ import { MineViewModel, NAME_WORDS } from '../mine/MineViewModel';
 import { SigninViewModel } from '../signin/SigninViewModel';
 import { SplashViewModel } from '../splash/SplashViewModel';
 import { createTestEnv, renderApp, type TestEnv } from '../test/harness';
+import { base64Encode } from '../util/base64';
 import { formatDateTime } from '../util/dateTime';
 import { doubleToText } from '../util/decimal';
 import { decryptValue, encryptValue } from '../util/httpss';
@@ -100,12 +100,12 @@ function badPadding(): string {
   out.set(key);
   out.set(iv, 32);
   out.set(block, 48);
-  return base64.encode(out);
+  return base64Encode(out);
 }
 const garbage: [string, string][] = [
   ['bad Base64', '***not base64***'],
-  ['too short', base64.encode(bytes(40))],
-  ['not whole blocks', base64.encode(bytes(48 + 20))],
+  ['too short', base64Encode(bytes(40))],
+  ['not whole blocks', base64Encode(bytes(48 + 20))],
   ['bad padding', badPadding()],
 ];
 

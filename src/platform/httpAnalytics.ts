@@ -1,8 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { base64 } from '@scure/base';
 import { Platform } from 'react-native';
 
 import { settings } from '../main/settings';
+import { base64Encode } from '../util/base64';
 import { utf8Encode } from '../util/utf8';
 import type { AnalyticsReporter } from './analytics';
 import { log, logError } from './log';
@@ -158,7 +158,7 @@ export class HttpAnalyticsReporter implements AnalyticsReporter {
         this._authorization = undefined;
         return;
       }
-      this._authorization = `Basic ${base64.encode(utf8Encode(`${key}:`))}`;
+      this._authorization = `Basic ${base64Encode(utf8Encode(`${key}:`))}`;
       void this._kick();
     } catch (e) {
       logError('analytics init', e);

@@ -1,9 +1,9 @@
 import { cbc } from '@noble/ciphers/aes.js';
-import { base64 } from '@scure/base';
 
 import { secureRandomBytes } from '../platform/secureRandom';
 import type { SecureStore } from '../platform/SecureStore';
 import { services } from '../platform/services';
+import { base64Decode, base64Encode } from './base64';
 import { utf8Decode, utf8Encode } from './utf8';
 
 /*
@@ -42,7 +42,7 @@ export function encryptValue(value: string): string {
   const out = new Uint8Array(HEADER_LENGTH + ciphertext.length);
   out.set(random, 0);
   out.set(ciphertext, HEADER_LENGTH);
-  return base64.encode(out);
+  return base64Encode(out);
 }
 
 export class EncryptedValueError extends Error {
@@ -56,7 +56,7 @@ export class EncryptedValueError extends Error {
 export function decryptValue(stored: string): string {
   let bytes: Uint8Array;
   try {
-    bytes = base64.decode(stored);
+    bytes = base64Decode(stored);
   } catch (e) {
     throw new EncryptedValueError('stored value is not valid Base64', { cause: e });
   }
