@@ -12,7 +12,6 @@ export function RemoteImage({ uri, accessibilityLabel, onLoad, onError }: Remote
     <img
       src={uri}
       alt={accessibilityLabel ?? ''}
-      loading="lazy"
       decoding="async"
       draggable={false}
       style={fill}
