@@ -1,25 +1,19 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { useEffect } from 'react';
 import { Modal } from 'react-native';
 
-import { DialogHost, useDialogs, type Dialogs } from './Dialog';
+import { DialogProbe } from '../test/harness';
+import { DialogHost, type Dialogs } from './Dialog';
 
 let dialogs: Dialogs;
 const keep = (d: Dialogs) => {
   dialogs = d;
 };
-// Hands the dialog helper to the test once mounted.
-function Grab({ onReady }: { onReady: (d: Dialogs) => void }) {
-  const d = useDialogs();
-  useEffect(() => onReady(d), [d, onReady]);
-  return null;
-}
 
 beforeEach(() => {
   jest.useFakeTimers();
   render(
     <DialogHost>
-      <Grab onReady={keep} />
+      <DialogProbe onReady={keep} />
     </DialogHost>,
   );
 });

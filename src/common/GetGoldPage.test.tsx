@@ -1,25 +1,15 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { useEffect } from 'react';
 
-import { createTestEnv, renderWithProviders, type TestEnv } from '../test/harness';
-import { useDialogs, type Dialogs } from './Dialog';
+import { createTestEnv, renderDialogs, type TestEnv } from '../test/harness';
+import type { Dialogs } from './Dialog';
 import { showGetGold } from './GetGoldPage';
 
 let env: TestEnv;
 let dialogs: Dialogs;
 
-// Hands the screen's dialog helper to the test once mounted.
-function Probe({ onReady }: { onReady: (d: Dialogs) => void }) {
-  const d = useDialogs();
-  useEffect(() => {
-    onReady(d);
-  }, [d, onReady]);
-  return null;
-}
-
 beforeEach(async () => {
   env = await createTestEnv();
-  renderWithProviders(env, <Probe onReady={(d) => void (dialogs = d)} />);
+  dialogs = renderDialogs(env)();
 });
 afterEach(() => env.dispose());
 

@@ -1,26 +1,16 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { useEffect } from 'react';
 
 import { AdViewModel } from '../ad/AdViewModel';
-import { createTestEnv, renderWithProviders, type TestEnv } from '../test/harness';
-import { BARRIER_45, useDialogs, type Dialogs } from './Dialog';
+import { createTestEnv, renderDialogs, type TestEnv } from '../test/harness';
+import { BARRIER_45, type Dialogs } from './Dialog';
 import { TipsPage } from './TipsPage';
 
 let env: TestEnv;
 let dialogs: Dialogs;
 
-// Hands the screen's dialog helper to the test once mounted.
-function Probe({ onReady }: { onReady: (d: Dialogs) => void }) {
-  const d = useDialogs();
-  useEffect(() => {
-    onReady(d);
-  }, [d, onReady]);
-  return null;
-}
-
 beforeEach(async () => {
   env = await createTestEnv();
-  renderWithProviders(env, <Probe onReady={(d) => void (dialogs = d)} />);
+  dialogs = renderDialogs(env)();
 });
 afterEach(() => env.dispose());
 

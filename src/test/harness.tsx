@@ -1,9 +1,9 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { render, type RenderResult } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
+import { useEffect, type ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { DialogHost } from '../common/Dialog';
+import { DialogHost, useDialogs, type Dialogs } from '../common/Dialog';
 import { RegistryProvider } from '../main/hooks';
 import { createModelRegistry } from '../main/models';
 import type { ModelRegistry } from '../main/ModelRegistry';
@@ -136,4 +136,21 @@ export function renderApp<K extends keyof RootStackParamList>(
   initialParams?: RootStackParamList[K],
 ): RenderResult {
   return renderWithProviders(env, <RootNavigator initialRouteName={initialRouteName} initialParams={initialParams} />);
+}
+
+/** Hands the dialog helper of the tree it is mounted in to a test. */
+export function DialogProbe({ onReady }: { onReady: (dialogs: Dialogs) => void }) {
+  const dialogs = useDialogs();
+  useEffect(() => onReady(dialogs), [dialogs, onReady]);
+  return null;
+}
+
+/** Mounts the app's providers with nothing but the dialog helper in them; returns a getter for it. */
+export function renderDialogs(env: TestEnv): () => Dialogs {
+  let dialogs: Dialogs | undefined;
+  renderWithProviders(env, <DialogProbe onReady={(d) => void (dialogs = d)} />);
+  return () => {
+    if (!dialogs) throw new Error('renderDialogs: the dialog helper has not mounted');
+    return dialogs;
+  };
 }
