@@ -263,6 +263,19 @@ describe('the claim flow', () => {
     expect(screen.queryByText('已添加到限时抽奖池')).toBeNull();
   });
 
+  it('pays once for two taps that land before the missing-gold dialog has gone', async () => {
+    catalogue();
+    await show();
+    claimFirst();
+    const earn = screen.getByRole('button', { name: '获取金币' });
+    act(() => {
+      fireEvent.press(earn);
+      fireEvent.press(earn);
+    });
+    expect(env.registry.lookup(AdViewModel).todayGetCount).toBe(1);
+    expect(screen.getAllByText('恭喜你')).toHaveLength(1);
+  });
+
   it('changes nothing when the missing-gold dialog is closed outside', async () => {
     catalogue();
     await show();

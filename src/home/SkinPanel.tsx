@@ -28,7 +28,11 @@ function useClaim(): (skin: Skin) => void {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   return useCallback(
     (skin: Skin) => {
+      // One choice per dialog: a second tap that lands before the dialog has gone does nothing.
+      let chosen = false;
       const choose = (choice: number) => {
+        if (chosen) return;
+        chosen = true;
         close();
         if (choice === 0) {
           ad.whenLoaded(() => {
