@@ -9,7 +9,7 @@ import {
   goldDialogAmount,
   shot,
   shownGold,
-  startJourney,
+  eachJourney,
   storedGuest,
   tapOutside,
   waitForZx101,
@@ -17,14 +17,7 @@ import {
 } from './journey';
 
 let journey: Journey;
-
-beforeEach(async () => {
-  journey = await startJourney();
-});
-
-afterEach(async () => {
-  await journey.close();
-});
+eachJourney((j) => (journey = j));
 
 /** Names of the skins whose pictures are on the page and loaded. */
 async function loadedSkinPictures(): Promise<string[]> {

@@ -185,3 +185,16 @@ export function expectPrivateSession(journey: Journey): void {
     }
   }
 }
+
+/** Gives each test of a file its own journey (through `use`) and closes it after the test. */
+export function eachJourney(use: (journey: Journey) => void): void {
+  let current: Journey | undefined;
+  beforeEach(async () => {
+    current = await startJourney();
+    use(current);
+  });
+  afterEach(async () => {
+    await current?.close();
+    current = undefined;
+  });
+}

@@ -1,14 +1,7 @@
-import { at, button, expectPrivateSession, firstStart, goldDialogAmount, shot, shownGold, startJourney, tab, type Journey } from './journey';
+import { at, button, expectPrivateSession, firstStart, goldDialogAmount, shot, shownGold, eachJourney, tab, type Journey } from './journey';
 
 let journey: Journey;
-
-beforeEach(async () => {
-  journey = await startJourney();
-});
-
-afterEach(async () => {
-  await journey.close();
-});
+eachJourney((j) => (journey = j));
 
 const reels = () => Promise.all([0, 1, 2].map((i) => journey.page.getByTestId(`reel-${i}`).textContent()));
 

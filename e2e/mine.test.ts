@@ -6,21 +6,14 @@ import {
   goldDialogAmount,
   shot,
   shownGold,
-  startJourney,
+  eachJourney,
   tab,
   tapOutside,
   type Journey,
 } from './journey';
 
 let journey: Journey;
-
-beforeEach(async () => {
-  journey = await startJourney();
-});
-
-afterEach(async () => {
-  await journey.close();
-});
+eachJourney((j) => (journey = j));
 
 const cellStatuses = () =>
   Promise.all(Array.from({ length: 8 }, (_, i) => button(journey.page, `签到：第${i + 1}天`).textContent()));

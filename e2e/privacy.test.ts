@@ -7,7 +7,7 @@ import {
   expectPrivateSession,
   goBack,
   goldDialogAmount,
-  startJourney,
+  eachJourney,
   storedGuest,
   tab,
   waitForZx101,
@@ -15,14 +15,7 @@ import {
 } from './journey';
 
 let journey: Journey;
-
-beforeEach(async () => {
-  journey = await startJourney();
-});
-
-afterEach(async () => {
-  await journey.close();
-});
+eachJourney((j) => (journey = j));
 
 describe('privacy in the browser', () => {
   it('sends nothing to analytics until the agreement is accepted, then only the payout events', async () => {

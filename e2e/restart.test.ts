@@ -9,21 +9,14 @@ import {
   goBack,
   goldDialogAmount,
   shownGold,
-  startJourney,
+  eachJourney,
   tab,
   tapOutside,
   type Journey,
 } from './journey';
 
 let journey: Journey;
-
-beforeEach(async () => {
-  journey = await startJourney();
-});
-
-afterEach(async () => {
-  await journey.close();
-});
+eachJourney((j) => (journey = j));
 
 /** What the player can see of their own state, tab by tab. */
 async function playerState() {

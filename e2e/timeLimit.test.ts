@@ -7,20 +7,13 @@ import {
   firstStart,
   goBack,
   shot,
-  startJourney,
+  eachJourney,
   tapOutside,
   type Journey,
 } from './journey';
 
 let journey: Journey;
-
-beforeEach(async () => {
-  journey = await startJourney();
-});
-
-afterEach(async () => {
-  await journey.close();
-});
+eachJourney((j) => (journey = j));
 
 /** Pictures of a skin on the screen in front. */
 const shownPictures = (name: string) => journey.page.getByRole('img', { name, exact: true });
