@@ -2,32 +2,12 @@
  * @jest-environment node
  */
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { request } from 'node:http';
+import { mkdtempSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { startServer, type RunningServer } from './app';
-
-interface Reply {
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  body: string;
-}
-
-/** A raw HTTP request: the path goes out exactly as written, no normalising. */
-function send(url: string, rawPath: string, options: { method?: string; headers?: Record<string, string>; body?: string } = {}): Promise<Reply> {
-  const { hostname, port } = new URL(url);
-  return new Promise((resolve, reject) => {
-    const req = request({ hostname, port, path: rawPath, method: options.method ?? 'GET', headers: options.headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString('utf8') }));
-    });
-    req.on('error', reject);
-    req.end(options.body);
-  });
-}
+import { defaultWriteKeys, readRefusal, startServer, type RunningServer } from './app';
+import { allEvents, APP_KEYS, basicAuth, postHeaders, send, track } from './testing';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
 
@@ -42,22 +22,16 @@ function fixture() {
   writeFileSync(path.join(data, 'images', 'g0.png'), PNG);
   writeFileSync(path.join(root, 'catalogue', 'secret.txt'), 'SECRET');
   writeFileSync(path.join(root, 'secret.txt'), 'SECRET');
+  writeFileSync(path.join(data, '.env'), 'SECRET');
+  mkdirSync(path.join(data, '.git'));
+  writeFileSync(path.join(data, '.git', 'config'), 'SECRET');
   const web = path.join(root, 'web');
   mkdirSync(path.join(web, '_expo'), { recursive: true });
   writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>app</title>');
   writeFileSync(path.join(web, '_expo', 'app.js'), 'console.log(1)');
+  writeFileSync(path.join(web, '.env'), 'SECRET');
   return { root, catalogueDir: path.join(root, 'catalogue'), dataDir: path.join(root, 'data'), webDir: web };
 }
-
-const auth = (key: string) => ({ authorization: 'Basic ' + Buffer.from(`${key}:`).toString('base64'), 'content-type': 'application/json' });
-const track = (messageId: string, props: Record<string, unknown> = { zx101: '游客1' }) => ({
-  type: 'track',
-  event: 'zx100',
-  properties: props,
-  anonymousId: 'anon-1',
-  messageId,
-  timestamp: '2025-03-01T09:00:00.000Z',
-});
 
 describe('embedded server', () => {
   let fx: ReturnType<typeof fixture>;
@@ -104,7 +78,11 @@ describe('embedded server', () => {
       '/vantrel/data/images/%00g0.png',
       '/vantrel/data/images',
       '/vantrel/data/skin_9.json',
+      '/vantrel/data/.env',
+      '/vantrel/data/.git/config',
+      '/vantrel/data/images/../.env',
       '/secret.txt',
+      '/.env',
     ])('reaches nothing outside its folder: %s', async (p) => {
       const reply = await send(server.url, p);
       expect(reply.status).toBeGreaterThanOrEqual(400);
@@ -119,37 +97,77 @@ describe('embedded server', () => {
   });
 
   describe('analytics collector', () => {
-    it('keeps each event once with its write key, on disk and in the listing', async () => {
-      const body = JSON.stringify({ batch: [track('m1'), track('m2', { zx101: 'b' })] });
-      expect((await send(server.url, '/v1/batch', { method: 'POST', headers: auth('k1'), body })).status).toBe(200);
-      // Resent after a lost reply: not counted again.
-      const again = await send(server.url, '/v1/batch', { method: 'POST', headers: auth('k1'), body });
-      expect(JSON.parse(again.body)).toEqual({ success: true, accepted: 0 });
-      await send(server.url, '/v1/batch', { method: 'POST', headers: auth('k2'), body: JSON.stringify({ batch: [track('m3')] }) });
+    const post = (body: unknown, headers: Record<string, string> = postHeaders()) =>
+      send(server.url, '/v1/batch', { method: 'POST', headers, body: typeof body === 'string' ? body : JSON.stringify(body) });
 
-      const listed = JSON.parse((await send(server.url, '/v1/events?limit=2')).body).events;
-      expect(listed.map((e: { messageId: string; writeKey: string }) => [e.messageId, e.writeKey])).toEqual([
-        ['m2', 'k1'],
-        ['m3', 'k2'],
+    it('keeps each event once with its write key, on disk and in the listing', async () => {
+      const body = { batch: [track('m1'), track('m2', { zx101: 'b' })] };
+      expect((await post(body)).status).toBe(200);
+      // Resent after a lost reply: not counted again.
+      expect(JSON.parse((await post(body)).body)).toEqual({ success: true, accepted: 0 });
+      await post({ batch: [track('m3')] }, postHeaders(APP_KEYS[1]));
+
+      const listed = await allEvents(server.url);
+      expect(listed.map((e) => [e.messageId, e.writeKey])).toEqual([
+        ['m1', APP_KEYS[0]],
+        ['m2', APP_KEYS[0]],
+        ['m3', APP_KEYS[1]],
       ]);
-      const lines = readFileSync(path.join(fx.dataDir, 'events.jsonl'), 'utf8').trim().split('\n');
-      expect(lines.map((l) => JSON.parse(l).messageId)).toEqual(['m1', 'm2', 'm3']);
-      expect(JSON.parse(lines[1])).toMatchObject({ event: 'zx100', properties: { zx101: 'b' }, writeKey: 'k1' });
+      expect(listed[1]).toMatchObject({ event: 'zx100', properties: { zx101: 'b' }, anonymousId: 'anon-1', timestamp: '2025-03-01T09:00:00.000Z' });
+      const files = readdirSync(fx.dataDir);
+      expect(files).toEqual(['events-000001.jsonl']);
+      const lines = readFileSync(path.join(fx.dataDir, files[0]), 'utf8').split('\n');
+      expect(lines.map((l) => (l === '' ? '' : JSON.parse(l).messageId))).toEqual(['m1', 'm2', 'm3', '']);
 
       // A new run over the same folder still knows them.
       await server.close();
       server = await startServer({ port: 0, catalogueDir: fx.catalogueDir, dataDir: fx.dataDir });
-      await send(server.url, '/v1/batch', { method: 'POST', headers: auth('k1'), body });
-      expect(JSON.parse((await send(server.url, '/v1/events')).body).events).toHaveLength(3);
+      expect(JSON.parse((await post(body)).body).accepted).toBe(0);
+      expect(await allEvents(server.url)).toHaveLength(3);
+    });
+
+    it('pages the listing with a cursor', async () => {
+      await post({ batch: ['a', 'b', 'c', 'd', 'e'].map((id) => track(id)) });
+      const page = async (query: string) => JSON.parse((await send(server.url, `/v1/events?${query}`)).body) as { events: { messageId: string }[]; next: string };
+      const first = await page('limit=2');
+      const second = await page(`limit=2&after=${first.next}`);
+      const third = await page(`limit=2&after=${second.next}`);
+      expect([first, second, third].map((p) => p.events.map((e) => e.messageId))).toEqual([['a', 'b'], ['c', 'd'], ['e']]);
+      // At the end the cursor stays where later events will appear.
+      expect((await page(`after=${third.next}`)).events).toEqual([]);
+      await post({ batch: [track('f')] });
+      expect((await page(`after=${third.next}`)).events.map((e) => e.messageId)).toEqual(['f']);
     });
 
     it.each([
       ['no Authorization', { 'content-type': 'application/json' }],
       ['another scheme', { authorization: 'Bearer abc', 'content-type': 'application/json' }],
-      ['an empty key', { authorization: 'Basic ' + Buffer.from(':').toString('base64'), 'content-type': 'application/json' }],
-    ])('refuses %s with 401', async (_what, headers) => {
-      const reply = await send(server.url, '/v1/batch', { method: 'POST', headers, body: JSON.stringify({ batch: [track('m1')] }) });
+      ['an empty key', postHeaders('')],
+      ['a key nobody configured', postHeaders('abc')],
+      ['a 10 KB key', postHeaders('a'.repeat(10_000))],
+      ['a known key in another case', postHeaders(APP_KEYS[0].toUpperCase())],
+      ['a known key with more after it', postHeaders(APP_KEYS[0] + 'x')],
+    ])('refuses %s with 401 and keeps nothing', async (_what, headers) => {
+      const reply = await post({ batch: [track('m1')] }, headers);
       expect(reply.status).toBe(401);
+      expect(await allEvents(server.url)).toEqual([]);
+    });
+
+    it('takes the keys it is given in place of the built-in ones', async () => {
+      await server.close();
+      server = await startServer({ port: 0, catalogueDir: fx.catalogueDir, dataDir: fx.dataDir, writeKeys: ['0123456789abcdef01234567'] });
+      expect((await post({ batch: [track('m1')] })).status).toBe(401);
+      expect((await post({ batch: [track('m1')] }, postHeaders('0123456789abcdef01234567'))).status).toBe(200);
+      // The scheme's name is not case-sensitive.
+      const lower = { authorization: 'basic ' + basicAuth('0123456789abcdef01234567').slice(6), 'content-type': 'application/json' };
+      expect((await post({ batch: [track('m2')] }, lower)).status).toBe(200);
+    });
+
+    it('defaults to the keys the app is built with', () => {
+      const settingsText = readFileSync(path.join(__dirname, '..', 'src', 'main', 'settings.ts'), 'utf8');
+      for (const key of defaultWriteKeys({})) expect(settingsText).toContain(`'${key}'`);
+      expect(defaultWriteKeys({ EXPO_PUBLIC_ANALYTICS_IOS_KEY: 'i'.repeat(24) })).toEqual([APP_KEYS[0], 'i'.repeat(24)]);
+      expect(defaultWriteKeys({ QUORVEL_WRITE_KEYS: ' k1, k2 ,' })).toEqual(['k1', 'k2']);
     });
 
     it.each([
@@ -161,25 +179,174 @@ describe('embedded server', () => {
       ['no messageId', JSON.stringify({ batch: [{ ...track('m'), messageId: undefined }] })],
       ['no anonymousId', JSON.stringify({ batch: [{ ...track('m'), anonymousId: undefined }] })],
       ['properties an array', JSON.stringify({ batch: [{ ...track('m'), properties: [1] }] })],
-      ['a bad timestamp', JSON.stringify({ batch: [{ ...track('m'), timestamp: 'soon' }] })],
+      ...['soon', '0', '1740819600000', '2025-03-01', '2025-03-01T09:00:00', '2025-02-30T09:00:00Z', '2025-03-01T24:00:00Z', '2025-03-01 09:00:00Z', 'Sat, 01 Mar 2025 09:00:00 GMT'].map(
+        (timestamp) => [`timestamp ${JSON.stringify(timestamp)}`, JSON.stringify({ batch: [{ ...track('m'), timestamp }] })],
+      ),
     ])('refuses %s with 400 and keeps nothing', async (_what, body) => {
-      const reply = await send(server.url, '/v1/batch', { method: 'POST', headers: auth('k1'), body });
+      const reply = await post(body);
       expect(reply.status).toBe(400);
-      expect(JSON.parse((await send(server.url, '/v1/events')).body).events).toEqual([]);
+      expect(await allEvents(server.url)).toEqual([]);
     });
 
-    it.each(['0', '-1', 'x', '1.5'])('refuses limit=%s', async (limit) => {
-      expect((await send(server.url, `/v1/events?limit=${limit}`)).status).toBe(400);
+    it.each(['2025-03-01T09:00:00.000Z', '2025-03-01T17:00:00+08:00', '2025-03-01T17:00+0800', '2024-02-29T23:59:59.123456Z'])(
+      'takes the ISO 8601 time %s',
+      async (timestamp) => {
+        expect((await post({ batch: [{ ...track('m'), timestamp }] })).status).toBe(200);
+        expect((await allEvents(server.url))[0].timestamp).toBe(timestamp);
+      },
+    );
+
+    it.each(['limit=0', 'limit=-1', 'limit=x', 'limit=1.5', 'limit=1001', 'after=x', 'after=1-', 'after=9-0', 'after=1-999'])('refuses %s', async (query) => {
+      expect((await send(server.url, `/v1/events?${query}`)).status).toBe(400);
     });
 
-    it('answers the browser preflight for a post with a key', async () => {
+    describe('who may read the events', () => {
+      const ask = (remoteAddress: string, headers: { host?: string; authorization?: string } = {}) => ({ remoteAddress, host: '127.0.0.1:8787', authorization: undefined, ...headers });
+
+      it.each([
+        ['this machine', ask('127.0.0.1'), undefined],
+        ['this machine over IPv6', ask('::1', { host: 'localhost:8787' }), undefined],
+        ['this machine as IPv4 in IPv6', ask('::ffff:127.0.0.1', { host: '[::1]:8787' }), undefined],
+        ['the local network', ask('192.168.1.20'), 403],
+        ['the local network, mapped', ask('::ffff:192.168.1.20'), 403],
+        // A page whose own name was pointed at this machine.
+        ['this machine asked under another name', ask('127.0.0.1', { host: 'evil.example:8787' }), 403],
+        ['this machine with no Host', ask('127.0.0.1', { host: undefined }), 403],
+      ])('without a token: %s', (_what, request, refusal) => {
+        expect(readRefusal(request, undefined)).toBe(refusal);
+      });
+
+      it.each([
+        ['no token', ask('127.0.0.1'), 401],
+        ['a wrong token', ask('192.168.1.20', { authorization: 'Bearer nope' }), 401],
+        ['the token as Basic', ask('192.168.1.20', { authorization: basicAuth('s3cret-token') }), 401],
+        ['the token, from the local network', ask('192.168.1.20', { host: 'quorvel.lan', authorization: 'Bearer s3cret-token' }), undefined],
+        ['the token, from this machine', ask('127.0.0.1', { authorization: 'Bearer s3cret-token' }), undefined],
+      ])('with a read token: %s', (_what, request, refusal) => {
+        expect(readRefusal(request, 's3cret-token')).toBe(refusal);
+      });
+
+      it('asks for the token it is given', async () => {
+        await server.close();
+        server = await startServer({ port: 0, catalogueDir: fx.catalogueDir, dataDir: fx.dataDir, readToken: 's3cret-token' });
+        expect((await send(server.url, '/v1/events')).status).toBe(401);
+        expect((await send(server.url, '/v1/events', { headers: { authorization: 'Bearer s3cret-token' } })).status).toBe(200);
+      });
+
+      it('refuses a listing asked for under another name, and still takes batches', async () => {
+        expect((await send(server.url, '/v1/events', { headers: { host: '192.168.1.20:8787' } })).status).toBe(403);
+        const reply = await send(server.url, '/v1/batch', { method: 'POST', headers: { ...postHeaders(), host: '192.168.1.20:8787' }, body: JSON.stringify({ batch: [track('m1')] }) });
+        expect(reply.status).toBe(200);
+      });
+    });
+
+    it('answers the browser preflight for a post with a key, and lets the page read the reply', async () => {
       const reply = await send(server.url, '/v1/batch', {
         method: 'OPTIONS',
         headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type' },
       });
-      expect(reply.status).toBeLessThan(300);
+      expect(reply.status).toBe(204);
       expect(reply.headers['access-control-allow-origin']).toBe('*');
+      expect(reply.headers['access-control-allow-methods']).toBe('POST');
       expect(String(reply.headers['access-control-allow-headers'])).toMatch(/authorization/i);
+      // A refusal is readable too, so the app drops the batch instead of retrying it for ever.
+      const refused = await post({ batch: [track('m1')] }, postHeaders('abc'));
+      expect([refused.status, refused.headers['access-control-allow-origin']]).toEqual([401, '*']);
+    });
+
+    it.each([
+      ['the event listing', '/v1/events'],
+      ['the documents', '/docs/privacy.html'],
+      ['the web export', '/'],
+    ])('gives other origins no access to %s', async (_what, p) => {
+      const reply = await send(server.url, p, { headers: { origin: 'http://evil.example' } });
+      expect(reply.headers['access-control-allow-origin']).toBeUndefined();
+      const preflight = await send(server.url, p, { method: 'OPTIONS', headers: { origin: 'http://evil.example', 'access-control-request-method': 'GET' } });
+      expect(preflight.headers['access-control-allow-origin']).toBeUndefined();
+    });
+
+    it('answers 500 when an append fails, and stores the same batch sent again', async () => {
+      await server.close();
+      let failures = 1;
+      const logged: string[] = [];
+      server = await startServer({
+        port: 0,
+        catalogueDir: fx.catalogueDir,
+        dataDir: fx.dataDir,
+        log: (line) => logged.push(line),
+        collector: {
+          io: {
+            write: async (file, data) => void (await file.write(data)),
+            sync: async (file) => {
+              if (failures-- > 0) throw Object.assign(new Error(`EIO: i/o error, fsync '${fx.dataDir}'`), { code: 'EIO' });
+              await file.datasync();
+            },
+          },
+        },
+      });
+      const body = { batch: [track('m1'), track('m2')] };
+      const failed = await post(body);
+      expect(failed.status).toBe(500);
+      // Error bodies name no server path.
+      expect(failed.body).toBe('{"error":"internal error"}');
+      expect(logged).toEqual([expect.stringContaining('EIO')]);
+      expect(JSON.parse((await post(body)).body)).toEqual({ success: true, accepted: 2 });
+      expect((await allEvents(server.url)).map((e) => e.messageId)).toEqual(['m1', 'm2']);
+    });
+  });
+
+  describe('headers a browser needs', () => {
+    const csp = (reply: { headers: Record<string, unknown> }) =>
+      Object.fromEntries(
+        String(reply.headers['content-security-policy'])
+          .split(';')
+          .map((d) => d.trim().split(/\s+/))
+          .map(([name, ...values]) => [name, values]),
+      ) as Record<string, string[]>;
+
+    it.each([
+      '/',
+      '/some/screen',
+      '/_expo/app.js',
+      '/_expo/missing.js',
+      '/docs/privacy.html',
+      '/vantrel/data/category_list.json',
+      '/vantrel/data/images/g0.png',
+      '/vantrel/data/.env',
+      '/v1/events',
+    ])('%s: nosniff and a policy', async (p) => {
+      const reply = await send(server.url, p);
+      expect(reply.headers['x-content-type-options']).toBe('nosniff');
+      expect(csp(reply)['default-src']).toBeDefined();
+    });
+
+    it('lets the web export run its own scripts only, and be framed by no one else', async () => {
+      const policy = csp(await send(server.url, '/'));
+      expect(policy['script-src']).toEqual(["'self'"]);
+      expect(policy['object-src']).toEqual(["'none'"]);
+      expect(policy['frame-ancestors']).toEqual(["'self'"]);
+    });
+
+    it('lets only the app frame the documents, which run nothing', async () => {
+      await server.close();
+      server = await startServer({ port: 0, catalogueDir: fx.catalogueDir, dataDir: fx.dataDir, appOrigins: ['https://app.example'] });
+      const policy = csp(await send(server.url, '/docs/agreement.html'));
+      expect(policy['default-src']).toEqual(["'none'"]);
+      expect(policy['script-src']).toBeUndefined();
+      expect(policy['frame-ancestors']).toEqual(expect.arrayContaining(["'self'", 'http://localhost:*', 'https://app.example']));
+      expect(policy['frame-ancestors']).not.toContain('*');
+    });
+
+    it('gives API answers a policy that allows nothing', async () => {
+      const policy = csp(await send(server.url, '/v1/events'));
+      expect(policy).toEqual({ 'default-src': ["'none'"], 'frame-ancestors': ["'none'"] });
+    });
+
+    it('names no server path when the export has no index.html', async () => {
+      rmSync(path.join(fx.webDir, 'index.html'));
+      const reply = await send(server.url, '/some/screen');
+      expect(reply.status).toBe(404);
+      expect(reply.body).not.toContain(fx.root);
     });
   });
 
