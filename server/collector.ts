@@ -488,7 +488,14 @@ export class EventStore {
         offset = 0;
       }
       const newest = segment === this._newest;
-      const file = await fs.open(this._path(segment), 'r');
+      let file: FileHandle;
+      try {
+        file = await fs.open(this._path(segment), 'r');
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code !== 'ENOENT' || newest) throw e;
+        this._segments = this._segments.filter((s) => s !== segment);
+        continue;
+      }
       try {
         const end = newest ? this._size : (await file.stat()).size;
         if (offset > end) return undefined;
