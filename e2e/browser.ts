@@ -31,8 +31,14 @@ export interface AppBrowser {
   page: Page;
   /** Console lines and page errors, in order, as "type: text". */
   consoleLines: string[];
+  /** Content-Security-Policy violations any frame reported, as "directive blocked-URI at source". */
+  cspViolations: string[];
   /** Saves a PNG of the page under e2e/screenshots/ and returns its path. */
   screenshot(name: string): Promise<string>;
+  /**
+   * Closes the browser, and fails when the server's Content-Security-Policy
+   * blocked anything in the app or its document frame meanwhile.
+   */
   close(): Promise<void>;
 }
 
@@ -54,17 +60,34 @@ export async function launchApp(): Promise<AppBrowser> {
   const consoleLines: string[] = [];
   page.on('console', (m) => consoleLines.push(`${m.type()}: ${m.text()}`));
   page.on('pageerror', (e) => consoleLines.push(`pageerror: ${e.message}`));
+  // Every frame, the document frame too, reports what the policy blocked.
+  const cspViolations: string[] = [];
+  await context.exposeBinding('__quorvelCspViolation', (_source, text: string) => void cspViolations.push(text));
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const report = (globalThis as unknown as { __quorvelCspViolation(text: string): void }).__quorvelCspViolation;
+      void report(`${e.effectiveDirective} ${e.blockedURI || 'inline'} at ${e.sourceFile || e.documentURI}:${e.lineNumber}`);
+    });
+  });
   return {
     browser,
     context,
     page,
     consoleLines,
+    cspViolations,
     async screenshot(name) {
       mkdirSync(SCREENSHOT_DIR, { recursive: true });
       const file = path.join(SCREENSHOT_DIR, `${name.replace(/[^\w.-]+/g, '_')}.png`);
       await page.screenshot({ path: file });
       return file;
     },
-    close: () => browser.close(),
+    async close() {
+      try {
+        expect(cspViolations).toEqual([]);
+        expect(consoleLines.filter((l) => /Content.Security.Policy/i.test(l))).toEqual([]);
+      } finally {
+        await browser.close();
+      }
+    },
   };
 }

@@ -138,8 +138,14 @@ export interface CollectedEvent {
 
 /** The events the embedded collector received, oldest first. */
 export async function collectedEvents(): Promise<CollectedEvent[]> {
-  const response = await fetch(`${baseUrl()}/v1/events?limit=1000`);
-  return ((await response.json()) as { events: CollectedEvent[] }).events;
+  const events: CollectedEvent[] = [];
+  for (let after = ''; ; ) {
+    const response = await fetch(`${baseUrl()}/v1/events?limit=1000${after}`);
+    const page = (await response.json()) as { events: CollectedEvent[]; next: string };
+    if (page.events.length === 0) return events;
+    events.push(...page.events);
+    after = `&after=${page.next}`;
+  }
 }
 
 /** Waits until the collector holds events whose "zx101" starts with `prefix`; returns their values. */
