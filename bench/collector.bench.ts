@@ -7,7 +7,7 @@
  * Run: npx tsx bench/collector.bench.ts [GiB]
  */
 import { randomUUID } from 'crypto';
-import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, writeSync } from 'fs';
+import { closeSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, writeSync } from 'fs';
 import { Agent, request } from 'http';
 import os from 'os';
 import path from 'path';
@@ -149,8 +149,8 @@ async function main(): Promise<void> {
   try {
     const empty = path.join(root, 'empty');
     const big = path.join(root, 'big');
-    require('fs').mkdirSync(empty);
-    require('fs').mkdirSync(big);
+    mkdirSync(empty);
+    mkdirSync(big);
     let t = Date.now();
     const made = generateLog(big, GIB);
     console.log(`generated ${made.events.toLocaleString('en')} events, ${(made.bytes / 2 ** 30).toFixed(2)} GiB in ${Math.ceil(made.bytes / SEGMENT_BYTES)} segments (${((Date.now() - t) / 1000).toFixed(1)} s)`);
@@ -180,8 +180,6 @@ async function main(): Promise<void> {
           `${Math.round(r.requestsPerS).toLocaleString('en')} posts/s, p50 ${r.p50.toFixed(1)} ms, p99 ${r.p99.toFixed(1)} ms, ${r.failed} failed; RSS after ${mb(r.rss)}`,
       );
     }
-    t = Date.now();
-    void t;
   } finally {
     rmSync(root, { recursive: true, force: true });
   }
