@@ -29,7 +29,7 @@ function memoryOf(pid: number): { rss: number; peak: number } {
 }
 
 /** Writes `gib` GiB of stored events, as the collector writes them, in 64 MiB segments. */
-function generateLog(dir: string, gib: number): { events: number; bytes: number } {
+function generateLog(dir: string, gib: number): { events: number; bytes: number; segments: number } {
   const target = gib * 1024 * 1024 * 1024;
   let bytes = 0;
   let events = 0;
@@ -74,19 +74,18 @@ function generateLog(dir: string, gib: number): { events: number; bytes: number 
   }
   flushChunk();
   closeSync(fd);
-  return { events, bytes };
+  return { events, bytes, segments: segment };
 }
 
-async function measureStart(dir: string): Promise<{ ms: number; rss: number; peak: number; firstPageMs: number; lastPageMs: number; rssAfter: number }> {
+async function measureStart(dir: string, newest: number): Promise<{ ms: number; rss: number; peak: number; firstPageMs: number; lastPageMs: number; rssAfter: number }> {
   const started = process.hrtime.bigint();
   const child = await startChild(0, dir, 120_000);
   const ms = Number(process.hrtime.bigint() - started) / 1e6;
   const { rss, peak } = memoryOf(child.process.pid!);
   let t = Date.now();
-  const first = JSON.parse((await send(child.url, '/v1/events?limit=1000')).body) as { next: string };
+  await send(child.url, '/v1/events?limit=1000');
   const firstPageMs = Date.now() - t;
   // A cursor into the newest segment: reading there costs the same as at the start.
-  const newest = first.next.split('-')[0] === '1' ? 1 : Math.ceil(GIB * 16);
   t = Date.now();
   await send(child.url, `/v1/events?limit=1000&after=${newest}-0`);
   const lastPageMs = Date.now() - t;
@@ -120,7 +119,8 @@ async function ingest(dir: string, seconds: number, concurrency: number, perBatc
       const body = JSON.stringify({ batch: Array.from({ length: perBatch }, () => track(`b-${n++}-${randomUUID()}`, { zx101: `游客星海12_1734000000000000_123.4_${n}.5` })) });
       const t = process.hrtime.bigint();
       try {
-        accepted += await post(body);
+        const taken = await post(body);
+        accepted += taken;
         latencies.push(Number(process.hrtime.bigint() - t) / 1e6);
       } catch {
         failed++;
@@ -153,14 +153,15 @@ async function main(): Promise<void> {
     mkdirSync(big);
     let t = Date.now();
     const made = generateLog(big, GIB);
-    console.log(`generated ${made.events.toLocaleString('en')} events, ${(made.bytes / 2 ** 30).toFixed(2)} GiB in ${Math.ceil(made.bytes / SEGMENT_BYTES)} segments (${((Date.now() - t) / 1000).toFixed(1)} s)`);
+    console.log(`generated ${made.events.toLocaleString('en')} events, ${(made.bytes / 2 ** 30).toFixed(2)} GiB in ${made.segments} segments (${((Date.now() - t) / 1000).toFixed(1)} s)`);
 
-    for (const [name, dir] of [
-      ['empty log', empty],
-      [`${GIB} GiB log`, big],
+    const { segments } = made;
+    for (const [name, dir, newest] of [
+      ['empty log', empty, 1],
+      [`${GIB} GiB log`, big, segments],
     ] as const) {
       const runs = [];
-      for (let i = 0; i < STARTS; i++) runs.push(await measureStart(dir));
+      for (let i = 0; i < STARTS; i++) runs.push(await measureStart(dir, newest));
       console.log(
         `${name.padEnd(10)} start (spawn to listening, ${STARTS} runs) ${median(runs.map((r) => r.ms)).toFixed(0)} ms; ` +
           `RSS at start ${mb(median(runs.map((r) => r.rss)))} (peak ${mb(median(runs.map((r) => r.peak)))}); ` +
