@@ -1,6 +1,7 @@
 /**
  * Analytics collector: start-up time and resident memory of the server
- * process over 1 GiB of stored events against an empty log, the time of a
+ * process over 1 GiB of stored events (and an eighth of that) against an
+ * empty log, the time of a
  * page read at the start and at the end of that log, and the sustained
  * ingest rate with every batch flushed to disk before its answer.
  * The log is generated in a temporary folder and removed afterwards.
@@ -155,15 +156,19 @@ async function main(): Promise<void> {
     const made = generateLog(big, GIB);
     console.log(`generated ${made.events.toLocaleString('en')} events, ${(made.bytes / 2 ** 30).toFixed(2)} GiB in ${made.segments} segments (${((Date.now() - t) / 1000).toFixed(1)} s)`);
 
-    const { segments } = made;
+    // A log past the window of remembered ids, but an eighth of the size: start-up should match the big one.
+    const small = path.join(root, 'small');
+    mkdirSync(small);
+    const smallMade = generateLog(small, GIB / 8);
     for (const [name, dir, newest] of [
       ['empty log', empty, 1],
-      [`${GIB} GiB log`, big, segments],
+      [`${(smallMade.bytes / 2 ** 20).toFixed(0)} MiB log`, small, smallMade.segments],
+      [`${GIB} GiB log`, big, made.segments],
     ] as const) {
       const runs = [];
       for (let i = 0; i < STARTS; i++) runs.push(await measureStart(dir, newest));
       console.log(
-        `${name.padEnd(10)} start (spawn to listening, ${STARTS} runs) ${median(runs.map((r) => r.ms)).toFixed(0)} ms; ` +
+        `${name.padEnd(12)} start (spawn to listening, ${STARTS} runs) ${median(runs.map((r) => r.ms)).toFixed(0)} ms; ` +
           `RSS at start ${mb(median(runs.map((r) => r.rss)))} (peak ${mb(median(runs.map((r) => r.peak)))}); ` +
           `page of 1,000 at the start ${median(runs.map((r) => r.firstPageMs))} ms, in the newest segment ${median(runs.map((r) => r.lastPageMs))} ms; ` +
           `RSS after ${mb(median(runs.map((r) => r.rssAfter)))}`,

@@ -66,6 +66,7 @@ it('takes a stock client’s batches exactly once across a kill and restart', as
   analytics.on('http_request', (r) => void (r.headers['X-Retry-Count'] !== undefined && retries++));
 
   const sent: { messageId: string; anonymousId: string; properties: Record<string, unknown>; timestamp: string }[] = [];
+  let restarted: Promise<void> = Promise.resolve();
   const base = Date.UTC(2025, 2, 1, 9);
   for (let i = 0; i < 300; i++) {
     const event = {
@@ -80,11 +81,14 @@ it('takes a stock client’s batches exactly once across a kill and restart', as
       await child!.kill('SIGKILL');
       child = undefined;
       // Sends in between fail and are retried by the client.
-      setTimeout(() => void startChild(port, dataDir).then((c) => (child = c)), 300);
+      restarted = new Promise<void>((r) => setTimeout(r, 300))
+        .then(() => startChild(port, dataDir))
+        .then((c) => void (child = c));
     }
     if (i % 10 === 0) await new Promise((r) => setTimeout(r, 5));
   }
   await analytics.closeAndFlush({ timeout: 30_000 });
+  await restarted;
   expect(errors).toEqual([]);
   // The kill did land while batches were going out.
   expect(retries).toBeGreaterThan(0);

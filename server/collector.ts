@@ -134,6 +134,7 @@ const segmentName = (n: number) => `events-${String(n).padStart(6, '0')}.jsonl`;
 const LEGACY_FILE = 'events.jsonl';
 const NEWLINE = 0x0a;
 const CHUNK = 1 << 20;
+const MAX_FLUSH_BYTES = 4 * CHUNK;
 
 interface Pending {
   data: Buffer;
@@ -321,6 +322,8 @@ export class EventStore {
     if (this._segments.length === 0) this._segments.push(1);
     this._file = await fs.open(this._path(this._newest), 'a+');
     this._size = (await this._file.stat()).size;
+    // The newest file may have just been made: its name must outlast a crash too.
+    await fsyncDir(this._dir);
     await this._cutPartialLine();
     await this._loadRecentIds();
   }
@@ -414,8 +417,14 @@ export class EventStore {
     if (this._flushing !== undefined) return;
     this._flushing = (async () => {
       while (this._pending.length > 0) {
-        const group = this._pending;
-        this._pending = [];
+        // One flush writes at most a few MiB, so a segment stays near its size.
+        let taken = 0;
+        let bytes = 0;
+        while (taken < this._pending.length && (taken === 0 || bytes + this._pending[taken].data.length <= MAX_FLUSH_BYTES)) {
+          bytes += this._pending[taken].data.length;
+          taken++;
+        }
+        const group = this._pending.splice(0, taken);
         try {
           await this._write(Buffer.concat(group.map((p) => p.data)));
         } catch (e) {
