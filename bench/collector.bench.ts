@@ -1,9 +1,9 @@
 /**
  * Analytics collector: start-up time and resident memory of the server
  * process over 1 GiB of stored events (and an eighth of that) against an
- * empty log, the time of a
- * page read at the start and at the end of that log, and the sustained
- * ingest rate with every batch flushed to disk before its answer.
+ * empty log, the time of a page read at the start and at the end of that
+ * log, and the sustained ingest rate with every batch flushed to disk
+ * before its answer.
  * The log is generated in a temporary folder and removed afterwards.
  * Run: npx tsx bench/collector.bench.ts [GiB]
  */
@@ -160,6 +160,7 @@ async function main(): Promise<void> {
     const small = path.join(root, 'small');
     mkdirSync(small);
     const smallMade = generateLog(small, GIB / 8);
+    console.log(`and ${smallMade.events.toLocaleString('en')} events, ${(smallMade.bytes / 2 ** 20).toFixed(0)} MiB in ${smallMade.segments} segments`);
     for (const [name, dir, newest] of [
       ['empty log', empty, 1],
       [`${(smallMade.bytes / 2 ** 20).toFixed(0)} MiB log`, small, smallMade.segments],

@@ -278,7 +278,7 @@ export async function buildServer(options: Omit<ServerOptions, 'port'> & { port?
   // Error bodies never carry what the server knows about itself (paths, causes).
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
     const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-    if (status === 500) log(`server error on ${request.method} ${request.url.split('?')[0]}: ${error.message}`);
+    if (status === 500) log(`server error on ${request.method} ${JSON.stringify(request.url.split('?')[0])}: ${error.message}`);
     return reply.code(status).send({ error: status === 500 ? 'internal error' : error.message });
   });
 

@@ -204,6 +204,16 @@ describe('pages', () => {
 });
 
 describe('the window of remembered ids', () => {
+  it('reads records longer than a read chunk, across chunk edges', async () => {
+    let store = await open();
+    const big = 'x'.repeat(1_500_000);
+    await store.append('k', [event('a'), event('big', big), event('b'), event('big2', big.slice(1)), event('c')]);
+    await store.close();
+    store = await open({ dedupWindow: 5 });
+    expect(await store.append('k', ['a', 'big', 'b', 'big2', 'c'].map((id) => event(id)))).toBe(0);
+    expect(await readAll(store)).toEqual(['a', 'big', 'b', 'big2', 'c']);
+  });
+
   it('holds the newest ids across a restart, reading back through segments', async () => {
     const options = { dedupWindow: 5, maxSegmentBytes: 700 };
     let store = await open(options);

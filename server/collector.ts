@@ -189,8 +189,7 @@ async function eachLineBackward(file: FileHandle, end: number, visit: (line: Buf
     await file.read(chunk, 0, chunk.length, start);
     const data = carry.length > 0 ? Buffer.concat([chunk, carry]) : chunk;
     let lineEnd = data.length;
-    for (let i = data.length - 1; i >= 0; i--) {
-      if (data[i] !== NEWLINE) continue;
+    for (let i = data.lastIndexOf(NEWLINE, lineEnd - 1); i >= 0; i = lineEnd > 0 ? data.lastIndexOf(NEWLINE, lineEnd - 1) : -1) {
       if (i + 1 < lineEnd && !visit(data.subarray(i + 1, lineEnd))) return;
       lineEnd = i;
     }
