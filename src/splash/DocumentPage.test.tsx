@@ -67,7 +67,7 @@ describe('DocumentView on a phone', () => {
   });
 
   it('keeps its own pages inside and hands other sites to the system', () => {
-    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
     const p = props();
     expect(p.onShouldStartLoadWithRequest({ url: 'http://localhost:8787/docs/agreement.html' })).toBe(true);
     expect(open).not.toHaveBeenCalled();
