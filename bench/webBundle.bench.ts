@@ -57,22 +57,46 @@ function packageOf(source: string): string {
   return parts[0].startsWith('@') ? `${parts[0]}/${parts[1]}` : parts[0];
 }
 
-/** Generated code per package: each mapped segment runs to the next segment on its line. */
-function codeByPackage(js: string, map: { sources: string[]; mappings: string }): Map<string, string[]> {
-  const lines = js.split('\n');
-  const out = new Map<string, string[]>();
+/** A plain source map, or an index map made of sections (Metro writes one per module group). */
+type PlainMap = { sources: string[]; mappings: string };
+type SourceMap = PlainMap | { sections: { offset: { line: number; column: number }; map: SourceMap }[] };
+
+/** Every mapped segment as [generated line, column, source path or null], sections placed at their offsets. */
+function mappedSegments(map: SourceMap, line0 = 0, column0 = 0): [number, number, string | null][] {
+  if ('sections' in map) {
+    return map.sections.flatMap((s) => mappedSegments(s.map, line0 + s.offset.line, (s.offset.line === 0 ? column0 : 0) + s.offset.column));
+  }
+  const out: [number, number, string | null][] = [];
   const state = { source: 0 };
   map.mappings.split(';').forEach((mapped, n) => {
+    for (const [col, src] of segments(mapped, state)) {
+      out.push([line0 + n, (n === 0 ? column0 : 0) + col, src < 0 ? null : map.sources[src]]);
+    }
+  });
+  return out;
+}
+
+/** Generated code per package: each mapped segment runs to the next segment on its line. */
+function codeByPackage(js: string, map: SourceMap): Map<string, string[]> {
+  const lines = js.split('\n');
+  const byLine = new Map<number, [number, string | null][]>();
+  for (const [line, col, source] of mappedSegments(map)) {
+    const list = byLine.get(line) ?? [];
+    list.push([col, source]);
+    byLine.set(line, list);
+  }
+  const out = new Map<string, string[]>();
+  for (const [n, segs] of byLine) {
     const text = lines[n] ?? '';
-    const segs = [...segments(mapped, state)];
-    segs.forEach(([col, src], k) => {
+    segs.sort((a, b) => a[0] - b[0]);
+    segs.forEach(([col, source], k) => {
       const end = k + 1 < segs.length ? segs[k + 1][0] : text.length;
-      const name = src < 0 ? '(unmapped)' : packageOf(map.sources[src]);
+      const name = source === null ? '(unmapped)' : packageOf(source);
       const list = out.get(name) ?? [];
       list.push(text.slice(col, end));
       out.set(name, list);
     });
-  });
+  }
   return out;
 }
 
@@ -106,7 +130,7 @@ async function main() {
   for (const { url } of scripts) {
     const file = path.join(webDir, new URL(url).pathname);
     const js = readFileSync(file, 'utf8');
-    const map = JSON.parse(readFileSync(`${file}.map`, 'utf8')) as { sources: string[]; mappings: string };
+    const map = JSON.parse(readFileSync(`${file}.map`, 'utf8')) as SourceMap;
     const byPackage = [...codeByPackage(js, map)].map(([name, parts]) => {
       const code = parts.join('');
       return { name, raw: Buffer.byteLength(code), gzip: gzip(code) };
