@@ -51,16 +51,17 @@ quorvel_use_node() {
     rm -rf "$dir" "$dir.part" && mkdir -p "$dir.part"
     tgz="$(cd "$dir.part" && npm pack --silent "node-$os-$arch@$want")" || return 1
     tar -xzf "$dir.part/$tgz" -C "$dir.part" --strip-components=1 && rm -f "$dir.part/$tgz" || return 1
-    # The package holds only the node binary: npm and npx are the machine's, run by this Node.
-    local npm_cli
-    npm_cli="$(dirname "$(readlink -f "$(command -v npm)")")"
-    for tool in npm npx; do
-      printf '#!/bin/sh\nexec "$(dirname "$0")/node" "%s/%s-cli.js" "$@"\n' "$npm_cli" "$tool" > "$dir.part/bin/$tool"
-      chmod +x "$dir.part/bin/$tool"
-    done
     mv "$dir.part" "$dir"
     quorvel_node_fits "$dir/bin/node" || { echo "node: $("$dir/bin/node" --version) from the registry does not satisfy engines either" >&2; return 1; }
   fi
+  # The package holds only the node binary: npm and npx are the machine's, run
+  # by this Node (written on every run, in case the machine's npm has moved).
+  local npm_cli tool
+  npm_cli="$(dirname "$(readlink -f "$(command -v npm)")")"
+  for tool in npm npx; do
+    printf '#!/bin/sh\nexec "$(dirname "$0")/node" "%s/%s-cli.js" "$@"\n' "$npm_cli" "$tool" > "$dir/bin/$tool"
+    chmod +x "$dir/bin/$tool"
+  done
   export PATH="$dir/bin:$PATH"
   echo "node: using $(node --version) from $dir"
 }
