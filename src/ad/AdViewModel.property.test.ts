@@ -1,11 +1,11 @@
 import * as fc from 'fast-check';
 
-import { EncKeys } from '../main/keys';
-import type { Random } from '../platform/random';
-import { setServices } from '../platform/services';
-import { createTestEnv, type TestEnv } from '../test/harness';
-import { doubleToText } from '../util/decimal';
-import { decryptValue } from '../util/httpss';
+import { EncKeys } from '@/main/keys';
+import type { Random } from '@/platform/random';
+import { setServices } from '@/platform/services';
+import { createTestEnv, type TestEnv } from '@/test/harness';
+import { doubleToText } from '@/util/decimal';
+import { decryptValue } from '@/util/httpss';
 import { AdViewModel, DAILY_CAP, GOLD_TARGET } from './AdViewModel';
 
 // Replay a failure with FC_SEED=<seed> FC_PATH=<path> from the report.

@@ -1,8 +1,8 @@
-import { EncKeys, PrefKeys } from '../main/keys';
-import { ScriptedRandom } from '../platform/random';
-import { createTestEnv, type PrefSeed, type TestEnv } from '../test/harness';
-import { formatDateTime } from '../util/dateTime';
-import { decryptValue } from '../util/httpss';
+import { EncKeys, PrefKeys } from '@/main/keys';
+import { ScriptedRandom } from '@/platform/random';
+import { createTestEnv, type PrefSeed, type TestEnv } from '@/test/harness';
+import { formatDateTime } from '@/util/dateTime';
+import { decryptValue } from '@/util/httpss';
 import { AdViewModel, payoutFactor } from './AdViewModel';
 
 const NOW = new Date(2024, 4, 15, 10, 0, 0);

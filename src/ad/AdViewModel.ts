@@ -1,13 +1,13 @@
-import { EncKeys, PrefKeys } from '../main/keys';
-import { ObservableModel } from '../main/ObservableModel';
-import { log, logError } from '../platform/log';
-import type { PreferenceStore } from '../platform/PreferenceStore';
-import type { Random } from '../platform/random';
-import { services } from '../platform/services';
-import { formatDateTime, parseDateTime } from '../util/dateTime';
-import { doubleToText, parseDecimal, roundTo } from '../util/decimal';
-import { EncryptedValueError, readEncryptedValue, saveEncryptedValue } from '../util/httpss';
-import { isNewDay } from '../util/newDay';
+import { EncKeys, PrefKeys } from '@/main/keys';
+import { ObservableModel } from '@/main/ObservableModel';
+import { log, logError } from '@/platform/log';
+import type { PreferenceStore } from '@/platform/PreferenceStore';
+import type { Random } from '@/platform/random';
+import { services } from '@/platform/services';
+import { formatDateTime, parseDateTime } from '@/util/dateTime';
+import { doubleToText, parseDecimal, roundTo } from '@/util/decimal';
+import { EncryptedValueError, readEncryptedValue, saveEncryptedValue } from '@/util/httpss';
+import { isNewDay } from '@/util/newDay';
 
 /** Every skin costs this much gold; the total approaches it and never gets there. */
 export const GOLD_TARGET = 36888;

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
-import { DialogProbe } from '../test/harness';
+import { DialogProbe } from '@/test/harness';
 import { DialogHost, type Dialogs } from './Dialog';
 
 let dialogs: Dialogs;

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { createTestEnv, renderDialogs, type TestEnv } from '../test/harness';
+import { createTestEnv, renderDialogs, type TestEnv } from '@/test/harness';
 import type { Dialogs } from './Dialog';
 import { showGetGold } from './GetGoldPage';
 

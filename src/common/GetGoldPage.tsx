@@ -1,7 +1,7 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useDesignUnit } from '../main/hooks';
-import { doubleToText } from '../util/decimal';
+import { useDesignUnit } from '@/main/hooks';
+import { doubleToText } from '@/util/decimal';
 import type { Dialogs } from './Dialog';
 import { pictures } from './pictures';
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { AdViewModel } from '../ad/AdViewModel';
-import { createTestEnv, renderDialogs, type TestEnv } from '../test/harness';
+import { AdViewModel } from '@/ad/AdViewModel';
+import { createTestEnv, renderDialogs, type TestEnv } from '@/test/harness';
 import { BARRIER_45, type Dialogs } from './Dialog';
 import { TipsPage } from './TipsPage';
 

@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AdViewModel } from '../ad/AdViewModel';
-import { useDesignUnit, useModel } from '../main/hooks';
-import { doubleToText } from '../util/decimal';
+import { AdViewModel } from '@/ad/AdViewModel';
+import { useDesignUnit, useModel } from '@/main/hooks';
+import { doubleToText } from '@/util/decimal';
 import { pictures } from './pictures';
 
 export interface TipsPageProps {

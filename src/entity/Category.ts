@@ -1,4 +1,4 @@
-import { readInteger, readObjectList, readString, type JsonObject } from '../util/json';
+import { readInteger, readObjectList, readString, type JsonObject } from '@/util/json';
 
 /** One game of the catalogue. */
 export class Category {

@@ -1,5 +1,5 @@
-import { ScriptedRandom } from '../platform/random';
-import { JsonFormatError } from '../util/json';
+import { ScriptedRandom } from '@/platform/random';
+import { JsonFormatError } from '@/util/json';
 import { JoinInfo, joinInfoFromJson, joinInfoToJson } from './JoinInfo';
 import { Skin } from './Skin';
 

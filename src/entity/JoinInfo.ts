@@ -1,4 +1,4 @@
-import { MathRandom, type Random } from '../platform/random';
+import { MathRandom, type Random } from '@/platform/random';
 import {
   JsonFormatError,
   isJsonObject,
@@ -7,7 +7,7 @@ import {
   readOptionalInteger,
   readString,
   type JsonObject,
-} from '../util/json';
+} from '@/util/json';
 import { Skin } from './Skin';
 
 export interface JoinInfoOptions {

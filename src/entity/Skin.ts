@@ -1,4 +1,4 @@
-import { readObjectList, readOptionalInteger, readString, type JsonObject } from '../util/json';
+import { readObjectList, readOptionalInteger, readString, type JsonObject } from '@/util/json';
 
 /** One skin offered for a game. */
 export class Skin {

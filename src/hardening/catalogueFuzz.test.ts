@@ -1,12 +1,12 @@
 import * as fc from 'fast-check';
 
-import { Category, categoryFromJson } from '../entity/Category';
-import { JoinInfo, joinInfoFromJson } from '../entity/JoinInfo';
-import { Skin, skinFromJson } from '../entity/Skin';
-import { HomeViewModel } from '../home/view_model/HomeViewModel';
-import { FakeKeyValueBackend } from '../platform/fakes';
-import { loadPreferenceStore } from '../platform/PreferenceStore';
-import { JsonFormatError } from '../util/json';
+import { Category, categoryFromJson } from '@/entity/Category';
+import { JoinInfo, joinInfoFromJson } from '@/entity/JoinInfo';
+import { Skin, skinFromJson } from '@/entity/Skin';
+import { HomeViewModel } from '@/home/view_model/HomeViewModel';
+import { FakeKeyValueBackend } from '@/platform/fakes';
+import { loadPreferenceStore } from '@/platform/PreferenceStore';
+import { JsonFormatError } from '@/util/json';
 
 /*
  * Whatever text the server (or a damaged store) hands over, a parser gives

@@ -1,19 +1,19 @@
 import { cbc } from '@noble/ciphers/aes.js';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { AdViewModel } from '../ad/AdViewModel';
-import { Skin } from '../entity/Skin';
-import { FROM_CLAIM, TimeLimitViewModel } from '../home/view_model/TimeLimitViewModel';
-import { LotteryDrawViewModel } from '../lottery_draw/LotteryDrawViewModel';
-import { EncKeys, PrefKeys } from '../main/keys';
-import { MineViewModel, NAME_WORDS } from '../mine/MineViewModel';
-import { SigninViewModel } from '../signin/SigninViewModel';
-import { SplashViewModel } from '../splash/SplashViewModel';
-import { createTestEnv, renderApp, type TestEnv } from '../test/harness';
-import { base64Encode } from '../util/base64';
-import { formatDateTime } from '../util/dateTime';
-import { doubleToText } from '../util/decimal';
-import { decryptValue, encryptValue } from '../util/httpss';
+import { AdViewModel } from '@/ad/AdViewModel';
+import { Skin } from '@/entity/Skin';
+import { FROM_CLAIM, TimeLimitViewModel } from '@/home/view_model/TimeLimitViewModel';
+import { LotteryDrawViewModel } from '@/lottery_draw/LotteryDrawViewModel';
+import { EncKeys, PrefKeys } from '@/main/keys';
+import { MineViewModel, NAME_WORDS } from '@/mine/MineViewModel';
+import { SigninViewModel } from '@/signin/SigninViewModel';
+import { SplashViewModel } from '@/splash/SplashViewModel';
+import { createTestEnv, renderApp, type TestEnv } from '@/test/harness';
+import { base64Encode } from '@/util/base64';
+import { formatDateTime } from '@/util/dateTime';
+import { doubleToText } from '@/util/decimal';
+import { decryptValue, encryptValue } from '@/util/httpss';
 
 /*
  * Every stored value damaged in turn, over an otherwise healthy store: the

@@ -1,14 +1,14 @@
-import { AdViewModel } from '../ad/AdViewModel';
-import { joinInfoToJson, JoinInfo } from '../entity/JoinInfo';
-import { Skin } from '../entity/Skin';
-import { FROM_CLAIM, TimeLimitViewModel } from '../home/view_model/TimeLimitViewModel';
-import { LotteryDrawViewModel } from '../lottery_draw/LotteryDrawViewModel';
-import { EncKeys, PrefKeys } from '../main/keys';
-import type { Random } from '../platform/random';
-import { createTestEnv, type TestEnv } from '../test/harness';
-import { formatDateTime } from '../util/dateTime';
-import { parseDecimal } from '../util/decimal';
-import { decryptValue } from '../util/httpss';
+import { AdViewModel } from '@/ad/AdViewModel';
+import { joinInfoToJson, JoinInfo } from '@/entity/JoinInfo';
+import { Skin } from '@/entity/Skin';
+import { FROM_CLAIM, TimeLimitViewModel } from '@/home/view_model/TimeLimitViewModel';
+import { LotteryDrawViewModel } from '@/lottery_draw/LotteryDrawViewModel';
+import { EncKeys, PrefKeys } from '@/main/keys';
+import type { Random } from '@/platform/random';
+import { createTestEnv, type TestEnv } from '@/test/harness';
+import { formatDateTime } from '@/util/dateTime';
+import { parseDecimal } from '@/util/decimal';
+import { decryptValue } from '@/util/httpss';
 
 /*
  * The app is killed after the n-th store write of one step has landed (every

@@ -1,17 +1,17 @@
 import * as fc from 'fast-check';
 
-import { AdViewModel, DAILY_CAP, GOLD_TARGET } from '../ad/AdViewModel';
-import { joinInfoFromJson } from '../entity/JoinInfo';
-import { Skin } from '../entity/Skin';
-import { FROM_CLAIM, FROM_MISSION, TimeLimitViewModel } from '../home/view_model/TimeLimitViewModel';
-import { LotteryDrawViewModel } from '../lottery_draw/LotteryDrawViewModel';
-import { EncKeys, PrefKeys } from '../main/keys';
-import { loadPreferenceStore } from '../platform/PreferenceStore';
-import { services, setServices } from '../platform/services';
-import { SigninViewModel } from '../signin/SigninViewModel';
-import { createTestEnv, type TestEnv } from '../test/harness';
-import { doubleToText, intToText } from '../util/decimal';
-import { decryptValue } from '../util/httpss';
+import { AdViewModel, DAILY_CAP, GOLD_TARGET } from '@/ad/AdViewModel';
+import { joinInfoFromJson } from '@/entity/JoinInfo';
+import { Skin } from '@/entity/Skin';
+import { FROM_CLAIM, FROM_MISSION, TimeLimitViewModel } from '@/home/view_model/TimeLimitViewModel';
+import { LotteryDrawViewModel } from '@/lottery_draw/LotteryDrawViewModel';
+import { EncKeys, PrefKeys } from '@/main/keys';
+import { loadPreferenceStore } from '@/platform/PreferenceStore';
+import { services, setServices } from '@/platform/services';
+import { SigninViewModel } from '@/signin/SigninViewModel';
+import { createTestEnv, type TestEnv } from '@/test/harness';
+import { doubleToText, intToText } from '@/util/decimal';
+import { decryptValue } from '@/util/httpss';
 
 /*
  * A model-based test of everything the player owns. Random sequences of

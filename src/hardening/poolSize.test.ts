@@ -2,18 +2,18 @@
 import { webcrypto } from 'crypto';
 import { IDBFactory } from 'fake-indexeddb';
 
-import { JoinInfo, joinInfoFromJson, joinInfoToJson } from '../entity/JoinInfo';
-import { Skin } from '../entity/Skin';
-import { FROM_CLAIM, FROM_MISSION, TimeLimitViewModel } from '../home/view_model/TimeLimitViewModel';
-import { EncKeys } from '../main/keys';
-import { FakeKeyValueBackend, FakeSecureStore } from '../platform/fakes';
-import { captureLog } from '../platform/log';
-import { createWebSecureStore } from '../platform/platformSecureStore.web';
-import { loadPreferenceStore } from '../platform/PreferenceStore';
-import { MathRandom } from '../platform/random';
-import type { SecureStore } from '../platform/SecureStore';
-import { resetServices, setServices } from '../platform/services';
-import { readEncryptedValue, resetEncryptedStoreForTests, saveEncryptedValue } from '../util/httpss';
+import { JoinInfo, joinInfoFromJson, joinInfoToJson } from '@/entity/JoinInfo';
+import { Skin } from '@/entity/Skin';
+import { FROM_CLAIM, FROM_MISSION, TimeLimitViewModel } from '@/home/view_model/TimeLimitViewModel';
+import { EncKeys } from '@/main/keys';
+import { FakeKeyValueBackend, FakeSecureStore } from '@/platform/fakes';
+import { captureLog } from '@/platform/log';
+import { createWebSecureStore } from '@/platform/platformSecureStore.web';
+import { loadPreferenceStore } from '@/platform/PreferenceStore';
+import { MathRandom } from '@/platform/random';
+import type { SecureStore } from '@/platform/SecureStore';
+import { resetServices, setServices } from '@/platform/services';
+import { readEncryptedValue, resetEncryptedStoreForTests, saveEncryptedValue } from '@/util/httpss';
 
 /*
  * The largest pool a slot can hold is ten claim joins plus mission joins; with

@@ -1,9 +1,9 @@
 import { memo } from 'react';
 import { Pressable, Text, View, type ColorValue } from 'react-native';
 
-import { NetworkImage } from '../common/NetworkImage';
-import type { Category } from '../entity/Category';
-import { useDesignUnit } from '../main/hooks';
+import { NetworkImage } from '@/common/NetworkImage';
+import type { Category } from '@/entity/Category';
+import { useDesignUnit } from '@/main/hooks';
 
 export interface CornerRadii {
   topLeft: number;

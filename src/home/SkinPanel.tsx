@@ -3,16 +3,16 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { memo, useCallback } from 'react';
 import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AdViewModel } from '../ad/AdViewModel';
-import { BARRIER_45, useDialogs } from '../common/Dialog';
-import { showGetGold } from '../common/GetGoldPage';
-import { NetworkImage } from '../common/NetworkImage';
-import { pictures } from '../common/pictures';
-import { TipsPage } from '../common/TipsPage';
-import type { Skin } from '../entity/Skin';
-import { useDesignUnit, useModel, useObserved } from '../main/hooks';
-import type { RootStackParamList } from '../main/navigation';
-import { log } from '../platform/log';
+import { AdViewModel } from '@/ad/AdViewModel';
+import { BARRIER_45, useDialogs } from '@/common/Dialog';
+import { showGetGold } from '@/common/GetGoldPage';
+import { NetworkImage } from '@/common/NetworkImage';
+import { pictures } from '@/common/pictures';
+import { TipsPage } from '@/common/TipsPage';
+import type { Skin } from '@/entity/Skin';
+import { useDesignUnit, useModel, useObserved } from '@/main/hooks';
+import type { RootStackParamList } from '@/main/navigation';
+import { log } from '@/platform/log';
 import { HomeViewModel } from './view_model/HomeViewModel';
 import { FROM_CLAIM, TimeLimitViewModel } from './view_model/TimeLimitViewModel';
 

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, type RenderResult } from '@testing-library/react-native';
 
-import { BARRIER_45 } from '../common/Dialog';
-import { Skin } from '../entity/Skin';
-import { EncKeys, PrefKeys } from '../main/keys';
-import { createTestEnv, renderApp, type TestEnv, type TestEnvOptions } from '../test/harness';
-import { decryptValue } from '../util/httpss';
+import { BARRIER_45 } from '@/common/Dialog';
+import { Skin } from '@/entity/Skin';
+import { EncKeys, PrefKeys } from '@/main/keys';
+import { createTestEnv, renderApp, type TestEnv, type TestEnvOptions } from '@/test/harness';
+import { decryptValue } from '@/util/httpss';
 import { FROM_CLAIM, FROM_MISSION, TimeLimitViewModel } from './view_model/TimeLimitViewModel';
 
 // The document screen's web view has no native module under Jest; these screens never show it.
@@ -12,7 +12,7 @@ jest.mock('react-native-webview', () => ({ WebView: () => null }));
 
 // Counts how often a card's body renders (the picture sits in it).
 const pictureRenders: string[] = [];
-jest.mock('../common/NetworkImage', () => ({
+jest.mock('@/common/NetworkImage', () => ({
   NetworkImage: ({ uri }: { uri: string }) => {
     pictureRenders.push(uri);
     return null;

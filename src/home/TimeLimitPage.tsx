@@ -2,11 +2,11 @@ import { memo, useCallback, useEffect, useLayoutEffect, useMemo } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { BARRIER_45, useDialogs } from '../common/Dialog';
-import { NetworkImage } from '../common/NetworkImage';
-import type { JoinInfo } from '../entity/JoinInfo';
-import { useDesignUnit, useModel, useObservedValue } from '../main/hooks';
-import type { RootScreenProps } from '../main/navigation';
+import { BARRIER_45, useDialogs } from '@/common/Dialog';
+import { NetworkImage } from '@/common/NetworkImage';
+import type { JoinInfo } from '@/entity/JoinInfo';
+import { useDesignUnit, useModel, useObservedValue } from '@/main/hooks';
+import type { RootScreenProps } from '@/main/navigation';
 import { TimeLimitViewModel } from './view_model/TimeLimitViewModel';
 
 const CORAL = '#FE655A';

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { PrefKeys } from '../main/keys';
-import { ScriptedRandom } from '../platform/random';
-import { createTestEnv, renderWithProviders, type TestEnv, type TestEnvOptions } from '../test/harness';
-import { formatDateTime } from '../util/dateTime';
+import { PrefKeys } from '@/main/keys';
+import { ScriptedRandom } from '@/platform/random';
+import { createTestEnv, renderWithProviders, type TestEnv, type TestEnvOptions } from '@/test/harness';
+import { formatDateTime } from '@/util/dateTime';
 import { LotteryDrawPage } from './LotteryDrawPage';
 import { LotteryDrawViewModel } from './LotteryDrawViewModel';
 

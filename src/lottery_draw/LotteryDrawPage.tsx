@@ -3,10 +3,10 @@ import { useCallback, useSyncExternalStore } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useDialogs } from '../common/Dialog';
-import { showGetGold } from '../common/GetGoldPage';
-import { lotteryLayout, pictures } from '../common/pictures';
-import { useDesignUnit, useModel, useObserved } from '../main/hooks';
+import { useDialogs } from '@/common/Dialog';
+import { showGetGold } from '@/common/GetGoldPage';
+import { lotteryLayout, pictures } from '@/common/pictures';
+import { useDesignUnit, useModel, useObserved } from '@/main/hooks';
 import { LotteryDrawViewModel } from './LotteryDrawViewModel';
 import { Marquee } from './Marquee';
 

@@ -1,6 +1,6 @@
-import { PrefKeys } from '../main/keys';
-import { createTestEnv, type TestEnv } from '../test/harness';
-import { formatDateTime } from '../util/dateTime';
+import { PrefKeys } from '@/main/keys';
+import { createTestEnv, type TestEnv } from '@/test/harness';
+import { formatDateTime } from '@/util/dateTime';
 import { LotteryDrawViewModel } from './LotteryDrawViewModel';
 
 // A draw granted by the daily mission is the player's until it is used:

@@ -1,8 +1,8 @@
-import { EncKeys, PrefKeys } from '../main/keys';
-import { ScriptedRandom } from '../platform/random';
-import { createTestEnv, type TestEnv, type TestEnvOptions } from '../test/harness';
-import { formatDateTime } from '../util/dateTime';
-import { decryptValue, readEncryptedValue } from '../util/httpss';
+import { EncKeys, PrefKeys } from '@/main/keys';
+import { ScriptedRandom } from '@/platform/random';
+import { createTestEnv, type TestEnv, type TestEnvOptions } from '@/test/harness';
+import { formatDateTime } from '@/util/dateTime';
+import { decryptValue, readEncryptedValue } from '@/util/httpss';
 import { LotteryDrawViewModel } from './LotteryDrawViewModel';
 
 const NAMES = ['10金币', '100金币', '80金币', '90金币', '送皮肤'];

@@ -1,14 +1,14 @@
-import { EncKeys, PrefKeys } from '../main/keys';
-import { ObservableModel } from '../main/ObservableModel';
-import { clock } from '../platform/clock';
-import { logError } from '../platform/log';
-import type { PreferenceStore } from '../platform/PreferenceStore';
-import type { Random } from '../platform/random';
-import { services } from '../platform/services';
-import { formatDateTime, parseDateTime } from '../util/dateTime';
-import { intToText, parseIntText } from '../util/decimal';
-import { readEncryptedValue, saveEncryptedValue } from '../util/httpss';
-import { isNewDay } from '../util/newDay';
+import { EncKeys, PrefKeys } from '@/main/keys';
+import { ObservableModel } from '@/main/ObservableModel';
+import { clock } from '@/platform/clock';
+import { logError } from '@/platform/log';
+import type { PreferenceStore } from '@/platform/PreferenceStore';
+import type { Random } from '@/platform/random';
+import { services } from '@/platform/services';
+import { formatDateTime, parseDateTime } from '@/util/dateTime';
+import { intToText, parseIntText } from '@/util/decimal';
+import { readEncryptedValue, saveEncryptedValue } from '@/util/httpss';
+import { isNewDay } from '@/util/newDay';
 
 const TICK_MS = 100;
 const MARQUEE_RENEW_MS = 900_000;

@@ -2,8 +2,8 @@ import { act, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
-import { FakeKeyValueBackend } from '../platform/fakes';
-import { loadPreferenceStore } from '../platform/PreferenceStore';
+import { FakeKeyValueBackend } from '@/platform/fakes';
+import { loadPreferenceStore } from '@/platform/PreferenceStore';
 import { ModelRegistry } from './ModelRegistry';
 import { ObservableModel } from './ObservableModel';
 import { RegistryProvider, useModel, useObserved } from './hooks';

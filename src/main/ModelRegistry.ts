@@ -1,4 +1,4 @@
-import type { PreferenceStore } from '../platform/PreferenceStore';
+import type { PreferenceStore } from '@/platform/PreferenceStore';
 import type { ObservableModel } from './ObservableModel';
 
 export type ModelType<T extends ObservableModel = ObservableModel> = abstract new (...args: any[]) => T;

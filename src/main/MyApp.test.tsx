@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Dimensions, Text } from 'react-native';
 
-import { FakeAnalytics, FakeConnectivity, FakeKeyValueBackend, FakeSecureStore } from '../platform/fakes';
-import { captureLog } from '../platform/log';
-import { resetServices, setServices } from '../platform/services';
-import { resetEncryptedStoreForTests } from '../util/httpss';
+import { FakeAnalytics, FakeConnectivity, FakeKeyValueBackend, FakeSecureStore } from '@/platform/fakes';
+import { captureLog } from '@/platform/log';
+import { resetServices, setServices } from '@/platform/services';
+import { resetEncryptedStoreForTests } from '@/util/httpss';
 import { useDesignUnit } from './hooks';
 import { ModelRegistry } from './ModelRegistry';
 import MyApp from './MyApp';

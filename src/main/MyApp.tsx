@@ -3,10 +3,10 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { DialogHost } from '../common/Dialog';
-import { preferenceBackend } from '../platform/preferenceBackend';
-import { loadPreferenceStore, type KeyValueBackend, type PreferenceStore } from '../platform/PreferenceStore';
-import { logError } from '../platform/log';
+import { DialogHost } from '@/common/Dialog';
+import { preferenceBackend } from '@/platform/preferenceBackend';
+import { loadPreferenceStore, type KeyValueBackend, type PreferenceStore } from '@/platform/PreferenceStore';
+import { logError } from '@/platform/log';
 import { RegistryProvider } from './hooks';
 import { createModelRegistry } from './models';
 import { RootNavigator } from './RootNavigator';

@@ -1,4 +1,4 @@
-import { SplashPage } from '../splash/SplashPage';
+import { SplashPage } from '@/splash/SplashPage';
 
 /** The root screen holder: shows the splash screen. */
 export function MyHomePage() {

@@ -1,10 +1,10 @@
 import { HeaderBackButton } from '@react-navigation/elements';
 import { Platform } from 'react-native';
 
-import { DocumentPage } from '../splash/DocumentPage';
-import { TabbarPage } from '../tabbar/TabbarPage';
-import { TimeLimitPage } from '../home/TimeLimitPage';
-import { TimeLimitRecordPage } from '../home/TimeLimitRecordPage';
+import { DocumentPage } from '@/splash/DocumentPage';
+import { TabbarPage } from '@/tabbar/TabbarPage';
+import { TimeLimitPage } from '@/home/TimeLimitPage';
+import { TimeLimitRecordPage } from '@/home/TimeLimitRecordPage';
 import { MyHomePage } from './MyHomePage';
 import { RootStack, type RootStackParamList } from './navigation';
 

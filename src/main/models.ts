@@ -1,11 +1,11 @@
-import { AdViewModel } from '../ad/AdViewModel';
-import { HomeViewModel } from '../home/view_model/HomeViewModel';
-import { TimeLimitViewModel } from '../home/view_model/TimeLimitViewModel';
-import { LotteryDrawViewModel } from '../lottery_draw/LotteryDrawViewModel';
-import { MineViewModel } from '../mine/MineViewModel';
-import type { PreferenceStore } from '../platform/PreferenceStore';
-import { SigninViewModel } from '../signin/SigninViewModel';
-import { SplashViewModel } from '../splash/SplashViewModel';
+import { AdViewModel } from '@/ad/AdViewModel';
+import { HomeViewModel } from '@/home/view_model/HomeViewModel';
+import { TimeLimitViewModel } from '@/home/view_model/TimeLimitViewModel';
+import { LotteryDrawViewModel } from '@/lottery_draw/LotteryDrawViewModel';
+import { MineViewModel } from '@/mine/MineViewModel';
+import type { PreferenceStore } from '@/platform/PreferenceStore';
+import { SigninViewModel } from '@/signin/SigninViewModel';
+import { SplashViewModel } from '@/splash/SplashViewModel';
 import { ModelRegistry, type ModelFactory, type ModelType } from './ModelRegistry';
 
 /** The seven models, in registry order. */

@@ -1,16 +1,16 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { View } from 'react-native';
 
-import { AdViewModel } from '../ad/AdViewModel';
-import { Skin } from '../entity/Skin';
-import { HomeViewModel } from '../home/view_model/HomeViewModel';
-import { TimeLimitViewModel } from '../home/view_model/TimeLimitViewModel';
-import { LotteryDrawPage } from '../lottery_draw/LotteryDrawPage';
-import { LotteryDrawViewModel } from '../lottery_draw/LotteryDrawViewModel';
-import { PrefKeys } from '../main/keys';
-import { SigninViewModel } from '../signin/SigninViewModel';
-import { createTestEnv, renderWithProviders, type PrefSeed, type TestEnv } from '../test/harness';
-import { formatDateTime } from '../util/dateTime';
+import { AdViewModel } from '@/ad/AdViewModel';
+import { Skin } from '@/entity/Skin';
+import { HomeViewModel } from '@/home/view_model/HomeViewModel';
+import { TimeLimitViewModel } from '@/home/view_model/TimeLimitViewModel';
+import { LotteryDrawPage } from '@/lottery_draw/LotteryDrawPage';
+import { LotteryDrawViewModel } from '@/lottery_draw/LotteryDrawViewModel';
+import { PrefKeys } from '@/main/keys';
+import { SigninViewModel } from '@/signin/SigninViewModel';
+import { createTestEnv, renderWithProviders, type PrefSeed, type TestEnv } from '@/test/harness';
+import { formatDateTime } from '@/util/dateTime';
 import { MinePage } from './MinePage';
 
 const NOW = new Date(2024, 2, 10, 10, 0);

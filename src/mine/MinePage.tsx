@@ -2,17 +2,17 @@ import type { ReactNode } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AdViewModel } from '../ad/AdViewModel';
-import { useDialogs, type Dialogs } from '../common/Dialog';
-import { showGetGold } from '../common/GetGoldPage';
-import { avatarPicture, pictures } from '../common/pictures';
-import { HomeViewModel } from '../home/view_model/HomeViewModel';
-import { TimeLimitViewModel } from '../home/view_model/TimeLimitViewModel';
-import { LotteryDrawViewModel } from '../lottery_draw/LotteryDrawViewModel';
-import { useDesignUnit, useModel, useObserved, useRegistry } from '../main/hooks';
-import type { ModelRegistry } from '../main/ModelRegistry';
-import type { ObservableModel } from '../main/ObservableModel';
-import { SigninViewModel } from '../signin/SigninViewModel';
+import { AdViewModel } from '@/ad/AdViewModel';
+import { useDialogs, type Dialogs } from '@/common/Dialog';
+import { showGetGold } from '@/common/GetGoldPage';
+import { avatarPicture, pictures } from '@/common/pictures';
+import { HomeViewModel } from '@/home/view_model/HomeViewModel';
+import { TimeLimitViewModel } from '@/home/view_model/TimeLimitViewModel';
+import { LotteryDrawViewModel } from '@/lottery_draw/LotteryDrawViewModel';
+import { useDesignUnit, useModel, useObserved, useRegistry } from '@/main/hooks';
+import type { ModelRegistry } from '@/main/ModelRegistry';
+import type { ObservableModel } from '@/main/ObservableModel';
+import { SigninViewModel } from '@/signin/SigninViewModel';
 import { MineViewModel } from './MineViewModel';
 
 const RED = '#F5222D';

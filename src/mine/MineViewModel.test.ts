@@ -1,7 +1,7 @@
-import { PrefKeys } from '../main/keys';
-import { ScriptedRandom } from '../platform/random';
-import { setServices } from '../platform/services';
-import { createTestEnv, type PrefSeed, type TestEnv } from '../test/harness';
+import { PrefKeys } from '@/main/keys';
+import { ScriptedRandom } from '@/platform/random';
+import { setServices } from '@/platform/services';
+import { createTestEnv, type PrefSeed, type TestEnv } from '@/test/harness';
 import { MineViewModel } from './MineViewModel';
 
 const NOW = new Date(2024, 2, 10, 9, 30, 15, 123);

@@ -1,8 +1,8 @@
-import { ObservableModel } from '../main/ObservableModel';
-import { PrefKeys } from '../main/keys';
-import { clock } from '../platform/clock';
-import type { PreferenceStore } from '../platform/PreferenceStore';
-import { services } from '../platform/services';
+import { ObservableModel } from '@/main/ObservableModel';
+import { PrefKeys } from '@/main/keys';
+import { clock } from '@/platform/clock';
+import type { PreferenceStore } from '@/platform/PreferenceStore';
+import { services } from '@/platform/services';
 
 /** The words a guest name is drawn from, in draw order. */
 export const NAME_WORDS: readonly string[] = [

@@ -1,4 +1,4 @@
-import { deleteEncrypted, readEncryptedValue, saveEncryptedValue } from '../util/httpss';
+import { deleteEncrypted, readEncryptedValue, saveEncryptedValue } from '@/util/httpss';
 import { preferenceBackend } from './preferenceBackend';
 import { loadPreferenceStore } from './PreferenceStore';
 

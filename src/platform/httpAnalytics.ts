@@ -1,9 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Platform } from 'react-native';
 
-import { settings } from '../main/settings';
-import { base64Encode } from '../util/base64';
-import { utf8Encode } from '../util/utf8';
+import { settings } from '@/main/settings';
+import { base64Encode } from '@/util/base64';
+import { utf8Encode } from '@/util/utf8';
 import type { AnalyticsReporter } from './analytics';
 import { log, logError } from './log';
 import { PRIVATE_KEY_PREFIX } from './PreferenceStore';

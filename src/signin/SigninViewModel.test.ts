@@ -1,6 +1,6 @@
-import { PrefKeys } from '../main/keys';
-import { createTestEnv, type PrefSeed, type TestEnv } from '../test/harness';
-import { formatDateTime } from '../util/dateTime';
+import { PrefKeys } from '@/main/keys';
+import { createTestEnv, type PrefSeed, type TestEnv } from '@/test/harness';
+import { formatDateTime } from '@/util/dateTime';
 import { SigninViewModel } from './SigninViewModel';
 
 const at = (y: number, mo: number, d: number, h = 10, mi = 0) => new Date(y, mo - 1, d, h, mi);

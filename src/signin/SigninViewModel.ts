@@ -1,10 +1,10 @@
-import { ObservableModel } from '../main/ObservableModel';
-import { PrefKeys } from '../main/keys';
-import { clock } from '../platform/clock';
-import { log } from '../platform/log';
-import type { PreferenceStore } from '../platform/PreferenceStore';
-import { formatDateTime, parseDateTime } from '../util/dateTime';
-import { isNewDay } from '../util/newDay';
+import { ObservableModel } from '@/main/ObservableModel';
+import { PrefKeys } from '@/main/keys';
+import { clock } from '@/platform/clock';
+import { log } from '@/platform/log';
+import type { PreferenceStore } from '@/platform/PreferenceStore';
+import { formatDateTime, parseDateTime } from '@/util/dateTime';
+import { isNewDay } from '@/util/newDay';
 
 type MissionKey = typeof PrefKeys.canAddSkinToPool | typeof PrefKeys.canGetGold | typeof PrefKeys.canLotteryDraw;
 

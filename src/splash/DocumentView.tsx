@@ -1,7 +1,7 @@
 import { Linking } from 'react-native';
 import { WebView, type WebViewNavigation } from 'react-native-webview';
 
-import { logError } from '../platform/log';
+import { logError } from '@/platform/log';
 import { loadsInside, originOf } from './documentOrigin';
 
 export interface DocumentViewProps {

@@ -1,12 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { EncKeys, PrefKeys } from '../main/keys';
-import { settings } from '../main/settings';
-import { createTestEnv, renderApp, type PrefSeed, type TestEnv } from '../test/harness';
+import { EncKeys, PrefKeys } from '@/main/keys';
+import { settings } from '@/main/settings';
+import { createTestEnv, renderApp, type PrefSeed, type TestEnv } from '@/test/harness';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories cannot use imports */
 // The shell has its own tests; here it only has to be recognisable.
-jest.mock('../tabbar/TabbarPage', () => {
+jest.mock('@/tabbar/TabbarPage', () => {
   const { Text } = require('react-native');
   return { TabbarPage: () => <Text>tab shell</Text> };
 });

@@ -4,11 +4,11 @@ import { useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { MyButton } from '../common/MyButton';
-import { pictures } from '../common/pictures';
-import { useDesignUnit, useModel } from '../main/hooks';
-import type { RootStackParamList } from '../main/navigation';
-import { log, logError } from '../platform/log';
+import { MyButton } from '@/common/MyButton';
+import { pictures } from '@/common/pictures';
+import { useDesignUnit, useModel } from '@/main/hooks';
+import type { RootStackParamList } from '@/main/navigation';
+import { log, logError } from '@/platform/log';
 import { SplashViewModel } from './SplashViewModel';
 
 /** How long the logo shows on a normal start. */

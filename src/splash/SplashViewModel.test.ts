@@ -1,5 +1,5 @@
-import { EncKeys, PrefKeys } from '../main/keys';
-import { createTestEnv, type PrefSeed } from '../test/harness';
+import { EncKeys, PrefKeys } from '@/main/keys';
+import { createTestEnv, type PrefSeed } from '@/test/harness';
 import { SplashViewModel } from './SplashViewModel';
 
 const storedValues = {

@@ -1,8 +1,8 @@
-import { EncKeys, PrefKeys } from '../main/keys';
-import { ObservableModel } from '../main/ObservableModel';
-import { logError } from '../platform/log';
-import type { PreferenceStore } from '../platform/PreferenceStore';
-import { deleteEncrypted } from '../util/httpss';
+import { EncKeys, PrefKeys } from '@/main/keys';
+import { ObservableModel } from '@/main/ObservableModel';
+import { logError } from '@/platform/log';
+import type { PreferenceStore } from '@/platform/PreferenceStore';
+import { deleteEncrypted } from '@/util/httpss';
 
 /**
  * What the first-run clearing deletes from the encrypted store, in this order.

@@ -1,15 +1,15 @@
 import { act, screen } from '@testing-library/react-native';
 
-import { AdViewModel } from '../ad/AdViewModel';
-import { HomeViewModel } from '../home/view_model/HomeViewModel';
-import { TimeLimitViewModel } from '../home/view_model/TimeLimitViewModel';
-import { LotteryDrawViewModel } from '../lottery_draw/LotteryDrawViewModel';
-import { PrefKeys } from '../main/keys';
-import { ModelRegistry, type ModelType } from '../main/ModelRegistry';
-import { MineViewModel } from '../mine/MineViewModel';
-import { SigninViewModel } from '../signin/SigninViewModel';
-import { SplashViewModel } from '../splash/SplashViewModel';
-import { createTestEnv, renderApp, type TestEnv } from '../test/harness';
+import { AdViewModel } from '@/ad/AdViewModel';
+import { HomeViewModel } from '@/home/view_model/HomeViewModel';
+import { TimeLimitViewModel } from '@/home/view_model/TimeLimitViewModel';
+import { LotteryDrawViewModel } from '@/lottery_draw/LotteryDrawViewModel';
+import { PrefKeys } from '@/main/keys';
+import { ModelRegistry, type ModelType } from '@/main/ModelRegistry';
+import { MineViewModel } from '@/mine/MineViewModel';
+import { SigninViewModel } from '@/signin/SigninViewModel';
+import { SplashViewModel } from '@/splash/SplashViewModel';
+import { createTestEnv, renderApp, type TestEnv } from '@/test/harness';
 
 // The real tab screens, started the way the app starts them: from the splash screen.
 

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { pictures } from '../common/pictures';
-import { settings } from '../main/settings';
-import { createTestEnv, renderWithProviders, type TestEnv } from '../test/harness';
+import { pictures } from '@/common/pictures';
+import { settings } from '@/main/settings';
+import { createTestEnv, renderWithProviders, type TestEnv } from '@/test/harness';
 import { TAB_COLOR, TAB_SELECTED_COLOR, TabbarPage } from './TabbarPage';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories cannot use imports */
@@ -23,9 +23,9 @@ function mockProbe(name: string) {
     return <Text>{`${name} ${ticks}`}</Text>;
   };
 }
-jest.mock('../home/HomePage', () => ({ HomePage: mockProbe('home') }));
-jest.mock('../lottery_draw/LotteryDrawPage', () => ({ LotteryDrawPage: mockProbe('draw') }));
-jest.mock('../mine/MinePage', () => ({ MinePage: mockProbe('mine') }));
+jest.mock('@/home/HomePage', () => ({ HomePage: mockProbe('home') }));
+jest.mock('@/lottery_draw/LotteryDrawPage', () => ({ LotteryDrawPage: mockProbe('draw') }));
+jest.mock('@/mine/MinePage', () => ({ MinePage: mockProbe('mine') }));
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 const LABELS = ['主页', '抽奖', '我的'];

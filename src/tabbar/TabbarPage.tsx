@@ -2,14 +2,14 @@ import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { pictures, type Picture } from '../common/pictures';
-import { HomePage } from '../home/HomePage';
-import { LotteryDrawPage } from '../lottery_draw/LotteryDrawPage';
-import { useDesignUnit } from '../main/hooks';
-import { settings } from '../main/settings';
-import { MinePage } from '../mine/MinePage';
-import { logError } from '../platform/log';
-import { services } from '../platform/services';
+import { pictures, type Picture } from '@/common/pictures';
+import { HomePage } from '@/home/HomePage';
+import { LotteryDrawPage } from '@/lottery_draw/LotteryDrawPage';
+import { useDesignUnit } from '@/main/hooks';
+import { settings } from '@/main/settings';
+import { MinePage } from '@/mine/MinePage';
+import { logError } from '@/platform/log';
+import { services } from '@/platform/services';
 
 export const TAB_SELECTED_COLOR = '#F44336';
 export const TAB_COLOR = 'rgba(0,0,0,0.54)';

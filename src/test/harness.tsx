@@ -3,19 +3,19 @@ import { render, type RenderResult } from '@testing-library/react-native';
 import { useEffect, type ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { DialogHost, useDialogs, type Dialogs } from '../common/Dialog';
-import { RegistryProvider } from '../main/hooks';
-import { createModelRegistry } from '../main/models';
-import type { ModelRegistry } from '../main/ModelRegistry';
-import { RootNavigator } from '../main/RootNavigator';
-import type { RootStackParamList } from '../main/navigation';
-import type { ConnectionType } from '../platform/connectivity';
-import { FakeAnalytics, FakeConnectivity, FakeKeyValueBackend, FakeSecureStore } from '../platform/fakes';
-import { captureLog } from '../platform/log';
-import { encodePreference, loadPreferenceStore, type PreferenceStore } from '../platform/PreferenceStore';
-import { MathRandom, type Random } from '../platform/random';
-import { resetServices, setServices } from '../platform/services';
-import { encryptValue, resetEncryptedStoreForTests } from '../util/httpss';
+import { DialogHost, useDialogs, type Dialogs } from '@/common/Dialog';
+import { RegistryProvider } from '@/main/hooks';
+import { createModelRegistry } from '@/main/models';
+import type { ModelRegistry } from '@/main/ModelRegistry';
+import { RootNavigator } from '@/main/RootNavigator';
+import type { RootStackParamList } from '@/main/navigation';
+import type { ConnectionType } from '@/platform/connectivity';
+import { FakeAnalytics, FakeConnectivity, FakeKeyValueBackend, FakeSecureStore } from '@/platform/fakes';
+import { captureLog } from '@/platform/log';
+import { encodePreference, loadPreferenceStore, type PreferenceStore } from '@/platform/PreferenceStore';
+import { MathRandom, type Random } from '@/platform/random';
+import { resetServices, setServices } from '@/platform/services';
+import { encryptValue, resetEncryptedStoreForTests } from '@/util/httpss';
 
 export type PrefSeed = Record<string, string | number | boolean>;
 

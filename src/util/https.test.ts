@@ -4,7 +4,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { captureLog } from '../platform/log';
+import { captureLog } from '@/platform/log';
 import { createHttpsClient, HTTPS, HttpStatusError, HttpTimeoutError } from './https';
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;

@@ -1,7 +1,7 @@
 import { Platform } from 'react-native';
 
-import { settings } from '../main/settings';
-import { log } from '../platform/log';
+import { settings } from '@/main/settings';
+import { log } from '@/platform/log';
 
 /** How long a request may wait for the response headers; the body then takes as long as it takes. */
 export const HEADERS_TIMEOUT_MS = 30_000;

@@ -1,7 +1,7 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'crypto';
 
-import { FakeSecureStore } from '../platform/fakes';
-import { resetServices, setServices } from '../platform/services';
+import { FakeSecureStore } from '@/platform/fakes';
+import { resetServices, setServices } from '@/platform/services';
 import { decryptValue, deleteEncrypted, encryptValue, readEncryptedValue, resetEncryptedStoreForTests, saveEncryptedValue } from './httpss';
 
 let secure: FakeSecureStore;

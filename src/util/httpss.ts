@@ -1,8 +1,8 @@
 import { cbc } from '@noble/ciphers/aes.js';
 
-import { secureRandomBytes } from '../platform/secureRandom';
-import type { SecureStore } from '../platform/SecureStore';
-import { services } from '../platform/services';
+import { secureRandomBytes } from '@/platform/secureRandom';
+import type { SecureStore } from '@/platform/SecureStore';
+import { services } from '@/platform/services';
 import { base64Decode, base64Encode } from './base64';
 import { utf8Decode, utf8Encode } from './utf8';
 

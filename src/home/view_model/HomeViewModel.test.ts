@@ -1,6 +1,6 @@
-import { Category } from '../../entity/Category';
-import { Skin } from '../../entity/Skin';
-import { createTestEnv, type TestEnv } from '../../test/harness';
+import { Category } from '@/entity/Category';
+import { Skin } from '@/entity/Skin';
+import { createTestEnv, type TestEnv } from '@/test/harness';
 import { HomeViewModel } from './HomeViewModel';
 
 /** A catalogue server whose answers the test releases one at a time, in any order. */

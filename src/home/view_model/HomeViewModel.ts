@@ -1,9 +1,9 @@
-import { Category, categoryFromJson } from '../../entity/Category';
-import { Skin, skinFromJson } from '../../entity/Skin';
-import { ObservableModel } from '../../main/ObservableModel';
-import type { PreferenceStore } from '../../platform/PreferenceStore';
-import { logError } from '../../platform/log';
-import { HTTPS } from '../../util/https';
+import { Category, categoryFromJson } from '@/entity/Category';
+import { Skin, skinFromJson } from '@/entity/Skin';
+import { ObservableModel } from '@/main/ObservableModel';
+import type { PreferenceStore } from '@/platform/PreferenceStore';
+import { logError } from '@/platform/log';
+import { HTTPS } from '@/util/https';
 
 /** Fetches one catalogue file as text. */
 export type CatalogueRequester = (path: string) => Promise<string>;

@@ -1,9 +1,9 @@
-import { Skin } from '../../entity/Skin';
-import { JoinInfo, joinInfoToJson } from '../../entity/JoinInfo';
-import { EncKeys, PrefKeys } from '../../main/keys';
-import { MathRandom, ScriptedRandom } from '../../platform/random';
-import { createTestEnv, type TestEnv, type TestEnvOptions } from '../../test/harness';
-import { decryptValue } from '../../util/httpss';
+import { Skin } from '@/entity/Skin';
+import { JoinInfo, joinInfoToJson } from '@/entity/JoinInfo';
+import { EncKeys, PrefKeys } from '@/main/keys';
+import { MathRandom, ScriptedRandom } from '@/platform/random';
+import { createTestEnv, type TestEnv, type TestEnvOptions } from '@/test/harness';
+import { decryptValue } from '@/util/httpss';
 import { FROM_CLAIM, FROM_MISSION, TimeLimitViewModel } from './TimeLimitViewModel';
 
 // A day without a clock change in any common zone.

@@ -1,14 +1,14 @@
-import { JoinInfo, joinInfoFromJson, joinInfoToJson } from '../../entity/JoinInfo';
-import type { Skin } from '../../entity/Skin';
-import { EncKeys, PrefKeys } from '../../main/keys';
-import { ObservableModel } from '../../main/ObservableModel';
-import { clock } from '../../platform/clock';
-import { logError } from '../../platform/log';
-import type { PreferenceStore } from '../../platform/PreferenceStore';
-import type { Random } from '../../platform/random';
-import { services } from '../../platform/services';
-import { toMicros } from '../../util/dateTime';
-import { readEncryptedValue, saveEncryptedValue } from '../../util/httpss';
+import { JoinInfo, joinInfoFromJson, joinInfoToJson } from '@/entity/JoinInfo';
+import type { Skin } from '@/entity/Skin';
+import { EncKeys, PrefKeys } from '@/main/keys';
+import { ObservableModel } from '@/main/ObservableModel';
+import { clock } from '@/platform/clock';
+import { logError } from '@/platform/log';
+import type { PreferenceStore } from '@/platform/PreferenceStore';
+import type { Random } from '@/platform/random';
+import { services } from '@/platform/services';
+import { toMicros } from '@/util/dateTime';
+import { readEncryptedValue, saveEncryptedValue } from '@/util/httpss';
 
 /** (accepted, message): the message is empty when accepted and says why otherwise. */
 export type JoinResult = readonly [accepted: boolean, message: string];
