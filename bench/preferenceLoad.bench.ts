@@ -4,7 +4,7 @@
  * answers at once and storage that takes 2 ms a call (a slow phone's disk).
  * Run: npx tsx bench/preferenceLoad.bench.ts
  */
-import { PrefKeys } from '../src/main/keys';
+import { PrefKeys } from '../src/core/keys';
 import { encodePreference, loadPreferenceStore, type KeyValueBackend } from '../src/platform/PreferenceStore';
 
 const stored = new Map<string, string>();

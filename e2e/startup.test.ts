@@ -1,4 +1,4 @@
-import type { E2eHooks } from '../src/platform/e2eHooks';
+import type { E2eHooks } from '../src/main/e2eHooks';
 import { launchApp, type AppBrowser } from './browser';
 
 declare global {

@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { EncKeys } from '@/main/keys';
+import { EncKeys } from '@/core/keys';
 import type { Random } from '@/platform/random';
 import { setServices } from '@/platform/services';
 import { createTestEnv, type TestEnv } from '@/test/harness';

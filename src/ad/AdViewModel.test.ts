@@ -1,4 +1,4 @@
-import { EncKeys, PrefKeys } from '@/main/keys';
+import { EncKeys, PrefKeys } from '@/core/keys';
 import { ScriptedRandom } from '@/platform/random';
 import { createTestEnv, type PrefSeed, type TestEnv } from '@/test/harness';
 import { formatDateTime } from '@/util/dateTime';

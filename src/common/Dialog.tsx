@@ -1,7 +1,7 @@
 import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useDesignUnit } from '@/main/hooks';
+import { useDesignUnit } from '@/core/hooks';
 
 /** Barrier colours: the default dim, and the 45 % black some dialogs ask for. */
 export const DEFAULT_BARRIER = 'rgba(0,0,0,0.54)';

@@ -1,6 +1,6 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useDesignUnit } from '@/main/hooks';
+import { useDesignUnit } from '@/core/hooks';
 import { doubleToText } from '@/util/decimal';
 import type { Dialogs } from './Dialog';
 import { pictures } from './pictures';

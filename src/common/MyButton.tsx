@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet } from 'react-native';
 
-import { useDesignUnit } from '@/main/hooks';
+import { useDesignUnit } from '@/core/hooks';
 
 export const MY_BUTTON_REST_COLOR = '#424242';
 export const MY_BUTTON_PRESSED_COLOR = '#616161';

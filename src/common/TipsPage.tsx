@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AdViewModel } from '@/ad/AdViewModel';
-import { useDesignUnit, useModel } from '@/main/hooks';
+import { useDesignUnit, useModel } from '@/core/hooks';
 import { doubleToText } from '@/util/decimal';
 import { pictures } from './pictures';
 

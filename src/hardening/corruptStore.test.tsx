@@ -5,7 +5,7 @@ import { AdViewModel } from '@/ad/AdViewModel';
 import { Skin } from '@/entity/Skin';
 import { FROM_CLAIM, TimeLimitViewModel } from '@/home/view_model/TimeLimitViewModel';
 import { LotteryDrawViewModel } from '@/lottery_draw/LotteryDrawViewModel';
-import { EncKeys, PrefKeys } from '@/main/keys';
+import { EncKeys, PrefKeys } from '@/core/keys';
 import { MineViewModel, NAME_WORDS } from '@/mine/MineViewModel';
 import { SigninViewModel } from '@/signin/SigninViewModel';
 import { SplashViewModel } from '@/splash/SplashViewModel';

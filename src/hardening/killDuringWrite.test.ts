@@ -3,7 +3,7 @@ import { joinInfoToJson, JoinInfo } from '@/entity/JoinInfo';
 import { Skin } from '@/entity/Skin';
 import { FROM_CLAIM, TimeLimitViewModel } from '@/home/view_model/TimeLimitViewModel';
 import { LotteryDrawViewModel } from '@/lottery_draw/LotteryDrawViewModel';
-import { EncKeys, PrefKeys } from '@/main/keys';
+import { EncKeys, PrefKeys } from '@/core/keys';
 import type { Random } from '@/platform/random';
 import { createTestEnv, type TestEnv } from '@/test/harness';
 import { formatDateTime } from '@/util/dateTime';

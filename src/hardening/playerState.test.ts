@@ -5,7 +5,7 @@ import { joinInfoFromJson } from '@/entity/JoinInfo';
 import { Skin } from '@/entity/Skin';
 import { FROM_CLAIM, FROM_MISSION, TimeLimitViewModel } from '@/home/view_model/TimeLimitViewModel';
 import { LotteryDrawViewModel } from '@/lottery_draw/LotteryDrawViewModel';
-import { EncKeys, PrefKeys } from '@/main/keys';
+import { EncKeys, PrefKeys } from '@/core/keys';
 import { loadPreferenceStore } from '@/platform/PreferenceStore';
 import { services, setServices } from '@/platform/services';
 import { SigninViewModel } from '@/signin/SigninViewModel';

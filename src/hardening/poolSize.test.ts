@@ -5,7 +5,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { JoinInfo, joinInfoFromJson, joinInfoToJson } from '@/entity/JoinInfo';
 import { Skin } from '@/entity/Skin';
 import { FROM_CLAIM, FROM_MISSION, TimeLimitViewModel } from '@/home/view_model/TimeLimitViewModel';
-import { EncKeys } from '@/main/keys';
+import { EncKeys } from '@/core/keys';
 import { FakeKeyValueBackend, FakeSecureStore } from '@/platform/fakes';
 import { captureLog } from '@/platform/log';
 import { createWebSecureStore } from '@/platform/platformSecureStore.web';

@@ -3,7 +3,7 @@ import { Pressable, Text, View, type ColorValue } from 'react-native';
 
 import { NetworkImage } from '@/common/NetworkImage';
 import type { Category } from '@/entity/Category';
-import { useDesignUnit } from '@/main/hooks';
+import { useDesignUnit } from '@/core/hooks';
 
 export interface CornerRadii {
   topLeft: number;

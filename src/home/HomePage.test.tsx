@@ -3,14 +3,14 @@ import { Dimensions, StyleSheet } from 'react-native';
 
 import { AdViewModel } from '@/ad/AdViewModel';
 import { Skin } from '@/entity/Skin';
-import { EncKeys, PrefKeys } from '@/main/keys';
+import { EncKeys, PrefKeys } from '@/core/keys';
 import { createTestEnv, renderWithProviders, type PrefSeed, type TestEnv } from '@/test/harness';
 import { formatDateTime } from '@/util/dateTime';
 import { HTTPS } from '@/util/https';
 import { HomePage } from './HomePage';
 import { HomeViewModel } from './view_model/HomeViewModel';
 import { TimeLimitViewModel } from './view_model/TimeLimitViewModel';
-import { RootStack } from '@/main/navigation';
+import { RootStack } from '@/core/navigation';
 import { TimeLimitPage } from './TimeLimitPage';
 
 const NOW = new Date(2024, 4, 14, 10, 15);

@@ -7,8 +7,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AdViewModel } from '@/ad/AdViewModel';
 import { pictures } from '@/common/pictures';
-import { useDesignUnit, useModel, useObserved, useObservedValue } from '@/main/hooks';
-import type { RootStackParamList } from '@/main/navigation';
+import { useDesignUnit, useModel, useObserved, useObservedValue } from '@/core/hooks';
+import type { RootStackParamList } from '@/core/navigation';
 import type { ConnectionType } from '@/platform/connectivity';
 import { logError } from '@/platform/log';
 import { services } from '@/platform/services';

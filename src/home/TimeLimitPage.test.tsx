@@ -2,7 +2,7 @@ import { act, fireEvent, screen, type RenderResult } from '@testing-library/reac
 
 import { BARRIER_45 } from '@/common/Dialog';
 import { Skin } from '@/entity/Skin';
-import { EncKeys, PrefKeys } from '@/main/keys';
+import { EncKeys, PrefKeys } from '@/core/keys';
 import { createTestEnv, renderApp, type TestEnv, type TestEnvOptions } from '@/test/harness';
 import { decryptValue } from '@/util/httpss';
 import { FROM_CLAIM, FROM_MISSION, TimeLimitViewModel } from './view_model/TimeLimitViewModel';

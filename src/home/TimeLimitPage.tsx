@@ -5,8 +5,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { BARRIER_45, useDialogs } from '@/common/Dialog';
 import { NetworkImage } from '@/common/NetworkImage';
 import type { JoinInfo } from '@/entity/JoinInfo';
-import { useDesignUnit, useModel, useObservedValue } from '@/main/hooks';
-import type { RootScreenProps } from '@/main/navigation';
+import { useDesignUnit, useModel, useObservedValue } from '@/core/hooks';
+import type { RootScreenProps } from '@/core/navigation';
 import { TimeLimitViewModel } from './view_model/TimeLimitViewModel';
 
 const CORAL = '#FE655A';

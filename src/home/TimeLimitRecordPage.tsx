@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useDesignUnit, useModel } from '@/main/hooks';
+import { useDesignUnit, useModel } from '@/core/hooks';
 import { TimeLimitViewModel } from './view_model/TimeLimitViewModel';
 
 /** The win record. The lottery never picks a winner, so it always reads the same. */

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { PrefKeys } from '@/main/keys';
+import { PrefKeys } from '@/core/keys';
 import { ScriptedRandom } from '@/platform/random';
 import { createTestEnv, renderWithProviders, type TestEnv, type TestEnvOptions } from '@/test/harness';
 import { formatDateTime } from '@/util/dateTime';

@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useDialogs } from '@/common/Dialog';
 import { showGetGold } from '@/common/GetGoldPage';
 import { lotteryLayout, pictures } from '@/common/pictures';
-import { useDesignUnit, useModel, useObserved } from '@/main/hooks';
+import { useDesignUnit, useModel, useObserved } from '@/core/hooks';
 import { LotteryDrawViewModel } from './LotteryDrawViewModel';
 import { Marquee } from './Marquee';
 

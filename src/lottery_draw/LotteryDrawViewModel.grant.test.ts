@@ -1,4 +1,4 @@
-import { PrefKeys } from '@/main/keys';
+import { PrefKeys } from '@/core/keys';
 import { createTestEnv, type TestEnv } from '@/test/harness';
 import { formatDateTime } from '@/util/dateTime';
 import { LotteryDrawViewModel } from './LotteryDrawViewModel';

@@ -1,5 +1,5 @@
-import { EncKeys, PrefKeys } from '@/main/keys';
-import { ObservableModel } from '@/main/ObservableModel';
+import { EncKeys, PrefKeys } from '@/core/keys';
+import { ObservableModel } from '@/core/ObservableModel';
 import { clock } from '@/platform/clock';
 import { logError } from '@/platform/log';
 import type { PreferenceStore } from '@/platform/PreferenceStore';

@@ -5,8 +5,8 @@ import { FakeAnalytics, FakeConnectivity, FakeKeyValueBackend, FakeSecureStore }
 import { captureLog } from '@/platform/log';
 import { resetServices, setServices } from '@/platform/services';
 import { resetEncryptedStoreForTests } from '@/util/httpss';
-import { useDesignUnit } from './hooks';
-import { ModelRegistry } from './ModelRegistry';
+import { useDesignUnit } from '@/core/hooks';
+import { ModelRegistry } from '@/core/ModelRegistry';
 import MyApp from './MyApp';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories cannot use imports */

@@ -7,7 +7,7 @@ import { DialogHost } from '@/common/Dialog';
 import { preferenceBackend } from '@/platform/preferenceBackend';
 import { loadPreferenceStore, type KeyValueBackend, type PreferenceStore } from '@/platform/PreferenceStore';
 import { logError } from '@/platform/log';
-import { RegistryProvider } from './hooks';
+import { RegistryProvider } from '@/core/hooks';
 import { createModelRegistry } from './models';
 import { RootNavigator } from './RootNavigator';
 

@@ -6,7 +6,7 @@ import { TabbarPage } from '@/tabbar/TabbarPage';
 import { TimeLimitPage } from '@/home/TimeLimitPage';
 import { TimeLimitRecordPage } from '@/home/TimeLimitRecordPage';
 import { MyHomePage } from './MyHomePage';
-import { RootStack, type RootStackParamList } from './navigation';
+import { RootStack, type RootStackParamList } from '@/core/navigation';
 
 export interface RootNavigatorProps {
   /** Where the stack starts; the splash screen in the app, any screen in tests. */

@@ -6,7 +6,7 @@ import { MineViewModel } from '@/mine/MineViewModel';
 import type { PreferenceStore } from '@/platform/PreferenceStore';
 import { SigninViewModel } from '@/signin/SigninViewModel';
 import { SplashViewModel } from '@/splash/SplashViewModel';
-import { ModelRegistry, type ModelFactory, type ModelType } from './ModelRegistry';
+import { ModelRegistry, type ModelFactory, type ModelType } from '@/core/ModelRegistry';
 
 /** The seven models, in registry order. */
 export const modelFactories: readonly (readonly [ModelType, ModelFactory])[] = [

@@ -7,7 +7,7 @@ import { HomeViewModel } from '@/home/view_model/HomeViewModel';
 import { TimeLimitViewModel } from '@/home/view_model/TimeLimitViewModel';
 import { LotteryDrawPage } from '@/lottery_draw/LotteryDrawPage';
 import { LotteryDrawViewModel } from '@/lottery_draw/LotteryDrawViewModel';
-import { PrefKeys } from '@/main/keys';
+import { PrefKeys } from '@/core/keys';
 import { SigninViewModel } from '@/signin/SigninViewModel';
 import { createTestEnv, renderWithProviders, type PrefSeed, type TestEnv } from '@/test/harness';
 import { formatDateTime } from '@/util/dateTime';

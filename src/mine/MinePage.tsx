@@ -9,9 +9,9 @@ import { avatarPicture, pictures } from '@/common/pictures';
 import { HomeViewModel } from '@/home/view_model/HomeViewModel';
 import { TimeLimitViewModel } from '@/home/view_model/TimeLimitViewModel';
 import { LotteryDrawViewModel } from '@/lottery_draw/LotteryDrawViewModel';
-import { useDesignUnit, useModel, useObserved, useRegistry } from '@/main/hooks';
-import type { ModelRegistry } from '@/main/ModelRegistry';
-import type { ObservableModel } from '@/main/ObservableModel';
+import { useDesignUnit, useModel, useObserved, useRegistry } from '@/core/hooks';
+import type { ModelRegistry } from '@/core/ModelRegistry';
+import type { ObservableModel } from '@/core/ObservableModel';
 import { SigninViewModel } from '@/signin/SigninViewModel';
 import { MineViewModel } from './MineViewModel';
 

@@ -1,4 +1,4 @@
-import { PrefKeys } from '@/main/keys';
+import { PrefKeys } from '@/core/keys';
 import { ScriptedRandom } from '@/platform/random';
 import { setServices } from '@/platform/services';
 import { createTestEnv, type PrefSeed, type TestEnv } from '@/test/harness';

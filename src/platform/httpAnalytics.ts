@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Platform } from 'react-native';
 
-import { settings } from '@/main/settings';
+import { settings } from '@/config/settings';
 import { base64Encode } from '@/util/base64';
 import { utf8Encode } from '@/util/utf8';
 import type { AnalyticsReporter } from './analytics';

@@ -1,4 +1,4 @@
-import { PrefKeys } from '@/main/keys';
+import { PrefKeys } from '@/core/keys';
 import { createTestEnv, type PrefSeed, type TestEnv } from '@/test/harness';
 import { formatDateTime } from '@/util/dateTime';
 import { SigninViewModel } from './SigninViewModel';

@@ -1,5 +1,5 @@
-import { ObservableModel } from '@/main/ObservableModel';
-import { PrefKeys } from '@/main/keys';
+import { ObservableModel } from '@/core/ObservableModel';
+import { PrefKeys } from '@/core/keys';
 import { clock } from '@/platform/clock';
 import { log } from '@/platform/log';
 import type { PreferenceStore } from '@/platform/PreferenceStore';

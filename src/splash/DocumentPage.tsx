@@ -1,7 +1,7 @@
 import { View } from 'react-native';
 
-import type { RootScreenProps, RootStackParamList } from '@/main/navigation';
-import { settings } from '@/main/settings';
+import type { RootScreenProps, RootStackParamList } from '@/core/navigation';
+import { settings } from '@/config/settings';
 import { DocumentView } from './DocumentView';
 
 type Kind = RootStackParamList['Document']['kind'];

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { EncKeys, PrefKeys } from '@/main/keys';
-import { settings } from '@/main/settings';
+import { EncKeys, PrefKeys } from '@/core/keys';
+import { settings } from '@/config/settings';
 import { createTestEnv, renderApp, type PrefSeed, type TestEnv } from '@/test/harness';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories cannot use imports */

@@ -6,8 +6,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MyButton } from '@/common/MyButton';
 import { pictures } from '@/common/pictures';
-import { useDesignUnit, useModel } from '@/main/hooks';
-import type { RootStackParamList } from '@/main/navigation';
+import { useDesignUnit, useModel } from '@/core/hooks';
+import type { RootStackParamList } from '@/core/navigation';
 import { log, logError } from '@/platform/log';
 import { SplashViewModel } from './SplashViewModel';
 

@@ -1,4 +1,4 @@
-import { EncKeys, PrefKeys } from '@/main/keys';
+import { EncKeys, PrefKeys } from '@/core/keys';
 import { createTestEnv, type PrefSeed } from '@/test/harness';
 import { SplashViewModel } from './SplashViewModel';
 

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { pictures } from '@/common/pictures';
-import { settings } from '@/main/settings';
+import { settings } from '@/config/settings';
 import { createTestEnv, renderWithProviders, type TestEnv } from '@/test/harness';
 import { TAB_COLOR, TAB_SELECTED_COLOR, TabbarPage } from './TabbarPage';
 

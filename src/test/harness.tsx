@@ -4,11 +4,11 @@ import { useEffect, type ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DialogHost, useDialogs, type Dialogs } from '@/common/Dialog';
-import { RegistryProvider } from '@/main/hooks';
+import { RegistryProvider } from '@/core/hooks';
 import { createModelRegistry } from '@/main/models';
-import type { ModelRegistry } from '@/main/ModelRegistry';
+import type { ModelRegistry } from '@/core/ModelRegistry';
 import { RootNavigator } from '@/main/RootNavigator';
-import type { RootStackParamList } from '@/main/navigation';
+import type { RootStackParamList } from '@/core/navigation';
 import type { ConnectionType } from '@/platform/connectivity';
 import { FakeAnalytics, FakeConnectivity, FakeKeyValueBackend, FakeSecureStore } from '@/platform/fakes';
 import { captureLog } from '@/platform/log';

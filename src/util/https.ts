@@ -1,6 +1,6 @@
 import { Platform } from 'react-native';
 
-import { settings } from '@/main/settings';
+import { settings } from '@/config/settings';
 import { log } from '@/platform/log';
 
 /** How long a request may wait for the response headers; the body then takes as long as it takes. */

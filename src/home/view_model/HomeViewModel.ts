@@ -1,6 +1,6 @@
 import { Category, categoryFromJson } from '@/entity/Category';
 import { Skin, skinFromJson } from '@/entity/Skin';
-import { ObservableModel } from '@/main/ObservableModel';
+import { ObservableModel } from '@/core/ObservableModel';
 import type { PreferenceStore } from '@/platform/PreferenceStore';
 import { logError } from '@/platform/log';
 import { HTTPS } from '@/util/https';

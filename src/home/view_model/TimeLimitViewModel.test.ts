@@ -1,6 +1,6 @@
 import { Skin } from '@/entity/Skin';
 import { JoinInfo, joinInfoToJson } from '@/entity/JoinInfo';
-import { EncKeys, PrefKeys } from '@/main/keys';
+import { EncKeys, PrefKeys } from '@/core/keys';
 import { MathRandom, ScriptedRandom } from '@/platform/random';
 import { createTestEnv, type TestEnv, type TestEnvOptions } from '@/test/harness';
 import { decryptValue } from '@/util/httpss';

@@ -1,6 +1,6 @@
 import { deleteEncrypted, readEncryptedValue, saveEncryptedValue } from '@/util/httpss';
-import { preferenceBackend } from './preferenceBackend';
-import { loadPreferenceStore } from './PreferenceStore';
+import { preferenceBackend } from '@/platform/preferenceBackend';
+import { loadPreferenceStore } from '@/platform/PreferenceStore';
 
 /**
  * Handles on the app's own storage modules for the browser tests, installed
