@@ -1,6 +1,10 @@
 import { registerRootComponent } from 'expo';
 
+import { createPlatformServices } from './src/main/platformServices';
 import MyApp from './src/main/MyApp';
+import { installServices } from './src/platform/services';
+
+installServices(createPlatformServices());
 
 // Browser-test builds only: inlined at build time, so other builds drop it.
 if (process.env.EXPO_PUBLIC_E2E_HOOKS === '1') {

@@ -5,6 +5,8 @@ module.exports = {
   // The source alias, as tsconfig.json and Metro read it.
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
   setupFiles: ['<rootDir>/src/test/setup.ts'],
+  // Every test starts as a fresh process over in-memory services.
+  setupFilesAfterEnv: ['<rootDir>/src/test/freshServices.ts'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|@noble/.*|lossless-json|@shopify/flash-list))',
   ],

@@ -7,7 +7,8 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'crypto';
 
 import type { SecureStore } from '../src/platform/SecureStore';
-import { setServices } from '../src/platform/services';
+import { fakeServices } from '../src/platform/fakes';
+import { installServices } from '../src/platform/services';
 import { readEncryptedValue, saveEncryptedValue } from '../src/util/httpss';
 
 const entries = new Map<string, string>();
@@ -20,7 +21,7 @@ const memoryStore: SecureStore = {
     entries.delete(k);
   },
 };
-setServices({ secureStore: memoryStore });
+installServices(fakeServices({ secureStore: memoryStore }));
 
 function text(bytes: number): string {
   // Mixed ASCII and Chinese (3 bytes each), like the stored pool JSON; ASCII fills the end exactly.

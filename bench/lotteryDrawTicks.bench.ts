@@ -7,11 +7,9 @@
  *   npx tsx bench/lotteryDrawTicks.bench.ts
  */
 import { LotteryDrawViewModel } from '../src/lottery_draw/LotteryDrawViewModel';
-import { FakeAnalytics, FakeConnectivity, FakeKeyValueBackend, FakeSecureStore } from '../src/platform/fakes';
+import { fakeServices } from '../src/platform/fakes';
 import { loadPreferenceStore } from '../src/platform/PreferenceStore';
-import { MathRandom } from '../src/platform/random';
-import { setServices } from '../src/platform/services';
-import { resetEncryptedStoreForTests } from '../src/util/httpss';
+import { installServices } from '../src/platform/services';
 
 const realSetTimeout = globalThis.setTimeout;
 const FRAME_MS = 1000 / 60;
@@ -45,14 +43,9 @@ function chained(steps: number): Promise<number> {
 
 /** The first draw on a fresh device: a forced win, so the callback marks its end. */
 async function engineDraw(): Promise<{ ms: number; amount: number }> {
-  resetEncryptedStoreForTests();
-  setServices({
-    secureStore: new FakeSecureStore(),
-    analytics: new FakeAnalytics(),
-    connectivity: new FakeConnectivity(),
-    createRandom: () => new MathRandom(),
-  });
-  const sp = await loadPreferenceStore(new FakeKeyValueBackend());
+  const record = fakeServices();
+  installServices(record);
+  const sp = await loadPreferenceStore(record.preferenceBackend);
   const model = new LotteryDrawViewModel(sp);
   await new Promise((r) => realSetTimeout(r, 20)); // the stored total arrives
   const started = performance.now();

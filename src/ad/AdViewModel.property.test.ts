@@ -2,7 +2,7 @@ import * as fc from 'fast-check';
 
 import { EncKeys } from '@/core/keys';
 import type { Random } from '@/platform/random';
-import { setServices } from '@/platform/services';
+import { installServices, services } from '@/platform/services';
 import { createTestEnv, type TestEnv } from '@/test/harness';
 import { doubleToText } from '@/util/decimal';
 import { decryptValue } from '@/util/httpss';
@@ -51,7 +51,7 @@ const startTotal = fc.oneof(
 const dayOf = (d: Date) => `${d.getFullYear()}-${d.getMonth()}-${d.getDate()}`;
 
 async function boot(env: TestEnv, random: FeedRandom): Promise<AdViewModel> {
-  setServices({ createRandom: () => random });
+  installServices({ ...services(), createRandom: () => random });
   const ad = env.registry.lookup(AdViewModel);
   await ad.getGold();
   return ad;

@@ -50,7 +50,7 @@ export class AdViewModel extends ObservableModel {
 
   constructor(readonly sp: PreferenceStore) {
     super();
-    this._random = services('createRandom')();
+    this._random = services().createRandom();
   }
 
   /** Whether the stored total has been read, so payouts may go ahead. */
@@ -185,7 +185,7 @@ export class AdViewModel extends ObservableModel {
     const name = this.sp.getString(PrefKeys.userName) ?? '';
     const id = this.sp.getString(PrefKeys.userId) ?? '';
     try {
-      services('analytics').onEvent('zx100', {
+      services().analytics.onEvent('zx100', {
         zx101: `${name}_${id}_${doubleToText(gain)}_${doubleToText(this.goldTotal)}`,
       });
     } catch (e) {

@@ -4,7 +4,8 @@ import { Category, categoryFromJson } from '@/entity/Category';
 import { JoinInfo, joinInfoFromJson } from '@/entity/JoinInfo';
 import { Skin, skinFromJson } from '@/entity/Skin';
 import { HomeViewModel } from '@/home/view_model/HomeViewModel';
-import { FakeKeyValueBackend } from '@/platform/fakes';
+import { FakeKeyValueBackend, fakeServices } from '@/platform/fakes';
+import { installServices } from '@/platform/services';
 import { loadPreferenceStore } from '@/platform/PreferenceStore';
 import { JsonFormatError } from '@/util/json';
 
@@ -220,11 +221,13 @@ describe('the home model fed bad catalogue files', () => {
       ['category_list.json', goodGames],
       ['skin_0.json', goodSkins],
     ]);
-    const model = new HomeViewModel(await loadPreferenceStore(new FakeKeyValueBackend()), async (path) => {
+    const requestCatalogue = async (path: string) => {
       const body = files.get(path);
       if (body === undefined) throw new Error(`404 ${path}`);
       return body;
-    });
+    };
+    installServices(fakeServices({ requestCatalogue }));
+    const model = new HomeViewModel(await loadPreferenceStore(new FakeKeyValueBackend()));
     await model.requestCategoryList();
     await model.requestSkinList(0);
     let notified = 0;

@@ -260,8 +260,6 @@ let env: TestEnv | undefined;
 beforeEach(() => {
   jest.useFakeTimers();
   jest.setSystemTime(NOW);
-  // The catalogue plays no part here; no request ever answers.
-  jest.spyOn(globalThis, 'fetch').mockImplementation(() => new Promise(() => {}));
 });
 afterEach(() => {
   env?.dispose();

@@ -7,7 +7,7 @@ import { FROM_CLAIM, FROM_MISSION, TimeLimitViewModel } from '@/home/view_model/
 import { LotteryDrawViewModel } from '@/lottery_draw/LotteryDrawViewModel';
 import { EncKeys, PrefKeys } from '@/core/keys';
 import { loadPreferenceStore } from '@/platform/PreferenceStore';
-import { services, setServices } from '@/platform/services';
+import { installServices, services } from '@/platform/services';
 import { SigninViewModel } from '@/signin/SigninViewModel';
 import { createTestEnv, type TestEnv } from '@/test/harness';
 import { doubleToText, intToText } from '@/util/decimal';
@@ -350,8 +350,8 @@ async function play(start: Date, total: number, commands: Command[]): Promise<vo
   // The ledger is the second model the shell makes; it gets the scripted payout draws.
   const withLedgerRandom = () => {
     let made = 0;
-    const base = services('createRandom');
-    setServices({ createRandom: () => (made++ === 1 ? random : base()) });
+    const current = services();
+    installServices({ ...current, createRandom: () => (made++ === 1 ? random : current.createRandom()) });
   };
   const restartWithFaults = async () => {
     jest.restoreAllMocks();

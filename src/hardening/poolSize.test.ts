@@ -6,14 +6,13 @@ import { JoinInfo, joinInfoFromJson, joinInfoToJson } from '@/entity/JoinInfo';
 import { Skin } from '@/entity/Skin';
 import { FROM_CLAIM, FROM_MISSION, TimeLimitViewModel } from '@/home/view_model/TimeLimitViewModel';
 import { EncKeys } from '@/core/keys';
-import { FakeKeyValueBackend, FakeSecureStore } from '@/platform/fakes';
+import { FakeKeyValueBackend, FakeSecureStore, fakeServices } from '@/platform/fakes';
 import { captureLog } from '@/platform/log';
 import { createWebSecureStore } from '@/platform/platformSecureStore.web';
 import { loadPreferenceStore } from '@/platform/PreferenceStore';
-import { MathRandom } from '@/platform/random';
 import type { SecureStore } from '@/platform/SecureStore';
-import { resetServices, setServices } from '@/platform/services';
-import { readEncryptedValue, resetEncryptedStoreForTests, saveEncryptedValue } from '@/util/httpss';
+import { installServices, services } from '@/platform/services';
+import { readEncryptedValue, saveEncryptedValue } from '@/util/httpss';
 
 /*
  * The largest pool a slot can hold is ten claim joins plus mission joins; with
@@ -64,8 +63,6 @@ const kept = (r: JoinInfo) => ({ ...r.toJson(), skin: { ...r.skin.toJson(), getC
 let restoreLog: () => void;
 beforeEach(() => {
   restoreLog = captureLog().restore;
-  resetServices();
-  resetEncryptedStoreForTests();
 });
 afterEach(() => {
   restoreLog();
@@ -74,7 +71,7 @@ afterEach(() => {
 
 describe.each(stores)('pools of 0 to 11 long-named records round-trip through %s', (_, makeStore) => {
   it('through the encrypted value store', async () => {
-    setServices({ secureStore: makeStore() });
+    installServices(fakeServices({ secureStore: makeStore() }));
     for (let n = 0; n <= 11; n++) {
       const text = joinInfoToJson(pool(n));
       await saveEncryptedValue(EncKeys.allJoinSkins, text);
@@ -88,11 +85,12 @@ describe.each(stores)('pools of 0 to 11 long-named records round-trip through %s
     // IndexedDB's fake runs its callbacks on setImmediate; only the clock and timers are faked.
     jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
     jest.setSystemTime(new Date(2024, 5, 12, 19, 30));
-    setServices({ secureStore: makeStore(), createRandom: () => new MathRandom() });
+    installServices(fakeServices({ secureStore: makeStore() }));
     const backend = new FakeKeyValueBackend();
 
     const boot = async () => {
-      resetEncryptedStoreForTests();
+      // A new process over the same stores.
+      installServices({ ...services() });
       const model = new TimeLimitViewModel(await loadPreferenceStore(backend));
       await readEncryptedValue(EncKeys.allJoinSkins); // queued behind the model's own read
       jest.advanceTimersByTime(1000); // the first tick opens the slot to joins

@@ -6,7 +6,6 @@ import { Skin } from '@/entity/Skin';
 import { EncKeys, PrefKeys } from '@/core/keys';
 import { createTestEnv, renderWithProviders, type PrefSeed, type TestEnv } from '@/test/harness';
 import { formatDateTime } from '@/util/dateTime';
-import { HTTPS } from '@/util/https';
 import { HomePage } from './HomePage';
 import { HomeViewModel } from './view_model/HomeViewModel';
 import { TimeLimitViewModel } from './view_model/TimeLimitViewModel';
@@ -27,13 +26,16 @@ const SKINS: Record<string, string> = {
   'skin_1.json': JSON.stringify([{ name: '霜刃', image: 'http://h/s2.png', get: 3 }]),
 };
 
-/** Catalogue answers by path; a path mapped to an Error fails. */
+let requestCatalogue: jest.Mock<Promise<string>, [string]> | undefined;
+
+/** Catalogue answers by path for the next `show`; a path mapped to an Error fails. */
 function catalogue(files: Record<string, string | Error> = { 'category_list.json': GAMES, ...SKINS }) {
-  return jest.spyOn(HTTPS, 'request').mockImplementation(async (path: string) => {
+  requestCatalogue = jest.fn(async (path: string) => {
     const body = files[path];
     if (body === undefined || body instanceof Error) throw body ?? new Error(`404 ${path}`);
     return body;
   });
+  return requestCatalogue;
 }
 
 let env: TestEnv;
@@ -49,7 +51,12 @@ function HomeStack() {
 }
 
 async function show(options: { connectivity?: 'wifi' | 'none'; prefs?: PrefSeed; encrypted?: Record<string, string> } = {}) {
-  env = await createTestEnv({ connectivity: options.connectivity ?? 'wifi', prefs: options.prefs, encrypted: options.encrypted });
+  env = await createTestEnv({
+    connectivity: options.connectivity ?? 'wifi',
+    prefs: options.prefs,
+    encrypted: options.encrypted,
+    catalogue: requestCatalogue,
+  });
   renderWithProviders(env, <HomeStack />);
   await act(() => env.settle());
   // The limited-time model's first tick, one second after its stored pool was read.
@@ -66,6 +73,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   env?.dispose();
+  requestCatalogue = undefined;
   jest.useRealTimers();
   jest.restoreAllMocks();
 });

@@ -27,7 +27,7 @@ const isOnline = (type: ConnectionType) => type === 'wifi' || type === 'cellular
  * answer is Wi-Fi or mobile data, otherwise on every later change to one of them.
  */
 async function checkConnectivity(request: () => void): Promise<void> {
-  const connectivity = services('connectivity');
+  const connectivity = services().connectivity;
   const type = await connectivity.currentType();
   if (isOnline(type)) {
     request();

@@ -1,6 +1,5 @@
 import { EncKeys, PrefKeys } from '@/core/keys';
 import { ObservableModel } from '@/core/ObservableModel';
-import { clock } from '@/platform/clock';
 import { logError } from '@/platform/log';
 import type { PreferenceStore } from '@/platform/PreferenceStore';
 import type { Random } from '@/platform/random';
@@ -76,7 +75,7 @@ export class LotteryDrawViewModel extends ObservableModel {
 
   constructor(readonly sp: PreferenceStore) {
     super();
-    this.random = services('createRandom')();
+    this.random = services().createRandom();
     this.lotteryDrawCount = this._loadDrawsLeft();
     this._loadTotalCount();
     this.genUserMarquee();
@@ -90,7 +89,7 @@ export class LotteryDrawViewModel extends ObservableModel {
     const last = parseDateTime(dateText);
     // An unreadable date cannot prove today's draw was taken: grant it rather
     // than leave the player with none.
-    if (last === undefined || isNewDay(last, clock.now())) return stored + 1;
+    if (last === undefined || isNewDay(last, services().clock.now())) return stored + 1;
     return stored;
   }
 
@@ -119,7 +118,7 @@ export class LotteryDrawViewModel extends ObservableModel {
   genUserMarquee(): void {
     let u = this.sp.getString(PrefKeys.userId) ?? '';
     // The base comes from the id's first digit; a damaged id falls back to the clock.
-    if (!/^\d/.test(u)) u = intToText(clock.nowMicros());
+    if (!/^\d/.test(u)) u = intToText(services().clock.nowMicros());
     const base = Number(`${u[0]}00000`);
     let text = '';
     for (let i = 0; i < MARQUEE_LINES; i++) {
@@ -145,7 +144,7 @@ export class LotteryDrawViewModel extends ObservableModel {
     this.lotteryDrawTotalCount += 1;
     this._saveTotalCount();
     this.sp.setInt(PrefKeys.lotteryDrawCount, this.lotteryDrawCount);
-    this.sp.setString(PrefKeys.lotteryDrawCountDate, formatDateTime(clock.now()));
+    this.sp.setString(PrefKeys.lotteryDrawCountDate, formatDateTime(services().clock.now()));
 
     this._startTickers();
   }
@@ -155,7 +154,7 @@ export class LotteryDrawViewModel extends ObservableModel {
     // Stored now: the count is rebuilt from the store at start, so a restart
     // before the next draw would otherwise take the granted draw away.
     this.sp.setInt(PrefKeys.lotteryDrawCount, this.lotteryDrawCount);
-    this.sp.setString(PrefKeys.lotteryDrawCountDate, formatDateTime(clock.now()));
+    this.sp.setString(PrefKeys.lotteryDrawCountDate, formatDateTime(services().clock.now()));
     this.notifyListeners();
   }
 

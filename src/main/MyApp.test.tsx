@@ -1,10 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Dimensions, Text } from 'react-native';
 
-import { FakeAnalytics, FakeConnectivity, FakeKeyValueBackend, FakeSecureStore } from '@/platform/fakes';
+import { FakeKeyValueBackend, FakeSecureStore, fakeServices } from '@/platform/fakes';
 import { captureLog } from '@/platform/log';
-import { resetServices, setServices } from '@/platform/services';
-import { resetEncryptedStoreForTests } from '@/util/httpss';
+import { installServices } from '@/platform/services';
 import { useDesignUnit } from '@/core/hooks';
 import { ModelRegistry } from '@/core/ModelRegistry';
 import MyApp from './MyApp';
@@ -25,9 +24,6 @@ let log: ReturnType<typeof captureLog>;
 
 beforeEach(() => {
   secure = new FakeSecureStore();
-  resetServices();
-  resetEncryptedStoreForTests();
-  setServices({ secureStore: secure, analytics: new FakeAnalytics(), connectivity: new FakeConnectivity() });
   lookups = jest.spyOn(ModelRegistry.prototype, 'lookup');
   log = captureLog();
 });
@@ -35,8 +31,13 @@ beforeEach(() => {
 afterEach(() => {
   lookups.mockRestore();
   log.restore();
-  resetServices();
 });
+
+/** Starts the app over this preference storage. */
+function renderApp(backend: FakeKeyValueBackend) {
+  installServices(fakeServices({ preferenceBackend: backend, secureStore: secure }));
+  render(<MyApp />);
+}
 
 async function flush() {
   await act(async () => {
@@ -48,7 +49,7 @@ describe('MyApp', () => {
   it('shows only the white frame, and builds no model, until the preferences have loaded', async () => {
     const backend = new FakeKeyValueBackend({ userId: 's:1' });
     backend.freeze();
-    render(<MyApp backend={backend} />);
+    renderApp(backend);
     await flush();
     expect(screen.getByTestId('loading-frame')).toBeTruthy();
     expect(screen.toJSON()).toMatchObject({ type: 'View', children: null });
@@ -67,7 +68,7 @@ describe('MyApp', () => {
   it('says the data could not be loaded, writes nothing, and loads again on 重试', async () => {
     const backend = new FakeKeyValueBackend({ userId: 's:1' });
     backend.failNext('list', new Error('storage unavailable'));
-    render(<MyApp backend={backend} />);
+    renderApp(backend);
     await flush();
     expect(screen.getByText('数据加载失败')).toBeTruthy();
     expect(log.lines).toContain('error: preference load: storage unavailable');
@@ -85,7 +86,7 @@ describe('MyApp', () => {
     const backend = new FakeKeyValueBackend();
     backend.failNext('list');
     backend.failNext('list');
-    render(<MyApp backend={backend} />);
+    renderApp(backend);
     await flush();
     fireEvent.press(screen.getByRole('button', { name: '重试' }));
     await flush();

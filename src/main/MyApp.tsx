@@ -4,8 +4,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DialogHost } from '@/common/Dialog';
-import { preferenceBackend } from '@/platform/preferenceBackend';
-import { loadPreferenceStore, type KeyValueBackend, type PreferenceStore } from '@/platform/PreferenceStore';
+import { loadPreferenceStore, type PreferenceStore } from '@/platform/PreferenceStore';
+import { services } from '@/platform/services';
 import { logError } from '@/platform/log';
 import { RegistryProvider } from '@/core/hooks';
 import { createModelRegistry } from './models';
@@ -21,19 +21,17 @@ const theme: Theme = {
 
 type LoadState = { phase: 'loading' } | { phase: 'failed' } | { phase: 'ready'; sp: PreferenceStore };
 
-export interface MyAppProps {
-  /** The storage under the preference store; the device's by default. */
-  backend?: KeyValueBackend;
-}
-
-/** The root: loads the preference store once behind a white frame, then shows the app. */
-export default function MyApp({ backend = preferenceBackend }: MyAppProps) {
+/**
+ * The root: loads the preference store once behind a white frame, then shows
+ * the app. The services are installed before it mounts (index.ts, or a test).
+ */
+export default function MyApp() {
   const [state, setState] = useState<LoadState>({ phase: 'loading' });
   const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
     let live = true;
-    loadPreferenceStore(backend).then(
+    loadPreferenceStore(services().preferenceBackend).then(
       (sp) => live && setState({ phase: 'ready', sp }),
       (e: unknown) => {
         logError('preference load', e);
@@ -43,7 +41,7 @@ export default function MyApp({ backend = preferenceBackend }: MyAppProps) {
     return () => {
       live = false;
     };
-  }, [backend, attempt]);
+  }, [attempt]);
 
   const retry = useCallback(() => {
     setState({ phase: 'loading' });

@@ -1,6 +1,6 @@
 import { deleteEncrypted, readEncryptedValue, saveEncryptedValue } from '@/util/httpss';
-import { preferenceBackend } from '@/platform/preferenceBackend';
 import { loadPreferenceStore } from '@/platform/PreferenceStore';
+import { services } from '@/platform/services';
 
 /**
  * Handles on the app's own storage modules for the browser tests, installed
@@ -16,7 +16,7 @@ export interface E2eHooks {
 
 export function installE2eHooks(): void {
   const hooks: E2eHooks = {
-    loadPreferenceStore: () => loadPreferenceStore(preferenceBackend),
+    loadPreferenceStore: () => loadPreferenceStore(services().preferenceBackend),
     saveEncryptedValue,
     readEncryptedValue,
     deleteEncrypted,

@@ -1,6 +1,6 @@
 import { PrefKeys } from '@/core/keys';
 import { ScriptedRandom } from '@/platform/random';
-import { setServices } from '@/platform/services';
+import { installServices, services } from '@/platform/services';
 import { createTestEnv, type PrefSeed, type TestEnv } from '@/test/harness';
 import { MineViewModel } from './MineViewModel';
 
@@ -54,7 +54,7 @@ describe('MineViewModel', () => {
       [PrefKeys.avatar]: 'images/user_avatar1.png',
     });
     const createRandom = jest.fn();
-    setServices({ createRandom });
+    installServices({ ...services(), createRandom });
     const model = e.registry.lookup(MineViewModel);
     expect(createRandom).not.toHaveBeenCalled();
     expect([model.userId, model.avatar, model.displayName]).toEqual(['1699999999999000', 'images/user_avatar1.png', '游客海潮']);

@@ -1,6 +1,5 @@
 import { ObservableModel } from '@/core/ObservableModel';
 import { PrefKeys } from '@/core/keys';
-import { clock } from '@/platform/clock';
 import type { PreferenceStore } from '@/platform/PreferenceStore';
 import { services } from '@/platform/services';
 
@@ -35,7 +34,7 @@ export class MineViewModel extends ObservableModel {
     super();
     let userId = sp.getString(PrefKeys.userId) ?? '';
     if (userId === '') {
-      userId = String(clock.nowMicros());
+      userId = String(services().clock.nowMicros());
       sp.setString(PrefKeys.userId, userId);
     }
     this.userId = userId;
@@ -44,7 +43,7 @@ export class MineViewModel extends ObservableModel {
     let avatar = sp.getString(PrefKeys.avatar) ?? '';
     if (name === '' || avatar === '') {
       // Both are made anew, avatar first, even when only one was missing.
-      const random = services('createRandom')();
+      const random = services().createRandom();
       avatar = `images/user_avatar${random.nextInt(3)}.png`;
       name = NAME_WORDS[random.nextInt(NAME_WORDS.length)];
       sp.setString(PrefKeys.userName, name);

@@ -1,12 +1,18 @@
+/** The local clock. */
+export interface Clock {
+  now(): Date;
+  /** Microseconds since the Unix epoch; JavaScript has milliseconds, so the last three digits are 0. */
+  nowMicros(): number;
+}
+
 /**
- * The local clock. Tests move it with Jest's modern fake timers, which fake
- * `Date` as well, so there is nothing to inject here.
+ * The device clock. Tests keep it and move it with Jest's modern fake timers,
+ * which fake `Date` as well.
  */
-export const clock = {
+export const systemClock: Clock = {
   now(): Date {
     return new Date();
   },
-  /** Microseconds since the Unix epoch; JavaScript has milliseconds, so the last three digits are 0. */
   nowMicros(): number {
     return Date.now() * 1000;
   },

@@ -2,6 +2,9 @@ import type { ConnectionType, ConnectivityMonitor } from './connectivity';
 import type { KeyValueBackend } from './PreferenceStore';
 import type { SecureStore } from './SecureStore';
 import type { AnalyticsReporter } from './analytics';
+import { systemClock } from './clock';
+import { MathRandom } from './random';
+import type { CatalogueRequester, Services } from './services';
 
 export type Op = 'get' | 'set' | 'delete' | 'list';
 
@@ -126,4 +129,21 @@ export class FakeAnalytics implements AnalyticsReporter {
   onEvent(id: string, properties: Record<string, string>): void {
     this.events.push({ id, properties: { ...properties } });
   }
+}
+
+/** A catalogue that never answers, as a network that swallows every request. */
+export const unansweredCatalogue: CatalogueRequester = () => new Promise<string>(() => {});
+
+/** A complete record of in-memory services, with any of them replaced. */
+export function fakeServices(overrides: Partial<Services> = {}): Services {
+  return {
+    preferenceBackend: new FakeKeyValueBackend(),
+    secureStore: new FakeSecureStore(),
+    requestCatalogue: unansweredCatalogue,
+    connectivity: new FakeConnectivity(),
+    analytics: new FakeAnalytics(),
+    clock: systemClock,
+    createRandom: () => new MathRandom(),
+    ...overrides,
+  };
 }

@@ -1,48 +1,40 @@
 import type { AnalyticsReporter } from './analytics';
+import type { Clock } from './clock';
 import type { ConnectivityMonitor } from './connectivity';
-import { MathRandom, type Random } from './random';
+import type { KeyValueBackend } from './PreferenceStore';
+import type { Random } from './random';
 import type { SecureStore } from './SecureStore';
 
+/** Fetches one catalogue file (a name such as "category_list.json") as text. */
+export type CatalogueRequester = (path: string) => Promise<string>;
+
 /**
- * The platform services the models reach for. Each default is made at first
- * use, so importing a model never touches the platform; tests replace them
- * with fakes through `setServices`.
+ * Everything the app reaches outside itself, in one record. The app root
+ * installs the platform's (src/main/platformServices.ts), the test harness its
+ * fakes, each with one call; code reads the record at the moment it needs a
+ * service, so installing a new record is a new process as far as it can tell.
  */
 export interface Services {
+  /** The device storage under the preference store. */
+  preferenceBackend: KeyValueBackend;
+  /** The platform secure store under the encrypted value store (src/util/httpss.ts). */
   secureStore: SecureStore;
+  /** The catalogue files (src/util/https.ts). */
+  requestCatalogue: CatalogueRequester;
   connectivity: ConnectivityMonitor;
   analytics: AnalyticsReporter;
+  clock: Clock;
   /** Each model makes its own unseeded source with this. */
   createRandom: () => Random;
 }
 
-type Factories = { [K in keyof Services]: () => Services[K] };
+let installed: Services | undefined;
 
-const defaults: Factories = {
-  // Lazy requires keep platform modules out of anything that only imports types.
-  /* eslint-disable @typescript-eslint/no-require-imports */
-  secureStore: () => require('./platformSecureStore').createPlatformSecureStore(),
-  connectivity: () => require('./netinfoConnectivity').createConnectivityMonitor(),
-  analytics: () => require('./httpAnalytics').createAnalyticsReporter(),
-  /* eslint-enable @typescript-eslint/no-require-imports */
-  createRandom: () => () => new MathRandom(),
-};
-
-let current: Partial<Services> = {};
-
-export function services<K extends keyof Services>(name: K): Services[K] {
-  let s = current[name];
-  if (s === undefined) {
-    s = defaults[name]();
-    current[name] = s;
-  }
-  return s as Services[K];
+export function installServices(record: Services): void {
+  installed = record;
 }
 
-export function setServices(overrides: Partial<Services>): void {
-  current = { ...current, ...overrides };
-}
-
-export function resetServices(): void {
-  current = {};
+export function services(): Services {
+  if (!installed) throw new Error('services: none installed (the app root or the test harness installs them)');
+  return installed;
 }

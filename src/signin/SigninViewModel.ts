@@ -1,8 +1,8 @@
 import { ObservableModel } from '@/core/ObservableModel';
 import { PrefKeys } from '@/core/keys';
-import { clock } from '@/platform/clock';
 import { log } from '@/platform/log';
 import type { PreferenceStore } from '@/platform/PreferenceStore';
+import { services } from '@/platform/services';
 import { formatDateTime, parseDateTime } from '@/util/dateTime';
 import { isNewDay } from '@/util/newDay';
 
@@ -28,7 +28,7 @@ export class SigninViewModel extends ObservableModel {
   }
 
   initSigninDay(): void {
-    const now = clock.now();
+    const now = services().clock.now();
     // Without a stored sign-in the last one lies a day back, so the first is always allowed.
     this._signinDay = this._readTime(PrefKeys.signinDay) ?? new Date(now.getTime() - ONE_DAY_MS);
     this.signinDayCount = this.sp.getInt(PrefKeys.signinDayCount) ?? 0;
@@ -39,7 +39,7 @@ export class SigninViewModel extends ObservableModel {
 
   /** Signs in for today; false when already signed in today. */
   sign(): boolean {
-    const now = clock.now();
+    const now = services().clock.now();
     if (!isNewDay(this._signinDay, now)) return false;
     this.signinDayCount += 1;
     this._signinDay = now;
@@ -71,7 +71,7 @@ export class SigninViewModel extends ObservableModel {
   }
 
   private _markDone(key: MissionKey): true {
-    this.sp.setString(key, formatDateTime(clock.now()));
+    this.sp.setString(key, formatDateTime(services().clock.now()));
     this.notifyListeners();
     return true;
   }

@@ -17,9 +17,8 @@ const SHELL_MODELS: ModelType[] = [HomeViewModel, TimeLimitViewModel, AdViewMode
 
 let env: TestEnv;
 beforeEach(() => {
+  // The harness's catalogue never answers: it is not what this test is about.
   jest.useFakeTimers();
-  // The catalogue is not what this test is about; no request ever answers.
-  jest.spyOn(globalThis, 'fetch').mockImplementation(() => new Promise(() => {}));
 });
 afterEach(() => {
   env.dispose();

@@ -41,7 +41,7 @@ export function TabbarPage() {
     if (started.current) return;
     started.current = true;
     try {
-      services('analytics').init(settings.analyticsAndroidKey, settings.analyticsIosKey, '');
+      services().analytics.init(settings.analyticsAndroidKey, settings.analyticsIosKey, '');
     } catch (e) {
       logError('analytics init', e);
     }

@@ -10,12 +10,12 @@ import type { ModelRegistry } from '@/core/ModelRegistry';
 import { RootNavigator } from '@/main/RootNavigator';
 import type { RootStackParamList } from '@/core/navigation';
 import type { ConnectionType } from '@/platform/connectivity';
-import { FakeAnalytics, FakeConnectivity, FakeKeyValueBackend, FakeSecureStore } from '@/platform/fakes';
+import { FakeAnalytics, FakeConnectivity, FakeKeyValueBackend, FakeSecureStore, fakeServices, unansweredCatalogue } from '@/platform/fakes';
 import { captureLog } from '@/platform/log';
 import { encodePreference, loadPreferenceStore, type PreferenceStore } from '@/platform/PreferenceStore';
 import { MathRandom, type Random } from '@/platform/random';
-import { resetServices, setServices } from '@/platform/services';
-import { encryptValue, resetEncryptedStoreForTests } from '@/util/httpss';
+import { installServices, type CatalogueRequester } from '@/platform/services';
+import { encryptValue } from '@/util/httpss';
 
 export type PrefSeed = Record<string, string | number | boolean>;
 
@@ -29,6 +29,8 @@ export interface TestEnvOptions {
   connectivity?: ConnectionType;
   /** Random sources handed to models, in creation order; MathRandom after they run out. */
   randoms?: Random[];
+  /** The catalogue files; by default no request ever answers. */
+  catalogue?: CatalogueRequester;
 }
 
 export interface TestEnv {
@@ -65,25 +67,38 @@ export async function createTestEnv(options: TestEnvOptions = {}): Promise<TestE
   for (const [k, v] of Object.entries(options.prefs ?? {})) backend.entries.set(k, encodeSeed(v));
   const secure = new FakeSecureStore(options.rawSecure ?? {});
   for (const [k, v] of Object.entries(options.encrypted ?? {})) secure.entries.set(k, encryptValue(v));
-  return start(backend, secure, new FakeAnalytics(), new FakeConnectivity(options.connectivity ?? 'wifi'), options.randoms ?? []);
+  const fakes: Fakes = {
+    backend,
+    secure,
+    analytics: new FakeAnalytics(),
+    connectivity: new FakeConnectivity(options.connectivity ?? 'wifi'),
+    catalogue: options.catalogue ?? unansweredCatalogue,
+  };
+  return start(fakes, options.randoms ?? []);
 }
 
-async function start(
-  backend: FakeKeyValueBackend,
-  secure: FakeSecureStore,
-  analytics: FakeAnalytics,
-  connectivity: FakeConnectivity,
-  randoms: Random[],
-): Promise<TestEnv> {
+interface Fakes {
+  backend: FakeKeyValueBackend;
+  secure: FakeSecureStore;
+  analytics: FakeAnalytics;
+  connectivity: FakeConnectivity;
+  catalogue: CatalogueRequester;
+}
+
+/** One process: a fresh services record over the given fakes, a preference load, a registry. */
+async function start(fakes: Fakes, randoms: Random[]): Promise<TestEnv> {
+  const { backend, secure, analytics, connectivity } = fakes;
   const queue = [...randoms];
-  resetServices();
-  resetEncryptedStoreForTests();
-  setServices({
-    secureStore: secure,
-    analytics,
-    connectivity,
-    createRandom: () => queue.shift() ?? new MathRandom(),
-  });
+  installServices(
+    fakeServices({
+      preferenceBackend: backend,
+      secureStore: secure,
+      requestCatalogue: fakes.catalogue,
+      analytics,
+      connectivity,
+      createRandom: () => queue.shift() ?? new MathRandom(),
+    }),
+  );
   const loading = loadPreferenceStore(backend);
   await flushMicrotasks();
   const sp = await loading;
@@ -104,7 +119,7 @@ async function start(
     },
     async restart() {
       env.dispose();
-      return start(backend, secure, analytics, connectivity, []);
+      return start(fakes, []);
     },
     dispose() {
       registry.dispose();

@@ -4,7 +4,10 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { createPlatformServices } from '@/main/platformServices';
+import { fakeServices } from '@/platform/fakes';
 import { captureLog } from '@/platform/log';
+import { installServices } from '@/platform/services';
 import { createHttpsClient, HTTPS, HttpStatusError, HttpTimeoutError } from './https';
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;
@@ -108,9 +111,10 @@ describe('catalogue client', () => {
     expect(log.lines).toHaveLength(2);
   });
 
-  it('the shared client asks the catalogue base URL of the settings', async () => {
+  it("the app's client asks the catalogue base URL of the settings", async () => {
     const { base } = await start(files);
     process.env.EXPO_PUBLIC_CATALOGUE_BASE_URL = base;
+    installServices(createPlatformServices());
     try {
       await expect(HTTPS.request('skin_0.json')).resolves.toContain('流光');
       await expect(HTTPS.request('skin_1.json')).rejects.toBeInstanceOf(HttpStatusError);
@@ -118,5 +122,14 @@ describe('catalogue client', () => {
     } finally {
       delete process.env.EXPO_PUBLIC_CATALOGUE_BASE_URL;
     }
+  });
+
+  it('asks the requester of the services installed at the time of each request', async () => {
+    const asked: string[] = [];
+    installServices(fakeServices({ requestCatalogue: async (path) => (asked.push(`first ${path}`), '[]') }));
+    await HTTPS.request('category_list.json');
+    installServices(fakeServices({ requestCatalogue: async (path) => (asked.push(`second ${path}`), '[]') }));
+    await HTTPS.request('skin_0.json');
+    expect(asked).toEqual(['first category_list.json', 'second skin_0.json']);
   });
 });

@@ -1,7 +1,7 @@
 import { Platform } from 'react-native';
 
-import { settings } from '@/config/settings';
 import { log } from '@/platform/log';
+import { services } from '@/platform/services';
 
 /** How long a request may wait for the response headers; the body then takes as long as it takes. */
 export const HEADERS_TIMEOUT_MS = 30_000;
@@ -85,12 +85,13 @@ export function createHttpsClient({ baseUrl, headersTimeoutMs = HEADERS_TIMEOUT_
   };
 }
 
-let client: HttpsClient | undefined;
-
-/** The catalogue client: one shared client, made at the first request, nothing cached and nothing retried. */
+/**
+ * The catalogue client the app uses: the requester of the services installed
+ * now (the app root's is a client over the catalogue base URL), read at every
+ * request; nothing cached and nothing retried.
+ */
 export const HTTPS = {
   request(path: string): Promise<string> {
-    client ??= createHttpsClient({ baseUrl: settings.catalogueBaseUrl });
-    return client.request(path);
+    return services().requestCatalogue(path);
   },
 };

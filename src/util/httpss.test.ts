@@ -1,21 +1,14 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'crypto';
 
-import { FakeSecureStore } from '@/platform/fakes';
-import { resetServices, setServices } from '@/platform/services';
-import { decryptValue, deleteEncrypted, encryptValue, readEncryptedValue, resetEncryptedStoreForTests, saveEncryptedValue } from './httpss';
+import { FakeSecureStore, fakeServices } from '@/platform/fakes';
+import { installServices } from '@/platform/services';
+import { decryptValue, deleteEncrypted, encryptValue, readEncryptedValue, saveEncryptedValue } from './httpss';
 
 let secure: FakeSecureStore;
 
 beforeEach(() => {
   secure = new FakeSecureStore();
-  resetServices();
-  resetEncryptedStoreForTests();
-  setServices({ secureStore: secure });
-});
-
-afterAll(() => {
-  resetServices();
-  resetEncryptedStoreForTests();
+  installServices(fakeServices({ secureStore: secure }));
 });
 
 /** What Node's own AES makes of a value, in the stored layout (key, IV, ciphertext). */

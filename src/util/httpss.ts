@@ -2,7 +2,7 @@ import { cbc } from '@noble/ciphers/aes.js';
 
 import { secureRandomBytes } from '@/platform/secureRandom';
 import type { SecureStore } from '@/platform/SecureStore';
-import { services } from '@/platform/services';
+import { services, type Services } from '@/platform/services';
 import { base64Decode, base64Encode } from './base64';
 import { utf8Decode, utf8Encode } from './utf8';
 
@@ -16,21 +16,9 @@ const KEY_LENGTH = 32;
 const IV_LENGTH = 16;
 const HEADER_LENGTH = KEY_LENGTH + IV_LENGTH;
 
-let storage: SecureStore | undefined;
-
+/** The secure store of the services installed now, read at every call. */
 function store(): SecureStore {
-  storage ??= services('secureStore');
-  return storage;
-}
-
-/**
- * Forgets the shared store instance, so a test's fake takes its place, and
- * the per-key queues, so a write the last "process" never finished (a kill)
- * does not hold up the next one's calls.
- */
-export function resetEncryptedStoreForTests(): void {
-  storage = undefined;
-  keyQueues.clear();
+  return services().secureStore;
 }
 
 /** The stored text for a value; done synchronously, so it captures the value at the call. */
@@ -76,15 +64,22 @@ export function decryptValue(stored: string): string {
 
 // Writes and deletes of one key go out one after another, so the later call
 // is what a later read returns even when the platform finishes out of order.
-const keyQueues = new Map<string, Promise<unknown>>();
+// The queues belong to the services record they were made under: installing
+// a new record is a new process, which a write the last one never finished
+// (a kill) does not hold up.
+const queuesByRecord = new WeakMap<Services, Map<string, Promise<unknown>>>();
 
 function enqueue<T>(key: string, op: () => Promise<T>): Promise<T> {
-  const previous = keyQueues.get(key) ?? Promise.resolve();
+  const record = services();
+  let keyQueues = queuesByRecord.get(record);
+  if (!keyQueues) queuesByRecord.set(record, (keyQueues = new Map()));
+  const queues = keyQueues;
+  const previous = queues.get(key) ?? Promise.resolve();
   const next = previous.then(op, op);
   const tail = next.catch(() => undefined);
-  keyQueues.set(key, tail);
+  queues.set(key, tail);
   void tail.then(() => {
-    if (keyQueues.get(key) === tail) keyQueues.delete(key);
+    if (queues.get(key) === tail) queues.delete(key);
   });
   return next;
 }

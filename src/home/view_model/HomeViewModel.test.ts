@@ -42,10 +42,10 @@ afterEach(() => {
 });
 
 async function setUp() {
-  const env = await createTestEnv();
-  envs.push(env);
   const catalogue = fakeCatalogue();
-  const model = new HomeViewModel(env.sp, catalogue.request);
+  const env = await createTestEnv({ catalogue: catalogue.request });
+  envs.push(env);
+  const model = new HomeViewModel(env.sp);
   const notified = jest.fn();
   model.addListener(notified);
   return { model, catalogue, notified, log: env.logLines };

@@ -5,9 +5,6 @@ import type { PreferenceStore } from '@/platform/PreferenceStore';
 import { logError } from '@/platform/log';
 import { HTTPS } from '@/util/https';
 
-/** Fetches one catalogue file as text. */
-export type CatalogueRequester = (path: string) => Promise<string>;
-
 /** The catalogue as the home screen shows it: the games, one skin list per game, and the selected game. */
 export class HomeViewModel extends ObservableModel {
   /** Position in `categoryList` of the selected game. */
@@ -22,10 +19,7 @@ export class HomeViewModel extends ObservableModel {
    */
   private _waiting = new Map<number, Skin[]>();
 
-  constructor(
-    readonly sp: PreferenceStore,
-    private readonly _request: CatalogueRequester = (path) => HTTPS.request(path),
-  ) {
+  constructor(readonly sp: PreferenceStore) {
     super();
   }
 
@@ -42,13 +36,13 @@ export class HomeViewModel extends ObservableModel {
   }
 
   async requestCategoryList(): Promise<void> {
-    const list = categoryFromJson(await this._request('category_list.json'));
+    const list = categoryFromJson(await HTTPS.request('category_list.json'));
     this.categoryList = list;
     this.notifyListeners();
   }
 
   async requestSkinList(position: number): Promise<void> {
-    const list = skinFromJson(await this._request(`skin_${position}.json`));
+    const list = skinFromJson(await HTTPS.request(`skin_${position}.json`));
     this._store(position, list);
     this.notifyListeners();
   }

@@ -2,7 +2,6 @@ import { JoinInfo, joinInfoFromJson, joinInfoToJson } from '@/entity/JoinInfo';
 import type { Skin } from '@/entity/Skin';
 import { EncKeys, PrefKeys } from '@/core/keys';
 import { ObservableModel } from '@/core/ObservableModel';
-import { clock } from '@/platform/clock';
 import { logError } from '@/platform/log';
 import type { PreferenceStore } from '@/platform/PreferenceStore';
 import type { Random } from '@/platform/random';
@@ -53,9 +52,9 @@ export class TimeLimitViewModel extends ObservableModel {
 
   constructor(readonly sp: PreferenceStore) {
     super();
-    this.random = services('createRandom')();
+    this.random = services().createRandom();
     this._isTimeLimitEnd = sp.getBool(PrefKeys.isTimeLimitEnd) ?? false;
-    const t0 = clock.nowMicros();
+    const t0 = services().clock.nowMicros();
     readEncryptedValue(EncKeys.allJoinSkins).then(
       (value) => this.poolRead(value, t0),
       (error: unknown) => {
@@ -91,7 +90,7 @@ export class TimeLimitViewModel extends ObservableModel {
   join(skin: Skin, from: string): JoinResult {
     if (this.targetIndex === -1) return [false, MSG_DAY_OVER];
     const hour = this.slotHours[this.targetIndex];
-    const now = clock.now();
+    const now = services().clock.now();
     const slotStart = toMicros(new Date(now.getFullYear(), now.getMonth(), now.getDate(), hour));
     const record = new JoinInfo(24 - hour, from, skin, slotStart, { random: this.random });
     if (this._joinSkins.some((r) => r.equals(record))) return [false, MSG_ALREADY_POOLED];
@@ -134,7 +133,7 @@ export class TimeLimitViewModel extends ObservableModel {
   }
 
   /** "离本场开始\n" + HH:MM:SS until the slot starting at `hour`. */
-  timeDifferenceDescription(hour: number, now: Date = clock.now()): string {
+  timeDifferenceDescription(hour: number, now: Date = services().clock.now()): string {
     let target = new Date(now.getFullYear(), now.getMonth(), now.getDate(), hour).getTime();
     if (now.getTime() > target) target += 24 * 3600 * 1000;
     const ms = target - now.getTime();
@@ -200,7 +199,7 @@ export class TimeLimitViewModel extends ObservableModel {
   }
 
   private tick(): void {
-    const now = clock.now();
+    const now = services().clock.now();
     this.checkTargetHour(now);
     if (this.targetIndex === -1) {
       this.slotText = '今天已结束';

@@ -1,0 +1,41 @@
+import { settings } from '@/config/settings';
+import type { Services } from '@/platform/services';
+import { MathRandom } from '@/platform/random';
+import { systemClock } from '@/platform/clock';
+import { createHttpsClient } from '@/util/https';
+
+/**
+ * The device's services. Each is made at its first use (lazy requires), so
+ * start-up loads only what the splash screen needs, and importing this record
+ * touches no native module.
+ */
+export function createPlatformServices(): Services {
+  const made: Partial<Services> = {};
+  function once<K extends keyof Services>(name: K, make: () => Services[K]): Services[K] {
+    return (made[name] ??= make()) as Services[K];
+  }
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  return {
+    get preferenceBackend() {
+      return once('preferenceBackend', () => require('@/platform/preferenceBackend').preferenceBackend);
+    },
+    get secureStore() {
+      return once('secureStore', () => require('@/platform/platformSecureStore').createPlatformSecureStore());
+    },
+    get requestCatalogue() {
+      return once('requestCatalogue', () => {
+        const client = createHttpsClient({ baseUrl: settings.catalogueBaseUrl });
+        return (path: string) => client.request(path);
+      });
+    },
+    get connectivity() {
+      return once('connectivity', () => require('@/platform/netinfoConnectivity').createConnectivityMonitor());
+    },
+    get analytics() {
+      return once('analytics', () => require('@/platform/httpAnalytics').createAnalyticsReporter());
+    },
+    clock: systemClock,
+    createRandom: () => new MathRandom(),
+  };
+  /* eslint-enable @typescript-eslint/no-require-imports */
+}
