@@ -1,6 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { AdViewModel } from '@/ad/AdViewModel';
 import { createTestEnv, renderDialogs, type TestEnv } from '@/test/harness';
 import { BARRIER_45, type Dialogs } from './Dialog';
 import { TipsPage } from './TipsPage';
@@ -15,26 +14,16 @@ beforeEach(async () => {
 afterEach(() => env.dispose());
 
 describe('TipsPage', () => {
-  function openTips(onChoice: (c: number) => void = () => {}) {
-    act(() => void dialogs.show(() => <TipsPage onChoice={onChoice} />, { barrierColor: BARRIER_45 }));
+  function openTips(onChoice: (c: number) => void = () => {}, diff = 36888) {
+    act(() => void dialogs.show(() => <TipsPage diff={diff} onChoice={onChoice} />, { barrierColor: BARRIER_45 }));
   }
 
-  it('reads the missing gold once, when it opens', () => {
-    openTips();
-    for (const part of ['你还差', '36888.0', '金币才可以兑换']) expect(screen.getByText(part)).toBeTruthy();
-    const ad = env.registry.lookup(AdViewModel);
-    act(() => {
-      ad.goldTotal = 1000;
-      ad.notifyListeners();
-    });
-    expect(screen.getByText('36888.0')).toBeTruthy();
-    expect(screen.queryByText('35888.0')).toBeNull();
-  });
-
-  it('shows half a unit missing as 0.5', () => {
-    env.registry.lookup(AdViewModel).goldTotal = 36887.5;
-    openTips();
-    expect(screen.getByText('0.5')).toBeTruthy();
+  it.each([
+    [36888, '36888.0'],
+    [0.5, '0.5'],
+  ])('shows %p missing as %s between its two texts', (diff, text) => {
+    openTips(undefined, diff);
+    for (const part of ['你还差', text, '金币才可以兑换']) expect(screen.getByText(part)).toBeTruthy();
   });
 
   it.each([

@@ -1,12 +1,12 @@
-import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AdViewModel } from '@/ad/AdViewModel';
-import { useDesignUnit, useModel } from '@/core/hooks';
+import { useDesignUnit } from '@/core/hooks';
 import { doubleToText } from '@/util/decimal';
 import { pictures } from './pictures';
 
 export interface TipsPageProps {
+  /** The gold missing when the dialog opened. */
+  diff: number;
   /** 0: earn gold now; 1: join the skin to the limited-time lottery. The opener closes the dialog. */
   onChoice: (choice: number) => void;
 }
@@ -17,11 +17,8 @@ const TEXT_LINES = 2;
 const TEXT_LINE_HEIGHT = 29;
 
 /** The missing-gold dialog with its two choices. */
-export function TipsPage({ onChoice }: TipsPageProps) {
+export function TipsPage({ diff, onChoice }: TipsPageProps) {
   const unit = useDesignUnit();
-  const ad = useModel(AdViewModel);
-  // Read once: the line shows what was missing when the dialog opened.
-  const [diff] = useState(() => doubleToText(ad.getDiff()));
   const pic = pictures.tipsAlert;
   const area = { height: 50 * unit, alignSelf: 'stretch' as const };
   return (
@@ -37,7 +34,7 @@ export function TipsPage({ onChoice }: TipsPageProps) {
         <View style={{ height: TEXT_LINES * TEXT_LINE_HEIGHT * unit, justifyContent: 'center' }}>
           <Text style={[styles.line, { fontSize: 20 * unit, lineHeight: TEXT_LINE_HEIGHT * unit }]}>
             <Text>你还差</Text>
-            <Text style={styles.highlight}>{diff}</Text>
+            <Text style={styles.highlight}>{doubleToText(diff)}</Text>
             <Text>金币才可以兑换</Text>
           </Text>
         </View>

@@ -9,9 +9,7 @@ import { AdViewModel } from '@/ad/AdViewModel';
 import { pictures } from '@/common/pictures';
 import { useDesignUnit, useModel, useObserved, useObservedValue } from '@/core/hooks';
 import type { RootStackParamList } from '@/core/navigation';
-import type { ConnectionType } from '@/platform/connectivity';
-import { logError } from '@/platform/log';
-import { services } from '@/platform/services';
+import { followNetworkForCatalogue } from '@/flows/catalogueOnNetwork';
 import { doubleToText } from '@/util/decimal';
 import { gameItemLook, GameSelectItem } from './GameSelectItem';
 import { SkinPanel } from './SkinPanel';
@@ -19,25 +17,6 @@ import { HomeViewModel } from './view_model/HomeViewModel';
 import { TimeLimitViewModel } from './view_model/TimeLimitViewModel';
 
 const GAME_LIST_WIDTH = 50;
-
-const isOnline = (type: ConnectionType) => type === 'wifi' || type === 'cellular';
-
-/**
- * Fetches the catalogue once a network is there: at once when the first
- * answer is Wi-Fi or mobile data, otherwise on every later change to one of them.
- */
-async function checkConnectivity(request: () => void): Promise<void> {
-  const connectivity = services().connectivity;
-  const type = await connectivity.currentType();
-  if (isOnline(type)) {
-    request();
-    return;
-  }
-  // Lives as long as the home screen, that is for the whole process.
-  connectivity.subscribe((next) => {
-    if (isOnline(next)) request();
-  });
-}
 
 /** The first tab: gold, the selected game, the limited-time entry, the skins and the games. */
 export function HomePage() {
@@ -52,14 +31,7 @@ export function HomePage() {
     if (started.current) return;
     started.current = true;
     void adViewModel.getGold();
-    const request = () => {
-      // Failures are not shown: the header keeps its loading text and the panel its indicator.
-      viewModel.requestCategoryList().catch((e: unknown) => logError('category list', e));
-      const position = viewModel.selectedIndex;
-      viewModel.requestSkinList(position).catch((e: unknown) => logError(`skin list ${position}`, e));
-    };
-    // A monitor that cannot answer leaves the screen waiting, as with no network.
-    checkConnectivity(request).catch((e: unknown) => logError('connectivity', e));
+    void followNetworkForCatalogue(viewModel);
   }, [adViewModel, viewModel]);
 
   const gameListWidth = GAME_LIST_WIDTH * unit;

@@ -4,50 +4,30 @@ import { memo, useCallback } from 'react';
 import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AdViewModel } from '@/ad/AdViewModel';
-import { BARRIER_45, useDialogs } from '@/common/Dialog';
-import { showGetGold } from '@/common/GetGoldPage';
+import { useFlowDialogs } from '@/common/flowDialogs';
 import { NetworkImage } from '@/common/NetworkImage';
 import { pictures } from '@/common/pictures';
-import { TipsPage } from '@/common/TipsPage';
 import type { Skin } from '@/entity/Skin';
 import { useDesignUnit, useModel, useObserved } from '@/core/hooks';
 import type { RootStackParamList } from '@/core/navigation';
+import { claimSkin } from '@/flows/claim';
 import { log } from '@/platform/log';
 import { HomeViewModel } from './view_model/HomeViewModel';
-import { FROM_CLAIM, TimeLimitViewModel } from './view_model/TimeLimitViewModel';
+import { TimeLimitViewModel } from './view_model/TimeLimitViewModel';
 
 /** Every skin costs the gold target, shown with one decimal. */
 const PRICE_TEXT = '36888.0';
 const CORAL = '#FE655A';
 
-/** The claim flow of one skin: the missing-gold dialog, then gold or a join. */
+/** The claim flow of one skin, over this screen's models, dialogs and navigation. */
 function useClaim(): (skin: Skin) => void {
-  const dialogs = useDialogs();
+  const dialogs = useFlowDialogs();
   const ad = useModel(AdViewModel);
   const timeLimit = useModel(TimeLimitViewModel);
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   return useCallback(
-    (skin: Skin) => {
-      // One choice per dialog: a second tap that lands before the dialog has gone does nothing.
-      let chosen = false;
-      const choose = (choice: number) => {
-        if (chosen) return;
-        chosen = true;
-        close();
-        if (choice === 0) {
-          ad.whenLoaded(() => {
-            const gain = ad.nextGold();
-            if (gain !== -1) showGetGold(dialogs, gain);
-            else dialogs.showText('今日已达总次数，明天可继续', 23);
-          });
-        } else if (choice === 1) {
-          const [accepted, message] = timeLimit.join(skin, FROM_CLAIM);
-          if (accepted) navigation.navigate('TimeLimit', { showAddedTip: true });
-          else dialogs.showText(message, 28);
-        }
-      };
-      const close = dialogs.show(() => <TipsPage onChoice={choose} />, { barrierColor: BARRIER_45 });
-    },
+    (skin: Skin) =>
+      claimSkin(skin, { ad, timeLimit, dialogs, openTimeLimit: () => navigation.navigate('TimeLimit', { showAddedTip: true }) }),
     [ad, dialogs, navigation, timeLimit],
   );
 }

@@ -2,15 +2,11 @@ import type { ReactNode } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AdViewModel } from '@/ad/AdViewModel';
-import { useDialogs, type Dialogs } from '@/common/Dialog';
-import { showGetGold } from '@/common/GetGoldPage';
+import { useFlowDialogs } from '@/common/flowDialogs';
 import { avatarPicture, pictures } from '@/common/pictures';
+import { doMission, signIn } from '@/flows/missions';
 import { HomeViewModel } from '@/home/view_model/HomeViewModel';
-import { TimeLimitViewModel } from '@/home/view_model/TimeLimitViewModel';
-import { LotteryDrawViewModel } from '@/lottery_draw/LotteryDrawViewModel';
 import { useDesignUnit, useModel, useObserved, useRegistry } from '@/core/hooks';
-import type { ModelRegistry } from '@/core/ModelRegistry';
 import type { ObservableModel } from '@/core/ObservableModel';
 import { SigninViewModel } from '@/signin/SigninViewModel';
 import { MineViewModel } from './MineViewModel';
@@ -36,10 +32,6 @@ export const MISSION_DESCRIPTIONS = [
   '观看视频，今天增加一次限时抽奖次数',
 ] as const;
 
-const CAP_REACHED = '今日已达总次数，明天可继续';
-const DRAW_ADDED = '已增加一次幸运大抽奖';
-const SKIN_ADDED = '已随机增加一个皮肤到限时抽奖池';
-
 /** Re-renders its content after every notification of the model. */
 function Follows({ model, children }: { model: ObservableModel; children: () => ReactNode }) {
   useObserved(model);
@@ -56,21 +48,13 @@ export function MinePage() {
   const unit = useDesignUnit();
   const { width } = useWindowDimensions();
   const registry = useRegistry();
-  const dialogs = useDialogs();
+  const dialogs = useFlowDialogs();
   const signinViewModel = useModel(SigninViewModel);
   const homeViewModel = useModel(HomeViewModel);
   const mineViewModel = useModel(MineViewModel);
   const look: Look = { unit, width };
 
-  const onSign = () => {
-    const ad = registry.lookup(AdViewModel);
-    // Signed in only once the ledger can pay: a failed read keeps the day's sign-in.
-    ad.whenLoaded(() => {
-      if (!signinViewModel.sign()) return;
-      // The sign-in reward is outside the daily cap.
-      showGetGold(dialogs, ad._nextGold());
-    });
-  };
+  const onSign = () => signIn({ signin: signinViewModel, registry, dialogs });
   const onMission = (position: number) =>
     doMission(position, { signin: signinViewModel, home: homeViewModel, registry, dialogs });
 
@@ -99,49 +83,6 @@ export function MinePage() {
       </SafeAreaView>
     </View>
   );
-}
-
-interface MissionContext {
-  signin: SigninViewModel;
-  home: HomeViewModel;
-  registry: ModelRegistry;
-  dialogs: Dialogs;
-}
-
-/** Carries out a mission at once; a mission already done today does nothing. */
-function doMission(position: number, { signin, home, registry, dialogs }: MissionContext): void {
-  switch (position) {
-    case 0: {
-      if (!signin.canGetGold) return;
-      const ad = registry.lookup(AdViewModel);
-      // Used up only once the ledger can pay: a failed read leaves the mission open.
-      ad.whenLoaded(() => {
-        if (!signin.getGold()) return;
-        const gain = ad.nextGold();
-        if (gain === -1) dialogs.showText(CAP_REACHED, 23);
-        else showGetGold(dialogs, gain);
-      });
-      return;
-    }
-    case 1: {
-      if (!signin.lotteryDraw()) return;
-      registry.lookup(LotteryDrawViewModel).addLotteryDrawCount();
-      dialogs.showText(DRAW_ADDED, 26);
-      return;
-    }
-    case 2: {
-      if (!signin.canAddSkinToPool) return;
-      // Join first: the mission is only used up when a skin really went into the pool.
-      const [accepted, message] = registry.lookup(TimeLimitViewModel).randomJoin(home.skinLists);
-      if (!accepted) {
-        dialogs.showText(message, 22);
-        return;
-      }
-      signin.addSkinToPool();
-      dialogs.showText(SKIN_ADDED, 22);
-      return;
-    }
-  }
 }
 
 function _header(mine: MineViewModel, { unit }: Look) {

@@ -3,13 +3,11 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { pictures, type Picture } from '@/common/pictures';
+import { startAnalytics } from '@/flows/analytics';
 import { HomePage } from '@/home/HomePage';
 import { LotteryDrawPage } from '@/lottery_draw/LotteryDrawPage';
 import { useDesignUnit } from '@/core/hooks';
-import { settings } from '@/config/settings';
 import { MinePage } from '@/mine/MinePage';
-import { logError } from '@/platform/log';
-import { services } from '@/platform/services';
 
 export const TAB_SELECTED_COLOR = '#F44336';
 export const TAB_COLOR = 'rgba(0,0,0,0.54)';
@@ -40,11 +38,7 @@ export function TabbarPage() {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    try {
-      services().analytics.init(settings.analyticsAndroidKey, settings.analyticsIosKey, '');
-    } catch (e) {
-      logError('analytics init', e);
-    }
+    startAnalytics();
   }, []);
 
   return (

@@ -169,3 +169,46 @@ export function renderDialogs(env: TestEnv): () => Dialogs {
     return dialogs;
   };
 }
+
+export interface TestEnvHandle {
+  /** The running env; throws before `start`. */
+  readonly env: TestEnv;
+  /** Starts a new env (disposing a running one); disposed after the test. */
+  start(options?: TestEnvOptions): Promise<TestEnv>;
+  /** A new process over the same stores. */
+  restart(): Promise<TestEnv>;
+}
+
+/**
+ * The set-up model and flow tests share: fake timers (with the clock at `now`
+ * when given) for each test, and the env the test started disposed after it.
+ * Call at the top of a file or a describe block.
+ */
+export function withTestEnv({ now }: { now?: Date } = {}): TestEnvHandle {
+  let current: TestEnv | undefined;
+  beforeEach(() => {
+    jest.useFakeTimers();
+    if (now) jest.setSystemTime(now);
+  });
+  afterEach(() => {
+    current?.dispose();
+    current = undefined;
+    jest.useRealTimers();
+  });
+  return {
+    get env() {
+      if (!current) throw new Error('withTestEnv: no env started in this test');
+      return current;
+    },
+    async start(options) {
+      current?.dispose();
+      current = await createTestEnv(options);
+      return current;
+    },
+    async restart() {
+      if (!current) throw new Error('withTestEnv: no env started in this test');
+      current = await current.restart();
+      return current;
+    },
+  };
+}
