@@ -4,20 +4,19 @@
  * embedded server over it, and Debian's Chromium with a phone-sized page and
  * CPU slow-down. Not a benchmark itself.
  */
-import { spawnSync } from 'child_process';
 import { createHash } from 'crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'fs';
-import { createServer } from 'net';
 import os from 'os';
 import path from 'path';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 
 import { findChromium } from '../e2e/browser';
+import { choosePort as choosePortFrom, exportWeb, LOOPBACK, loopbackUrl, serverSettings } from '../scripts/webExport';
 import { startServer, type RunningServer } from '../server/app';
 
 export const ROOT = path.resolve(__dirname, '..');
 export const BENCH_TMP = path.join(os.tmpdir(), 'quorvel-bench');
-const HOST = '127.0.0.1';
+const HOST = LOOPBACK;
 const FIRST_PORT = Number(process.env.BENCH_PORT || 18990);
 
 /** The CPU slow-down the goals are stated at. */
@@ -31,18 +30,8 @@ export const median = (xs: readonly number[]): number => {
 export const ms = (x: number) => `${x.toFixed(0)} ms`;
 export const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
-function portIsFree(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const probe = createServer();
-    probe.once('error', () => resolve(false));
-    probe.listen(port, HOST, () => probe.close(() => resolve(true)));
-  });
-}
-
-export async function choosePort(): Promise<number> {
-  for (let port = FIRST_PORT; port < FIRST_PORT + 20; port++) if (await portIsFree(port)) return port;
-  throw new Error(`no free port from ${FIRST_PORT} to ${FIRST_PORT + 19}`);
-}
+/** A free loopback port for a bench server. */
+export const choosePort = (): Promise<number> => choosePortFrom(FIRST_PORT);
 
 /** Every file under `dir` (skipping node_modules and dot folders), sorted. */
 function filesUnder(dir: string): string[] {
@@ -66,32 +55,11 @@ function sourceHash(port: number): string {
   return hash.digest('hex').slice(0, 16);
 }
 
-export const baseUrlFor = (port: number) => `http://${HOST}:${port}`;
-
-/** The settings the bench export is built with: everything at the bench server. */
-function buildEnv(port: number): Record<string, string> {
-  const base = baseUrlFor(port);
-  return {
-    EXPO_PUBLIC_CATALOGUE_BASE_URL: `${base}/vantrel/data/`,
-    EXPO_PUBLIC_PRIVACY_URL: `${base}/docs/privacy.html`,
-    EXPO_PUBLIC_AGREEMENT_URL: `${base}/docs/agreement.html`,
-    EXPO_PUBLIC_ANALYTICS_URL: base,
-  };
-}
+export const baseUrlFor = loopbackUrl;
 
 /** Runs `npx expo export` for the web in `cwd`, with source maps, from a clear cache. */
 export function expoExport(cwd: string, outDir: string, env: Record<string, string>, metroTmp: string): number {
-  rmSync(outDir, { recursive: true, force: true });
-  mkdirSync(metroTmp, { recursive: true });
-  const started = Date.now();
-  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear', '--source-maps'], {
-    cwd,
-    env: { ...process.env, ...env, CI: '1', TMPDIR: metroTmp },
-    stdio: ['ignore', 'pipe', 'pipe'],
-    encoding: 'utf8',
-  });
-  if (r.status !== 0) throw new Error(`web export in ${cwd} failed (exit ${r.status}):\n${r.stdout}\n${r.stderr}`);
-  return (Date.now() - started) / 1000;
+  return exportWeb({ cwd, outDir, env, metroTmp, fresh: true });
 }
 
 /**
@@ -101,7 +69,7 @@ export function expoExport(cwd: string, outDir: string, env: Record<string, stri
 export function ensureAppExport(port: number): string {
   const dir = path.join(BENCH_TMP, `web-${sourceHash(port)}`);
   if (existsSync(path.join(dir, 'index.html'))) return dir;
-  const seconds = expoExport(ROOT, dir, buildEnv(port), path.join(BENCH_TMP, `metro-${port}`));
+  const seconds = expoExport(ROOT, dir, serverSettings(baseUrlFor(port)), path.join(BENCH_TMP, `metro-${port}`));
   console.log(`(web export built in ${seconds.toFixed(0)} s: ${dir})`);
   return dir;
 }

@@ -1,12 +1,14 @@
 import path from 'path';
 
+import { LOOPBACK, loopbackUrl, serverSettings } from '../scripts/webExport';
+
 /** Shared by the global setup and the tests. */
 export const ROOT = path.resolve(__dirname, '..');
-export const E2E_HOST = '127.0.0.1';
+export const E2E_HOST = LOOPBACK;
 /** The first port tried; the setup moves up past ports in use (another run in the same tree). */
 export const E2E_FIRST_PORT = Number(process.env.E2E_PORT || 18787);
 
-export const baseUrlFor = (port: number) => `http://${E2E_HOST}:${port}`;
+export const baseUrlFor = loopbackUrl;
 
 /** The export for one port: its settings are built in, so each port has its own. */
 export const webDirFor = (port: number) => path.join(ROOT, port === 18787 ? 'dist-e2e' : `dist-e2e-${port}`);
@@ -27,12 +29,5 @@ export function baseUrl(): string {
 
 /** The settings the export is built with: everything at the test server. */
 export function e2eBuildEnv(port: number): Record<string, string> {
-  const base = baseUrlFor(port);
-  return {
-    EXPO_PUBLIC_CATALOGUE_BASE_URL: `${base}/vantrel/data/`,
-    EXPO_PUBLIC_PRIVACY_URL: `${base}/docs/privacy.html`,
-    EXPO_PUBLIC_AGREEMENT_URL: `${base}/docs/agreement.html`,
-    EXPO_PUBLIC_ANALYTICS_URL: base,
-    EXPO_PUBLIC_E2E_HOOKS: '1',
-  };
+  return { ...serverSettings(baseUrlFor(port)), EXPO_PUBLIC_E2E_HOOKS: '1' };
 }

@@ -1,6 +1,6 @@
 import { EncKeys, PrefKeys } from '@/core/keys';
-import { ScriptedRandom } from '@/platform/random';
-import { createTestEnv, type PrefSeed, type TestEnv } from '@/test/harness';
+import { ScriptedRandom } from '@/test/ScriptedRandom';
+import { withTestEnv, type PrefSeed, type TestEnv } from '@/test/harness';
 import { formatDateTime } from '@/util/dateTime';
 import { decryptValue } from '@/util/httpss';
 import { AdViewModel, payoutFactor } from './AdViewModel';
@@ -20,8 +20,11 @@ interface Setup {
   unread?: boolean;
 }
 
-async function open(setup: Setup = {}): Promise<{ env: TestEnv; ad: AdViewModel }> {
-  const env = await createTestEnv({
+const testEnv = withTestEnv({ now: NOW });
+
+/** A ledger over a fresh env (disposed after the test). */
+async function ledger(setup: Setup = {}): Promise<{ env: TestEnv; ad: AdViewModel }> {
+  const env = await testEnv.start({
     encrypted: setup.total === undefined ? {} : { [EncKeys.goldCurrentSum]: setup.total },
     rawSecure: setup.raw === undefined ? {} : { [EncKeys.goldCurrentSum]: setup.raw },
     prefs: setup.prefs,
@@ -40,22 +43,6 @@ function storedTotal(env: TestEnv): string | undefined {
 const secureSets = (env: TestEnv) => env.secure.calls.filter((c) => c.op === 'set');
 const prefSets = (env: TestEnv) => env.backend.calls.filter((c) => c.op === 'set');
 
-let env: TestEnv | undefined;
-async function ledger(setup: Setup = {}) {
-  const opened = await open(setup);
-  env = opened.env;
-  return opened;
-}
-
-beforeEach(() => {
-  jest.useFakeTimers();
-  jest.setSystemTime(NOW);
-});
-afterEach(() => {
-  env?.dispose();
-  env = undefined;
-  jest.useRealTimers();
-});
 
 describe('payout curve', () => {
   it.each([
@@ -259,7 +246,7 @@ describe('reading the stored total', () => {
     expect(ad.goldTotal).toBe(1234.5);
     expect(notified).toHaveBeenCalledTimes(1);
 
-    const { ad: fresh } = await open({});
+    const { ad: fresh } = await ledger({});
     expect(fresh.goldTotal).toBe(0);
     expect(fresh.isLoaded).toBe(true);
   });

@@ -1,4 +1,4 @@
-import { ScriptedRandom } from '@/platform/random';
+import { ScriptedRandom } from '@/test/ScriptedRandom';
 import { JsonFormatError } from '@/util/json';
 import { JoinInfo, joinInfoFromJson, joinInfoToJson } from './JoinInfo';
 import { Skin } from './Skin';

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { PrefKeys } from '@/core/keys';
-import { ScriptedRandom } from '@/platform/random';
+import { ScriptedRandom } from '@/test/ScriptedRandom';
 import { createTestEnv, renderWithProviders, type TestEnv, type TestEnvOptions } from '@/test/harness';
 import { formatDateTime } from '@/util/dateTime';
 import { LotteryDrawPage } from './LotteryDrawPage';

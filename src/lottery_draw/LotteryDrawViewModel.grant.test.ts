@@ -1,5 +1,5 @@
 import { PrefKeys } from '@/core/keys';
-import { createTestEnv, type TestEnv } from '@/test/harness';
+import { withTestEnv, type TestEnv } from '@/test/harness';
 import { formatDateTime } from '@/util/dateTime';
 import { LotteryDrawViewModel } from './LotteryDrawViewModel';
 
@@ -8,19 +8,11 @@ import { LotteryDrawViewModel } from './LotteryDrawViewModel';
 
 let env: TestEnv | undefined;
 
-beforeEach(() => {
-  jest.useFakeTimers();
-});
-
-afterEach(() => {
-  env?.dispose();
-  env = undefined;
-  jest.useRealTimers();
-});
+const testEnv = withTestEnv();
 
 async function drawsLeftAfterRestart(restartAt: Date): Promise<number> {
   jest.setSystemTime(restartAt);
-  env = await env!.restart();
+  env = await testEnv.restart();
   return env.registry.lookup(LotteryDrawViewModel).lotteryDrawCount;
 }
 
@@ -31,7 +23,7 @@ describe('a granted draw across restarts', () => {
     ['last drawn yesterday, today\'s draw unused', { [PrefKeys.lotteryDrawCount]: 0, [PrefKeys.lotteryDrawCountDate]: formatDateTime(new Date(2025, 5, 14, 20)) }, 2],
   ])('%s: the count after the grant is kept the same day, and one more comes the next day', async (_, prefs, granted) => {
     jest.setSystemTime(new Date(2025, 5, 15, 12));
-    env = await createTestEnv({ prefs });
+    env = await testEnv.start({ prefs });
     const model = env.registry.lookup(LotteryDrawViewModel);
     model.addLotteryDrawCount();
     expect(model.lotteryDrawCount).toBe(granted);

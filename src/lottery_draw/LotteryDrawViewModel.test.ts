@@ -1,6 +1,6 @@
 import { EncKeys, PrefKeys } from '@/core/keys';
-import { ScriptedRandom } from '@/platform/random';
-import { createTestEnv, type TestEnv, type TestEnvOptions } from '@/test/harness';
+import { ScriptedRandom } from '@/test/ScriptedRandom';
+import { withTestEnv, type TestEnv, type TestEnvOptions } from '@/test/harness';
 import { formatDateTime } from '@/util/dateTime';
 import { decryptValue, readEncryptedValue } from '@/util/httpss';
 import { LotteryDrawViewModel } from './LotteryDrawViewModel';
@@ -30,7 +30,7 @@ let env: TestEnv | undefined;
 
 async function setup(ints: number[], options: TestEnvOptions = {}) {
   const random = new ScriptedRandom([...marqueeInts(), ...ints]);
-  env = await createTestEnv({ ...options, randoms: [random] });
+  env = await testEnv.start({ ...options, randoms: [random] });
   const model = env.registry.lookup(LotteryDrawViewModel);
   await env.settle();
   return { env, model, random };
@@ -38,16 +38,7 @@ async function setup(ints: number[], options: TestEnvOptions = {}) {
 
 const reels = (m: LotteryDrawViewModel) => [m.firstText, m.secondText, m.thirdText];
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  jest.setSystemTime(NOW);
-});
-
-afterEach(() => {
-  env?.dispose();
-  env = undefined;
-  jest.useRealTimers();
-});
+const testEnv = withTestEnv({ now: NOW });
 
 describe('forced wins on a fresh device', () => {
   it.each([
@@ -281,7 +272,7 @@ describe('construction', () => {
   ] as const)('%s arriving during the first draw gives forced wins %j', async (_label, value, expected) => {
     const options: TestEnvOptions = value === undefined ? {} : { encrypted: { [EncKeys.lotteryDrawTotalCount]: value } };
     const random = new ScriptedRandom([...marqueeInts(), ...drawInts(3, 0), ...drawInts(3, 0), ...drawInts(3, 0)]);
-    env = await createTestEnv({ ...options, randoms: [random] });
+    env = await testEnv.start({ ...options, randoms: [random] });
     env.secure.nextDelays.push(1000);
     if (value === undefined) env.secure.failNext('get');
     const model = env.registry.lookup(LotteryDrawViewModel);
@@ -293,7 +284,7 @@ describe('construction', () => {
 
   it('adds a draw made before the stored total arrived to it, and stores the sum', async () => {
     const random = new ScriptedRandom([...marqueeInts(), ...drawInts(3, 0)]);
-    env = await createTestEnv({ encrypted: { [EncKeys.lotteryDrawTotalCount]: '9' }, randoms: [random] });
+    env = await testEnv.start({ encrypted: { [EncKeys.lotteryDrawTotalCount]: '9' }, randoms: [random] });
     env.secure.nextDelays.push(1000);
     const model = env.registry.lookup(LotteryDrawViewModel);
     await env.settle();
@@ -312,7 +303,7 @@ describe('marquee', () => {
     const ids = [0, 8999, 1, 2, 3, 4, 5, 6, 7, 4500];
     const names = [0, 4, 1, 2, 3, 0, 0, 0, 0, 1];
     const random = new ScriptedRandom(marqueeInts(ids, names));
-    env = await createTestEnv({ prefs: { [PrefKeys.userId]: '1718000000000000' }, randoms: [random] });
+    env = await testEnv.start({ prefs: { [PrefKeys.userId]: '1718000000000000' }, randoms: [random] });
     const model = env.registry.lookup(LotteryDrawViewModel);
     const got = lines(model.userMarquee);
     expect(got).toHaveLength(10);

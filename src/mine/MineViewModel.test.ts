@@ -1,5 +1,5 @@
 import { PrefKeys } from '@/core/keys';
-import { ScriptedRandom } from '@/platform/random';
+import { ScriptedRandom } from '@/test/ScriptedRandom';
 import { installServices, services } from '@/platform/services';
 import { createTestEnv, type PrefSeed, type TestEnv } from '@/test/harness';
 import { MineViewModel } from './MineViewModel';

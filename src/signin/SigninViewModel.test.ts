@@ -1,5 +1,5 @@
 import { PrefKeys } from '@/core/keys';
-import { createTestEnv, type PrefSeed, type TestEnv } from '@/test/harness';
+import { withTestEnv, type PrefSeed, type TestEnv } from '@/test/harness';
 import { formatDateTime } from '@/util/dateTime';
 import { SigninViewModel } from './SigninViewModel';
 
@@ -10,7 +10,7 @@ function setNow(date: Date) {
 }
 
 async function start(prefs: PrefSeed = {}): Promise<{ env: TestEnv; model: SigninViewModel }> {
-  const env = await createTestEnv({ prefs });
+  const env = await testEnv.start({ prefs });
   return { env, model: env.registry.lookup(SigninViewModel) };
 }
 
@@ -41,15 +41,9 @@ const missions = [
 
 let env: TestEnv | undefined;
 
+const testEnv = withTestEnv();
 beforeEach(() => {
-  jest.useFakeTimers();
   setNow(at(2024, 3, 10));
-});
-
-afterEach(() => {
-  env?.dispose();
-  env = undefined;
-  jest.useRealTimers();
 });
 
 describe('sign', () => {

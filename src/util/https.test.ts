@@ -1,5 +1,5 @@
 /**
- * @jest-environment ./src/util/nodeFetchEnvironment.js
+ * @jest-environment ./src/test/nodeFetchEnvironment.js
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';

@@ -1,8 +1,9 @@
 import { Skin } from '@/entity/Skin';
 import { JoinInfo, joinInfoToJson } from '@/entity/JoinInfo';
 import { EncKeys, PrefKeys } from '@/core/keys';
-import { MathRandom, ScriptedRandom } from '@/platform/random';
-import { createTestEnv, type TestEnv, type TestEnvOptions } from '@/test/harness';
+import { MathRandom } from '@/platform/random';
+import { ScriptedRandom } from '@/test/ScriptedRandom';
+import { withTestEnv, type TestEnv, type TestEnvOptions } from '@/test/harness';
 import { decryptValue } from '@/util/httpss';
 import { FROM_CLAIM, FROM_MISSION, TimeLimitViewModel } from './TimeLimitViewModel';
 
@@ -13,20 +14,12 @@ const skin = (i: number) => new Skin(`皮肤${i}`, `https://cdn.test/${i}.png`, 
 
 let env: TestEnv | undefined;
 
-beforeEach(() => {
-  jest.useFakeTimers();
-});
-
-afterEach(() => {
-  env?.dispose();
-  env = undefined;
-  jest.useRealTimers();
-});
+const testEnv = withTestEnv();
 
 /** Starts the app at `time`, lets the stored pool be read (the ticker starts then). */
 async function startAt(time: Date, options: TestEnvOptions = {}) {
   jest.setSystemTime(time);
-  env = await createTestEnv(options);
+  env = await testEnv.start(options);
   const model = env.registry.lookup(TimeLimitViewModel);
   await env.settle();
   return model;
@@ -34,7 +27,7 @@ async function startAt(time: Date, options: TestEnvOptions = {}) {
 
 /** A new process over the same stores, at the current fake time. */
 async function restart() {
-  env = await env!.restart();
+  env = await testEnv.restart();
   const model = env.registry.lookup(TimeLimitViewModel);
   await env.settle();
   return model;
@@ -285,7 +278,7 @@ describe('stored pool', () => {
   it('drops a pool whose slot has started, raising the flag without notifying', async () => {
     const pool = joinInfoToJson([new JoinInfo(6, FROM_CLAIM, skin(1), micros(at(13)), { winRate: 2 })]);
     jest.setSystemTime(at(14, 10));
-    env = await createTestEnv({ encrypted: { [EncKeys.allJoinSkins]: pool } });
+    env = await testEnv.start({ encrypted: { [EncKeys.allJoinSkins]: pool } });
     const model = env.registry.lookup(TimeLimitViewModel);
     const notified = countNotifications(model);
     await env.settle();
@@ -308,7 +301,7 @@ describe('stored pool', () => {
     ['text that is not a pool', { encrypted: { [EncKeys.allJoinSkins]: '{"skin":1}' } }],
   ])('starts empty and ticking over %s, leaving the stored text alone', async (_, options) => {
     jest.setSystemTime(at(10));
-    env = await createTestEnv(options);
+    env = await testEnv.start(options);
     const before = env.secure.entries.get(EncKeys.allJoinSkins);
     const model = env.registry.lookup(TimeLimitViewModel);
     await env.settle();
@@ -322,7 +315,7 @@ describe('stored pool', () => {
 
   it('starts ticking when the secure store fails the read', async () => {
     jest.setSystemTime(at(10));
-    env = await createTestEnv();
+    env = await testEnv.start();
     env.secure.failNext('get');
     const model = env.registry.lookup(TimeLimitViewModel);
     await env.settle();

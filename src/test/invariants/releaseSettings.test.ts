@@ -1,7 +1,7 @@
 /** @jest-environment node */
 // The release check lives in app.config.js, which Expo loads at build time.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const appConfig = require('../../app.config.js') as ((ctx: { config: object }, env: NodeJS.ProcessEnv) => object) & {
+const appConfig = require('../../../app.config.js') as ((ctx: { config: object }, env: NodeJS.ProcessEnv) => object) & {
   RELEASE_URL_SETTINGS: string[];
 };
 
