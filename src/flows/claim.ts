@@ -1,6 +1,7 @@
 import type { AdViewModel } from '@/ad/AdViewModel';
 import type { Skin } from '@/entity/Skin';
 import { FROM_CLAIM, type TimeLimitViewModel } from '@/home/view_model/TimeLimitViewModel';
+import { dialogText } from '@/core/theme';
 import { CAP_REACHED, type FlowDialogs } from './dialogs';
 
 export interface ClaimContext {
@@ -16,7 +17,7 @@ export function payCapped(ad: AdViewModel, dialogs: FlowDialogs): void {
   ad.whenLoaded(() => {
     const gain = ad.nextGold();
     if (gain !== -1) dialogs.showGold(gain);
-    else dialogs.showText(CAP_REACHED, 23);
+    else dialogs.showText(CAP_REACHED, dialogText.capReached);
   });
 }
 
@@ -36,7 +37,7 @@ export function claimSkin(skin: Skin, { ad, timeLimit, dialogs, openTimeLimit }:
     else if (choice === 1) {
       const [accepted, message] = timeLimit.join(skin, FROM_CLAIM);
       if (accepted) openTimeLimit();
-      else dialogs.showText(message, 28);
+      else dialogs.showText(message, dialogText.claimJoin);
     }
   });
 }

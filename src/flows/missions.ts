@@ -4,6 +4,7 @@ import type { HomeViewModel } from '@/home/view_model/HomeViewModel';
 import { TimeLimitViewModel } from '@/home/view_model/TimeLimitViewModel';
 import { LotteryDrawViewModel } from '@/lottery_draw/LotteryDrawViewModel';
 import type { SigninViewModel } from '@/signin/SigninViewModel';
+import { dialogText } from '@/core/theme';
 import { CAP_REACHED, type FlowDialogs } from './dialogs';
 
 export const DRAW_ADDED = '已增加一次幸运大抽奖';
@@ -39,7 +40,7 @@ export function doMission(position: number, { signin, home, registry, dialogs }:
       ad.whenLoaded(() => {
         if (!signin.getGold()) return;
         const gain = ad.nextGold();
-        if (gain === -1) dialogs.showText(CAP_REACHED, 23);
+        if (gain === -1) dialogs.showText(CAP_REACHED, dialogText.capReached);
         else dialogs.showGold(gain);
       });
       return;
@@ -47,7 +48,7 @@ export function doMission(position: number, { signin, home, registry, dialogs }:
     case 1: {
       if (!signin.lotteryDraw()) return;
       registry.lookup(LotteryDrawViewModel).addLotteryDrawCount();
-      dialogs.showText(DRAW_ADDED, 26);
+      dialogs.showText(DRAW_ADDED, dialogText.drawAdded);
       return;
     }
     case 2: {
@@ -55,11 +56,11 @@ export function doMission(position: number, { signin, home, registry, dialogs }:
       // Join first: the mission is only used up when a skin really went into the pool.
       const [accepted, message] = registry.lookup(TimeLimitViewModel).randomJoin(home.skinLists);
       if (!accepted) {
-        dialogs.showText(message, 22);
+        dialogs.showText(message, dialogText.poolMission);
         return;
       }
       signin.addSkinToPool();
-      dialogs.showText(SKIN_ADDED, 22);
+      dialogs.showText(SKIN_ADDED, dialogText.poolMission);
       return;
     }
   }

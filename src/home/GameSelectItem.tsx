@@ -4,6 +4,7 @@ import { Pressable, Text, View, type ColorValue } from 'react-native';
 import { NetworkImage } from '@/common/NetworkImage';
 import type { Category } from '@/entity/Category';
 import { useDesignUnit } from '@/core/hooks';
+import { colors } from '@/core/theme';
 
 export interface CornerRadii {
   topLeft: number;
@@ -63,8 +64,8 @@ export const GameSelectItem = memo(function GameSelectItem({
 /** Colours and corners of the entry at position i when s is selected. */
 export function gameItemLook(i: number, s: number, radius: number): Pick<GameSelectItemProps, 'nameColor' | 'bgColor' | 'cornerRadii'> {
   const none = { topLeft: 0, topRight: 0, bottomLeft: 0, bottomRight: 0 };
-  if (i === s) return { bgColor: 'transparent', nameColor: '#FFFFFF', cornerRadii: { ...none, topRight: radius, bottomRight: radius } };
-  if (i === s - 1) return { bgColor: '#FFFFFF', nameColor: '#000000', cornerRadii: { ...none, bottomLeft: radius, bottomRight: radius } };
-  if (i === s + 1) return { bgColor: '#FFFFFF', nameColor: '#000000', cornerRadii: { ...none, topLeft: radius, topRight: radius } };
-  return { bgColor: '#FFFFFF', nameColor: '#000000', cornerRadii: none };
+  if (i === s) return { bgColor: 'transparent', nameColor: colors.white, cornerRadii: { ...none, topRight: radius, bottomRight: radius } };
+  if (i === s - 1) return { bgColor: colors.white, nameColor: '#000000', cornerRadii: { ...none, bottomLeft: radius, bottomRight: radius } };
+  if (i === s + 1) return { bgColor: colors.white, nameColor: '#000000', cornerRadii: { ...none, topLeft: radius, topRight: radius } };
+  return { bgColor: colors.white, nameColor: '#000000', cornerRadii: none };
 }

@@ -11,6 +11,7 @@ import { useDesignUnit, useModel, useObserved, useObservedValue } from '@/core/h
 import type { RootStackParamList } from '@/core/navigation';
 import { followNetworkForCatalogue } from '@/flows/catalogueOnNetwork';
 import { doubleToText } from '@/util/decimal';
+import { colors } from '@/core/theme';
 import { gameItemLook, GameSelectItem } from './GameSelectItem';
 import { SkinPanel } from './SkinPanel';
 import { HomeViewModel } from './view_model/HomeViewModel';
@@ -36,7 +37,7 @@ export function HomePage() {
 
   const gameListWidth = GAME_LIST_WIDTH * unit;
   return (
-    <LinearGradient colors={['#FF473D', '#FF9E1F', '#F3F5F7']} style={styles.page}>
+    <LinearGradient colors={[colors.seed, '#FF9E1F', colors.pageGrey]} style={styles.page}>
       <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>
         <View style={[styles.header, { height: 100 * unit, paddingHorizontal: 12 * unit }]}>
           <View style={styles.headerLeft}>
@@ -76,9 +77,9 @@ function SelectedGameLine({ model }: { model: HomeViewModel }) {
   const home = useObserved(model);
   // A shorter list fetched again may leave the selection past its end.
   const game = home.categoryList[home.selectedIndex];
-  if (!game) return <Text style={{ color: '#FFFFFF', fontSize: 16 * unit, marginTop: 8 * unit }}>加载中...</Text>;
+  if (!game) return <Text style={{ color: colors.white, fontSize: 16 * unit, marginTop: 8 * unit }}>加载中...</Text>;
   return (
-    <Text numberOfLines={1} style={{ marginTop: 4 * unit, color: '#FFFFFF', fontWeight: 'bold' }}>
+    <Text numberOfLines={1} style={{ marginTop: 4 * unit, color: colors.white, fontWeight: 'bold' }}>
       <Text style={{ fontSize: 16 * unit }}>领取皮肤:</Text>
       <Text style={{ fontSize: 28 * unit }}>{game.name}</Text>
     </Text>
@@ -90,7 +91,7 @@ function TimeLimitEntry({ model }: { model: TimeLimitViewModel }) {
   // The slot line only: the model notifies every second for the countdown, which this block does not show.
   const slotText = useObservedValue(model, (m) => m.slotText);
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-  const text = { color: '#FFFFFF', fontSize: 13 * unit };
+  const text = { color: colors.white, fontSize: 13 * unit };
   return (
     <Pressable
       accessibilityRole="button"
@@ -141,10 +142,10 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   headerLeft: { flex: 1 },
   row: { flexDirection: 'row', alignItems: 'center' },
-  goldBox: { backgroundColor: '#FFFFFF', alignItems: 'center' },
+  goldBox: { backgroundColor: colors.white, alignItems: 'center' },
   timeLimit: { alignItems: 'center' },
   body: { flex: 1, flexDirection: 'row' },
-  cap: { backgroundColor: '#FFFFFF' },
+  cap: { backgroundColor: colors.white },
   columnContent: { flexGrow: 1 },
-  columnRest: { backgroundColor: '#FFFFFF' },
+  columnRest: { backgroundColor: colors.white },
 });

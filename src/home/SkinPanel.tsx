@@ -1,23 +1,25 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { memo, useCallback } from 'react';
-import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, Image, StyleSheet, Text, View } from 'react-native';
 
-import { AdViewModel } from '@/ad/AdViewModel';
+import { AdViewModel, GOLD_TARGET } from '@/ad/AdViewModel';
 import { useFlowDialogs } from '@/common/flowDialogs';
-import { NetworkImage } from '@/common/NetworkImage';
 import { pictures } from '@/common/pictures';
+import { SKIN_BUTTON_GAP, SKIN_BUTTON_HEIGHT, SKIN_PICTURE_SIDE, SkinCard } from '@/common/SkinCard';
 import type { Skin } from '@/entity/Skin';
 import { useDesignUnit, useModel, useObserved } from '@/core/hooks';
 import type { RootStackParamList } from '@/core/navigation';
+import { colors, insets } from '@/core/theme';
+import { unitStyles } from '@/core/unitStyles';
 import { claimSkin } from '@/flows/claim';
 import { log } from '@/platform/log';
+import { doubleToText } from '@/util/decimal';
 import { HomeViewModel } from './view_model/HomeViewModel';
 import { TimeLimitViewModel } from './view_model/TimeLimitViewModel';
 
 /** Every skin costs the gold target, shown with one decimal. */
-const PRICE_TEXT = '36888.0';
-const CORAL = '#FE655A';
+const PRICE_TEXT = doubleToText(GOLD_TARGET);
 
 /** The claim flow of one skin, over this screen's models, dialogs and navigation. */
 function useClaim(): (skin: Skin) => void {
@@ -45,7 +47,7 @@ export function SkinPanel({ width }: { width: number }) {
     return (
       <View style={[styles.card, card, styles.centre]} testID="skin-panel-loading">
         {/* Radius 13 units. */}
-        <ActivityIndicator size={26 * unit} color="#999999" accessibilityLabel="加载中" />
+        <ActivityIndicator size={26 * unit} color={colors.spinner} accessibilityLabel="加载中" />
       </View>
     );
   }
@@ -57,7 +59,7 @@ export function SkinPanel({ width }: { width: number }) {
         key={home.selectedIndex}
         data={skins}
         keyExtractor={(_, i) => String(i)}
-        renderItem={({ item }) => <SkinEntry skin={item} unit={unit} onClaim={claim} />}
+        renderItem={({ item }) => <SkinEntry skin={item} onClaim={claim} />}
         ItemSeparatorComponent={Separator}
         getItemLayout={(_, index) => ({ length: rowHeight + unit, offset: (rowHeight + unit) * index, index })}
         initialNumToRender={4}
@@ -69,65 +71,53 @@ export function SkinPanel({ width }: { width: number }) {
   );
 }
 
-const ENTRY_PADDING = 8;
-const BUTTON_HEIGHT = 36;
-const BUTTON_GAP = 8;
-
 function skinRowHeight(unit: number): number {
-  return (ENTRY_PADDING * 2 + 158 + BUTTON_GAP + BUTTON_HEIGHT) * unit;
+  return (insets.skinCard * 2 + SKIN_PICTURE_SIDE + SKIN_BUTTON_GAP + SKIN_BUTTON_HEIGHT) * unit;
 }
 
 function Separator() {
   const unit = useDesignUnit();
-  return <View style={{ height: unit, marginLeft: 10 * unit, backgroundColor: '#E5E5E5' }} />;
+  return <View style={{ height: unit, marginLeft: 10 * unit, backgroundColor: colors.separator }} />;
 }
 
-const SkinEntry = memo(function SkinEntry({ skin, unit, onClaim }: { skin: Skin; unit: number; onClaim: (s: Skin) => void }) {
-  const side = 158 * unit;
+const useEntryStyles = unitStyles((unit) => ({
+  entry: { height: skinRowHeight(unit) },
+  column: { paddingVertical: 4 * unit },
+  badgeText: { fontWeight: '900' },
+  name: { fontSize: 16 * unit, fontWeight: '900', color: colors.black },
+  gold: { width: 18 * unit, height: 18 * unit },
+  price: { fontSize: 16 * unit, color: colors.black, marginLeft: 2 * unit },
+  claimed: { color: '#888888', fontWeight: '900', fontSize: 12 * unit },
+}));
+
+const SkinEntry = memo(function SkinEntry({ skin, onClaim }: { skin: Skin; onClaim: (s: Skin) => void }) {
+  const look = useEntryStyles();
   return (
-    <View style={{ height: skinRowHeight(unit), padding: ENTRY_PADDING * unit }}>
+    <SkinCard
+      skin={skin}
+      centred
+      style={look.entry}
+      columnStyle={look.column}
+      badgeStyle={styles.badge}
+      badgeTextStyle={look.badgeText}
+      button={{ label: '马上领取', hint: `领取${skin.name}`, onPress: () => onClaim(skin) }}
+    >
+      <Text style={look.name} numberOfLines={3}>
+        {' '}
+        {skin.name}
+      </Text>
       <View style={styles.row}>
-        <NetworkImage
-          uri={skin.image}
-          width={side}
-          height={side}
-          borderRadius={10 * unit}
-          accessibilityLabel={skin.name}
-          loading={<ActivityIndicator size="small" color="#999999" />}
-          failed={<View style={{ width: side, height: side, backgroundColor: '#FFFFFF' }} />}
-        />
-        <View style={{ flex: 1, marginLeft: 8 * unit, justifyContent: 'space-between', paddingVertical: 4 * unit }}>
-          <View style={[styles.badge, { borderRadius: 3 * unit }]}>
-            <Text style={{ color: '#FFFFFF', fontWeight: '900', fontSize: 10 * unit }}> 热门</Text>
-          </View>
-          <Text style={{ fontSize: 16 * unit, fontWeight: '900', color: '#000000' }} numberOfLines={3}>
-            {' '}
-            {skin.name}
-          </Text>
-          <View style={styles.row}>
-            <Image source={pictures.gold.source} style={{ width: 18 * unit, height: 18 * unit }} />
-            <Text style={{ fontSize: 16 * unit, color: '#000000', marginLeft: 2 * unit }}>{PRICE_TEXT}</Text>
-          </View>
-          <Text style={{ color: '#888888', fontWeight: '900', fontSize: 12 * unit }}>{`已有${skin.getCount}人领取`}</Text>
-        </View>
+        <Image source={pictures.gold.source} style={look.gold} />
+        <Text style={look.price}>{PRICE_TEXT}</Text>
       </View>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="马上领取"
-        accessibilityHint={`领取${skin.name}`}
-        onPress={() => onClaim(skin)}
-        style={[styles.claim, { minHeight: BUTTON_HEIGHT * unit, marginTop: BUTTON_GAP * unit, borderRadius: 4 * unit }]}
-      >
-        <Text style={{ color: '#FFFFFF', fontWeight: 'bold', fontSize: 16 * unit }}>马上领取</Text>
-      </Pressable>
-    </View>
+      <Text style={look.claimed}>{`已有${skin.getCount}人领取`}</Text>
+    </SkinCard>
   );
 });
 
 const styles = StyleSheet.create({
-  card: { flex: 1, backgroundColor: '#FFFFFF', overflow: 'hidden' },
+  card: { flex: 1, backgroundColor: colors.white, overflow: 'hidden' },
   centre: { alignItems: 'center', justifyContent: 'center' },
   row: { flexDirection: 'row', alignItems: 'center' },
-  badge: { alignSelf: 'flex-start', backgroundColor: '#FF0000', paddingHorizontal: 4, paddingVertical: 1 },
-  claim: { backgroundColor: CORAL, alignItems: 'center', justifyContent: 'center', alignSelf: 'stretch' },
+  badge: { backgroundColor: '#FF0000', paddingHorizontal: 4, paddingVertical: 1 },
 });

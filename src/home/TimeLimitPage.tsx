@@ -1,20 +1,20 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BARRIER_45, useDialogs } from '@/common/Dialog';
-import { NetworkImage } from '@/common/NetworkImage';
+import { SKIN_PICTURE_SIDE, SkinCard } from '@/common/SkinCard';
 import type { JoinInfo } from '@/entity/JoinInfo';
 import { useDesignUnit, useModel, useObservedValue } from '@/core/hooks';
 import type { RootScreenProps } from '@/core/navigation';
+import { colors, dialogText } from '@/core/theme';
+import { unitStyles } from '@/core/unitStyles';
 import { TimeLimitViewModel } from './view_model/TimeLimitViewModel';
 
-const CORAL = '#FE655A';
 const AMBER = '#FF9800';
 const GREY = '#9E9E9E';
 const RAISED_GREY = '#BDBDBD';
 const DOT_RED = '#F44336';
-const PAGE_BACKGROUND = '#F3F5F7';
 
 /**
  * The limited-time lottery: the coming slot in the title, the countdown, and
@@ -36,7 +36,7 @@ export function TimeLimitPage({ navigation, route }: RootScreenProps<'TimeLimit'
   useEffect(() => {
     if (!showAddedTip) return;
     // Once, after the first frame is on screen.
-    const frame = requestAnimationFrame(() => dialogs.showText('已添加到限时抽奖池', 28));
+    const frame = requestAnimationFrame(() => dialogs.showText('已添加到限时抽奖池', dialogText.claimJoin));
     return () => cancelAnimationFrame(frame);
     // The announcement belongs to the opening only, not to later renders.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -88,7 +88,7 @@ function CountdownPanel({ model }: { model: TimeLimitViewModel }) {
   const unit = useDesignUnit();
   return (
     <View style={[styles.panel, { borderRadius: 8 * unit, padding: 16 * unit, marginBottom: 8 * unit }]}>
-      <Text style={{ fontSize: 26 * unit, fontWeight: 'bold', textAlign: 'center', color: '#000000' }}>{countDownText}</Text>
+      <Text style={{ fontSize: 26 * unit, fontWeight: 'bold', textAlign: 'center', color: colors.black }}>{countDownText}</Text>
     </View>
   );
 }
@@ -115,7 +115,7 @@ function PoolList({ model }: { model: TimeLimitViewModel }) {
     (record: JoinInfo) => {
       if (record.isIncrease) return;
       model.increaseWinningRate(record);
-      dialogs.showText('已增加5%的中奖率', 30, { bold: true, barrierColor: BARRIER_45 });
+      dialogs.showText('已增加5%的中奖率', dialogText.rateRaised, { bold: true, barrierColor: BARRIER_45 });
     },
     [model, dialogs],
   );
@@ -164,55 +164,40 @@ const CardBody = memo(function CardBody({
   isIncrease: boolean;
   onRaise: (r: JoinInfo) => void;
 }) {
-  const unit = useDesignUnit();
-  const side = 158 * unit;
-  const grey = { color: GREY, fontSize: 13 * unit };
+  const look = useCardStyles();
   return (
-    <View style={[styles.panel, { borderRadius: 8 * unit, padding: 8 * unit }]}>
-      <View style={styles.row}>
-        <NetworkImage
-          uri={record.skin.image}
-          width={side}
-          height={side}
-          borderRadius={10 * unit}
-          accessibilityLabel={record.skin.name}
-          loading={<ActivityIndicator size="small" color="#999999" />}
-          failed={<View style={{ width: side, height: side, backgroundColor: '#FFFFFF' }} />}
-        />
-        <View style={{ flex: 1, height: side, marginLeft: 8 * unit, justifyContent: 'space-between' }}>
-          <View style={[styles.badge, { borderRadius: 3 * unit, paddingHorizontal: 3 * unit }]}>
-            <Text style={{ color: '#FFFFFF', fontSize: 10 * unit }}> 热门</Text>
-          </View>
-          <Text style={{ fontSize: 18 * unit, color: '#000000' }} numberOfLines={2}>{` ${record.skin.name}`}</Text>
-          <Text style={{ color: AMBER, fontSize: 15 * unit }}>{`中奖率 ${winRate}% `}</Text>
-          <Text style={grey}>{`本场仅剩${record.count}份`}</Text>
-          <Text style={grey}>{record.from}</Text>
-        </View>
-      </View>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={isIncrease ? '已提升到最大中奖率' : '提升中奖率到5%'}
-        accessibilityHint={`${record.skin.name}的中奖率`}
-        onPress={() => onRaise(record)}
-        style={({ pressed }) => [
-          styles.raise,
-          { minHeight: 36 * unit, marginTop: 8 * unit, borderRadius: 4 * unit, backgroundColor: isIncrease && !pressed ? RAISED_GREY : CORAL },
-        ]}
-      >
-        <Text style={{ color: '#FFFFFF', fontSize: 16 * unit, fontWeight: 'bold' }}>
-          {isIncrease ? '已提升到最大中奖率' : '提升中奖率到5%'}
-        </Text>
-      </Pressable>
-    </View>
+    <SkinCard
+      skin={record.skin}
+      style={look.card}
+      columnStyle={look.column}
+      badgeStyle={look.badge}
+      button={{
+        label: isIncrease ? '已提升到最大中奖率' : '提升中奖率到5%',
+        hint: `${record.skin.name}的中奖率`,
+        onPress: () => onRaise(record),
+        color: (pressed) => (isIncrease && !pressed ? RAISED_GREY : colors.coral),
+      }}
+    >
+      <Text style={look.name} numberOfLines={2}>{` ${record.skin.name}`}</Text>
+      <Text style={look.rate}>{`中奖率 ${winRate}% `}</Text>
+      <Text style={look.grey}>{`本场仅剩${record.count}份`}</Text>
+      <Text style={look.grey}>{record.from}</Text>
+    </SkinCard>
   );
 });
 
+const useCardStyles = unitStyles((unit) => ({
+  card: { backgroundColor: colors.white, borderRadius: 8 * unit },
+  column: { height: SKIN_PICTURE_SIDE * unit },
+  badge: { backgroundColor: DOT_RED, paddingHorizontal: 3 * unit },
+  name: { fontSize: 18 * unit, color: colors.black },
+  rate: { color: AMBER, fontSize: 15 * unit },
+  grey: { color: GREY, fontSize: 13 * unit },
+}));
+
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: PAGE_BACKGROUND },
-  panel: { backgroundColor: '#FFFFFF' },
-  row: { flexDirection: 'row' },
-  badge: { alignSelf: 'flex-start', backgroundColor: DOT_RED },
-  raise: { alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
+  page: { flex: 1, backgroundColor: colors.pageGrey },
+  panel: { backgroundColor: colors.white },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   bellButton: { width: 48, height: 44, alignItems: 'center', justifyContent: 'center' },
   bell: { width: 22, height: 22, alignItems: 'center' },

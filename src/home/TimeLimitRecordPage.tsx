@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useDesignUnit, useModel } from '@/core/hooks';
+import { colors } from '@/core/theme';
 import { TimeLimitViewModel } from './view_model/TimeLimitViewModel';
 
 /** The win record. The lottery never picks a winner, so it always reads the same. */
@@ -25,5 +26,5 @@ export function TimeLimitRecordPage() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.white },
 });

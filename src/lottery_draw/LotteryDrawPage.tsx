@@ -1,12 +1,12 @@
+import { useCallback } from 'react';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useSyncExternalStore } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useDialogs } from '@/common/Dialog';
 import { showGetGold } from '@/common/GetGoldPage';
 import { lotteryLayout, pictures } from '@/common/pictures';
-import { useDesignUnit, useModel, useObserved } from '@/core/hooks';
+import { useDesignUnit, useModel, useObserved, useObservedValue } from '@/core/hooks';
 import { LotteryDrawViewModel } from './LotteryDrawViewModel';
 import { Marquee } from './Marquee';
 
@@ -77,19 +77,6 @@ export function LotteryDrawPage() {
   );
 }
 
-/** Re-renders with the model only when the selected value changes. */
-function useModelValue<T>(model: LotteryDrawViewModel, select: (m: LotteryDrawViewModel) => T): T {
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      model.addListener(onChange);
-      return () => model.removeListener(onChange);
-    },
-    [model],
-  );
-  const get = () => select(model);
-  return useSyncExternalStore(subscribe, get, get);
-}
-
 const selectMarquee = (m: LotteryDrawViewModel) => m.userMarquee;
 
 function MarqueeBand({
@@ -101,7 +88,7 @@ function MarqueeBand({
   style: { top: number; height: number; left: number; right: number };
   fontSize: number;
 }) {
-  const text = useModelValue(model, selectMarquee);
+  const text = useObservedValue(model, selectMarquee);
   return (
     <Marquee
       text={text}

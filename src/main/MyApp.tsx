@@ -8,15 +8,16 @@ import { loadPreferenceStore, type PreferenceStore } from '@/platform/Preference
 import { services } from '@/platform/services';
 import { logError } from '@/platform/log';
 import { RegistryProvider } from '@/core/hooks';
+import { colors } from '@/core/theme';
 import { createModelRegistry } from './models';
 import { RootNavigator } from './RootNavigator';
 
 /** The colour scheme's seed: the red at the top of the home screen. */
-export const SEED_COLOR = '#FF473D';
+export const SEED_COLOR = colors.seed;
 
 const theme: Theme = {
   ...DefaultTheme,
-  colors: { ...DefaultTheme.colors, primary: SEED_COLOR, background: '#FFFFFF', card: '#FFFFFF' },
+  colors: { ...DefaultTheme.colors, primary: SEED_COLOR, background: colors.white, card: colors.white },
 };
 
 type LoadState = { phase: 'loading' } | { phase: 'failed' } | { phase: 'ready'; sp: PreferenceStore };
@@ -82,9 +83,9 @@ function LoadFailedFrame({ onRetry }: { onRetry: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  white: { flex: 1, backgroundColor: '#FFFFFF' },
+  white: { flex: 1, backgroundColor: colors.white },
   centre: { alignItems: 'center', justifyContent: 'center' },
   failText: { fontSize: 18, color: '#333333', marginBottom: 16 },
   retry: { paddingHorizontal: 24, paddingVertical: 10, borderRadius: 8, backgroundColor: SEED_COLOR },
-  retryText: { color: '#FFFFFF', fontSize: 16 },
+  retryText: { color: colors.white, fontSize: 16 },
 });

@@ -9,21 +9,20 @@ import { HomeViewModel } from '@/home/view_model/HomeViewModel';
 import { useDesignUnit, useModel, useObserved, useRegistry } from '@/core/hooks';
 import type { ObservableModel } from '@/core/ObservableModel';
 import { SigninViewModel } from '@/signin/SigninViewModel';
+import { colors, insets } from '@/core/theme';
 import { MineViewModel } from './MineViewModel';
 
 const RED = '#F5222D';
 const ORANGE_RED = '#FF5533';
-const CORAL = '#FE655A';
 const ORANGE = '#FA8C16';
 const PALE = '#FFF3E6';
 const GREY_BUTTON = '#BFBFBF';
-const PAGE_GREY = '#F3F5F7';
 
 const CELL_COUNT = 8;
 const CELLS_PER_ROW = 4;
 const CELL_GAP = 10;
-const PANEL_INSET = 12;
-const CARD_PADDING = 12;
+const PANEL_INSET = insets.panel;
+const CARD_PADDING = insets.card;
 
 export const MISSION_TITLES = ['获取金币', '去幸运大抽奖', '参加限时抽奖'] as const;
 export const MISSION_DESCRIPTIONS = [
@@ -59,7 +58,7 @@ export function MinePage() {
     doMission(position, { signin: signinViewModel, home: homeViewModel, registry, dialogs });
 
   return (
-    <View style={[styles.page, { backgroundColor: PAGE_GREY }]}>
+    <View style={[styles.page, { backgroundColor: colors.pageGrey }]}>
       <View
         testID="mine-backdrop"
         pointerEvents="none"
@@ -173,7 +172,7 @@ function _mission(signin: SigninViewModel, { unit }: Look, onPress: (position: n
     >
       {MISSION_TITLES.map((title, p) => (
         <View key={p} style={styles.page}>
-          {p > 0 && <View style={{ height: 0.5 * unit, backgroundColor: '#E5E5E5' }} />}
+          {p > 0 && <View style={{ height: 0.5 * unit, backgroundColor: colors.separator }} />}
           <View style={[styles.row, styles.page, { paddingHorizontal: 15 * unit }]}>
             <View style={styles.page}>
               <Text style={{ fontSize: 15 * unit, fontWeight: '500', color: 'black' }}>{title}</Text>
@@ -190,7 +189,7 @@ function _mission(signin: SigninViewModel, { unit }: Look, onPress: (position: n
                   minHeight: 26 * unit,
                   paddingHorizontal: 10 * unit,
                   borderRadius: 13 * unit,
-                  backgroundColor: flags[p] ? CORAL : GREY_BUTTON,
+                  backgroundColor: flags[p] ? colors.coral : GREY_BUTTON,
                 },
               ]}
             >

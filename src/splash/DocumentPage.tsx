@@ -2,6 +2,7 @@ import { View } from 'react-native';
 
 import type { RootScreenProps, RootStackParamList } from '@/core/navigation';
 import { settings } from '@/config/settings';
+import { colors } from '@/core/theme';
 import { DocumentView } from './DocumentView';
 
 type Kind = RootStackParamList['Document']['kind'];
@@ -16,7 +17,7 @@ export function documentUrl(kind: Kind): string {
 export function DocumentPage({ route }: RootScreenProps<'Document'>) {
   const kind = route.params.kind;
   return (
-    <View style={{ flex: 1, backgroundColor: '#FFFFFF' }}>
+    <View style={{ flex: 1, backgroundColor: colors.white }}>
       <DocumentView url={documentUrl(kind)} title={documentTitles[kind]} />
     </View>
   );

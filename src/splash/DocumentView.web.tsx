@@ -1,4 +1,5 @@
 import type { DocumentViewProps } from './DocumentView';
+import { colors } from '@/core/theme';
 
 /**
  * The browser build shows the document in a sandboxed frame: scripts run, but
@@ -13,7 +14,7 @@ export function DocumentView({ url, title }: DocumentViewProps) {
       title={title}
       sandbox="allow-scripts allow-popups allow-popups-to-escape-sandbox"
       referrerPolicy="no-referrer"
-      style={{ flex: 1, width: '100%', height: '100%', border: 'none', backgroundColor: '#FFFFFF' }}
+      style={{ flex: 1, width: '100%', height: '100%', border: 'none', backgroundColor: colors.white }}
     />
   );
 }

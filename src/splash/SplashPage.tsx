@@ -9,6 +9,7 @@ import { pictures } from '@/common/pictures';
 import { useDesignUnit, useModel } from '@/core/hooks';
 import type { RootStackParamList } from '@/core/navigation';
 import { log, logError } from '@/platform/log';
+import { colors } from '@/core/theme';
 import { SplashViewModel } from './SplashViewModel';
 
 /** How long the logo shows on a normal start. */
@@ -144,11 +145,11 @@ function AgreementDialog({ onOpen, onAgree, onDisagree }: AgreementDialogProps) 
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: colors.white },
   // The size too: in the browser a picture otherwise keeps its file's size.
   fill: { ...StyleSheet.absoluteFill, width: '100%', height: '100%' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  box: { backgroundColor: '#FFFFFF', alignSelf: 'stretch', maxHeight: '100%', overflow: 'hidden' },
+  box: { backgroundColor: colors.white, alignSelf: 'stretch', maxHeight: '100%', overflow: 'hidden' },
   text: { color: '#000000', textAlign: 'center' },
   buttons: { flexDirection: 'row' },
   half: { flex: 1 },

@@ -8,6 +8,7 @@ import { HomePage } from '@/home/HomePage';
 import { LotteryDrawPage } from '@/lottery_draw/LotteryDrawPage';
 import { useDesignUnit } from '@/core/hooks';
 import { MinePage } from '@/mine/MinePage';
+import { colors } from '@/core/theme';
 
 export const TAB_SELECTED_COLOR = '#F44336';
 export const TAB_COLOR = 'rgba(0,0,0,0.54)';
@@ -88,13 +89,13 @@ function TabBar({ currentIndex, onSelect }: { currentIndex: number; onSelect: (i
 }
 
 const styles = StyleSheet.create({
-  shell: { flex: 1, backgroundColor: '#FFFFFF' },
+  shell: { flex: 1, backgroundColor: colors.white },
   body: { flex: 1 },
   screen: { ...StyleSheet.absoluteFill },
   hidden: { display: 'none' },
   bar: {
     flexDirection: 'row',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: 'rgba(0,0,0,0.12)',
   },
