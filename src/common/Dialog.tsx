@@ -4,7 +4,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useDesignUnit } from '@/core/hooks';
 
 /** Barrier colours: the default dim, and the 45 % black some dialogs ask for. */
-export const DEFAULT_BARRIER = 'rgba(0,0,0,0.54)';
+const DEFAULT_BARRIER = 'rgba(0,0,0,0.54)';
 export const BARRIER_45 = 'rgba(0,0,0,0.45)';
 
 export interface DialogOptions {
@@ -81,7 +81,7 @@ function DialogFrame({ dialog, onClose }: { dialog: OpenDialog; onClose: () => v
   );
 }
 
-export function TextDialogContent({ text, fontSize, bold }: { text: string; fontSize: number; bold?: boolean }) {
+function TextDialogContent({ text, fontSize, bold }: { text: string; fontSize: number; bold?: boolean }) {
   const unit = useDesignUnit();
   return (
     <Text

@@ -6,7 +6,7 @@ import { useDesignUnit } from '@/core/hooks';
 export const MY_BUTTON_REST_COLOR = '#424242';
 export const MY_BUTTON_PRESSED_COLOR = '#616161';
 /** The resting shadow; while pressed it fades out with the layer that casts it. */
-export const MY_BUTTON_SHADOW = '0px 4px 4px rgba(0, 0, 0, 0.45)';
+const MY_BUTTON_SHADOW = '0px 4px 4px rgba(0, 0, 0, 0.45)';
 const CHANGE_MS = 100;
 
 export interface MyButtonProps {

@@ -2,7 +2,7 @@ import Constants from 'expo-constants';
 import { Platform } from 'react-native';
 
 /** Port of the embedded catalogue server (server/). */
-export const EMBEDDED_SERVER_PORT = 8787;
+const EMBEDDED_SERVER_PORT = 8787;
 
 /**
  * Host of the embedded server in development. On a phone running Expo Go,

@@ -44,6 +44,3 @@ export const EncKeys = {
   /** decimal text of an integer: lucky draws ever started. */
   lotteryDrawTotalCount: 'lotteryDrawTotalCount',
 } as const;
-
-export type PrefKey = (typeof PrefKeys)[keyof typeof PrefKeys];
-export type EncKey = (typeof EncKeys)[keyof typeof EncKeys];

@@ -13,7 +13,7 @@ export interface ClaimContext {
 }
 
 /** Earn-gold choice: a capped payout once the ledger can pay, or the cap message. */
-export function payCapped(ad: AdViewModel, dialogs: FlowDialogs): void {
+function payCapped(ad: AdViewModel, dialogs: FlowDialogs): void {
   ad.whenLoaded(() => {
     const gain = ad.nextGold();
     if (gain !== -1) dialogs.showGold(gain);

@@ -125,7 +125,7 @@ function emWidth(text: string): number {
  * 19 units, or smaller for a name too wide for its cell ("100金币"), so it
  * stays on one line instead of breaking into "100金" and "币".
  */
-export function reelFontSize(text: string, cellWidth: number): number {
+function reelFontSize(text: string, cellWidth: number): number {
   return Math.min(19, (0.95 * cellWidth) / Math.max(emWidth(text), 1));
 }
 

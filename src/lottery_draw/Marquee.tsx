@@ -27,7 +27,7 @@ export interface MarqueeProps {
   useNativeDriver?: boolean;
 }
 
-export const DEFAULT_MARQUEE_VELOCITY = 50;
+const DEFAULT_MARQUEE_VELOCITY = 50;
 
 // On the web the transform is driven from JavaScript; phones run it natively.
 const NATIVE_DRIVER = Platform.OS !== 'web';

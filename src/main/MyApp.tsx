@@ -13,7 +13,7 @@ import { createModelRegistry } from './models';
 import { RootNavigator } from './RootNavigator';
 
 /** The colour scheme's seed: the red at the top of the home screen. */
-export const SEED_COLOR = colors.seed;
+const SEED_COLOR = colors.seed;
 
 const theme: Theme = {
   ...DefaultTheme,

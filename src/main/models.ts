@@ -9,7 +9,7 @@ import { SplashViewModel } from '@/splash/SplashViewModel';
 import { ModelRegistry, type ModelFactory, type ModelType } from '@/core/ModelRegistry';
 
 /** The seven models, in registry order. */
-export const modelFactories: readonly (readonly [ModelType, ModelFactory])[] = [
+const modelFactories: readonly (readonly [ModelType, ModelFactory])[] = [
   [SplashViewModel, (sp) => new SplashViewModel(sp)],
   [TimeLimitViewModel, (sp) => new TimeLimitViewModel(sp)],
   [AdViewModel, (sp) => new AdViewModel(sp)],

@@ -24,8 +24,8 @@ const CELL_GAP = 10;
 const PANEL_INSET = insets.panel;
 const CARD_PADDING = insets.card;
 
-export const MISSION_TITLES = ['获取金币', '去幸运大抽奖', '参加限时抽奖'] as const;
-export const MISSION_DESCRIPTIONS = [
+const MISSION_TITLES = ['获取金币', '去幸运大抽奖', '参加限时抽奖'] as const;
+const MISSION_DESCRIPTIONS = [
   '观看视频，今天增加一次获取金币次数',
   '观看视频，今天增加一次幸运次数',
   '观看视频，今天增加一次限时抽奖次数',

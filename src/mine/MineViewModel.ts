@@ -17,7 +17,7 @@ export const NAME_WORDS: readonly string[] = [
   '朝阳',
 ];
 
-export const GUEST_PREFIX = '游客';
+const GUEST_PREFIX = '游客';
 
 /**
  * The guest identity: an id from the clock, a name word and an avatar, made

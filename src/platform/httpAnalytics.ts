@@ -61,7 +61,7 @@ interface StoredQueue {
 }
 
 /** A random version-4 UUID from the secure random source. */
-export function randomUuid(): string {
+function randomUuid(): string {
   const b = secureRandomBytes(16);
   b[6] = (b[6] & 0x0f) | 0x40;
   b[8] = (b[8] & 0x3f) | 0x80;

@@ -7,7 +7,7 @@ import { DocumentView } from './DocumentView';
 
 type Kind = RootStackParamList['Document']['kind'];
 
-export const documentTitles: Record<Kind, string> = { privacy: '隐私政策', agreement: '用户协议' };
+const documentTitles: Record<Kind, string> = { privacy: '隐私政策', agreement: '用户协议' };
 
 export function documentUrl(kind: Kind): string {
   return kind === 'privacy' ? settings.privacyUrl : settings.agreementUrl;

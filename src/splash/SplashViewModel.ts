@@ -9,7 +9,7 @@ import { deleteEncrypted } from '@/util/httpss';
  * The last two are sign-in keys that only ever live in the preference store;
  * their encrypted deletions find nothing and their preference values stay.
  */
-export const FIRST_RUN_DELETIONS: readonly string[] = [
+const FIRST_RUN_DELETIONS: readonly string[] = [
   EncKeys.goldCurrentSum,
   EncKeys.allJoinSkins,
   EncKeys.lotteryDrawTotalCount,
