@@ -10,6 +10,7 @@ import { useDesignUnit, useModel, useObserved, useRegistry } from '@/core/hooks'
 import type { ObservableModel } from '@/core/ObservableModel';
 import { SigninViewModel } from '@/signin/SigninViewModel';
 import { colors, insets } from '@/core/theme';
+import { unitStyles } from '@/core/unitStyles';
 import { MineViewModel } from './MineViewModel';
 
 const RED = '#F5222D';
@@ -38,8 +39,9 @@ function Follows({ model, children }: { model: ObservableModel; children: () => 
 }
 
 interface Look {
-  unit: number;
   width: number;
+  unit: number;
+  s: MineStyles;
 }
 
 /** The third tab: the guest profile, the daily sign-in and the three daily missions. */
@@ -51,7 +53,7 @@ export function MinePage() {
   const signinViewModel = useModel(SigninViewModel);
   const homeViewModel = useModel(HomeViewModel);
   const mineViewModel = useModel(MineViewModel);
-  const look: Look = { unit, width };
+  const look: Look = { unit, width, s: useMineStyles() };
 
   const onSign = () => signIn({ signin: signinViewModel, registry, dialogs });
   const onMission = (position: number) =>
@@ -74,7 +76,7 @@ export function MinePage() {
         }}
       />
       <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>
-        <ScrollView style={styles.page} contentContainerStyle={{ paddingBottom: 20 * unit }}>
+        <ScrollView style={styles.page} contentContainerStyle={look.s.scroll}>
           {_header(mineViewModel, look)}
           <Follows model={signinViewModel}>{() => _signin(signinViewModel, look, onSign)}</Follows>
           <Follows model={signinViewModel}>{() => _mission(signinViewModel, look, onMission)}</Follows>
@@ -84,50 +86,38 @@ export function MinePage() {
   );
 }
 
-function _header(mine: MineViewModel, { unit }: Look) {
+function _header(mine: MineViewModel, { s }: Look) {
   const avatar = avatarPicture(mine.avatar);
-  const text = [styles.headerText, { fontSize: 16 * unit }];
   return (
-    <View style={[styles.row, { paddingHorizontal: 20 * unit, paddingVertical: 20 * unit }]}>
-      <Image
-        source={avatar.source}
-        accessibilityLabel="头像"
-        style={{ width: 80 * unit, height: 80 * unit, borderRadius: 40 * unit }}
-      />
-      <View style={{ marginLeft: 12 * unit }}>
-        <Text style={text}>{mine.getUserName()}</Text>
-        <Text style={[text, { marginTop: 6 * unit }]}>{mine.displayName}</Text>
+    <View style={[styles.row, s.header]}>
+      <Image source={avatar.source} accessibilityLabel="头像" style={s.avatar} />
+      <View style={s.names}>
+        <Text style={s.headerText}>{mine.getUserName()}</Text>
+        <Text style={[s.headerText, s.nameGap]}>{mine.displayName}</Text>
       </View>
     </View>
   );
 }
 
 function _signin(signin: SigninViewModel, look: Look, onSign: () => void) {
-  const { unit, width } = look;
+  const { unit, width, s } = look;
   const inner = width - 2 * (PANEL_INSET + CARD_PADDING) * unit;
   const cellWidth = (inner - (CELLS_PER_ROW - 1) * CELL_GAP * unit) / CELLS_PER_ROW;
   const count = signin.signinDayCount;
   return (
-    <View
-      style={[
-        styles.card,
-        { height: 280 * unit, marginHorizontal: PANEL_INSET * unit, padding: CARD_PADDING * unit, borderRadius: 12 * unit },
-      ]}
-    >
-      <Text style={{ marginBottom: 16 * unit, marginTop: 6 * unit }} numberOfLines={1}>
-        <Text style={[styles.titleWord, { fontSize: 26 * unit }]}>已连续签到</Text>
-        <Text style={{ fontSize: 30 * unit, color: RED }}>{` ${count} `}</Text>
-        <Text style={[styles.titleWord, { fontSize: 26 * unit }]}>天</Text>
+    <View style={[styles.card, s.signinCard]}>
+      <Text style={s.signinTitle} numberOfLines={1}>
+        <Text style={s.titleWord}>已连续签到</Text>
+        <Text style={s.count}>{` ${count} `}</Text>
+        <Text style={s.titleWord}>天</Text>
       </Text>
-      <View style={[styles.grid, { columnGap: CELL_GAP * unit, rowGap: CELL_GAP * unit }]}>
-        {Array.from({ length: CELL_COUNT }, (_, i) => _signinViewItem(i, count, cellWidth, unit, onSign))}
-      </View>
+      <View style={s.grid}>{Array.from({ length: CELL_COUNT }, (_, i) => _signinViewItem(i, count, cellWidth, s, onSign))}</View>
     </View>
   );
 }
 
 /** Cell i stands for day i + 1 and is collected once the count has passed it. */
-function _signinViewItem(i: number, count: number, cellWidth: number, unit: number, onSign: () => void) {
+function _signinViewItem(i: number, count: number, cellWidth: number, s: MineStyles, onSign: () => void) {
   const collected = count > i;
   const [dayText, status] = _waitingToGet(i, collected);
   return (
@@ -136,22 +126,11 @@ function _signinViewItem(i: number, count: number, cellWidth: number, unit: numb
       accessibilityRole="button"
       accessibilityLabel={`签到：第${i + 1}天`}
       onPress={onSign}
-      style={[
-        styles.cell,
-        {
-          width: cellWidth,
-          height: cellWidth / 0.8,
-          borderRadius: 8 * unit,
-          paddingVertical: 6 * unit,
-          backgroundColor: collected ? RED : PALE,
-        },
-      ]}
+      style={[s.cell, { width: cellWidth, height: cellWidth / 0.8, backgroundColor: collected ? RED : PALE }]}
     >
-      <Text style={{ fontSize: 11 * unit, fontWeight: '800', textAlign: 'center', color: collected ? 'white' : 'black' }}>
-        {dayText}
-      </Text>
-      <Image source={pictures.gold.source} style={{ width: 24 * unit, height: 24 * unit }} />
-      <Text style={{ fontSize: 10 * unit, color: collected ? 'white' : ORANGE }}>{status}</Text>
+      <Text style={[s.dayText, { color: collected ? 'white' : 'black' }]}>{dayText}</Text>
+      <Image source={pictures.gold.source} style={s.cellGold} />
+      <Text style={[s.status, { color: collected ? 'white' : ORANGE }]}>{status}</Text>
     </Pressable>
   );
 }
@@ -161,39 +140,25 @@ function _waitingToGet(i: number, collected: boolean): readonly [string, string]
   return [`第${i + 1}天`, collected ? '已领取' : '待领取+????'];
 }
 
-function _mission(signin: SigninViewModel, { unit }: Look, onPress: (position: number) => void) {
+function _mission(signin: SigninViewModel, { s }: Look, onPress: (position: number) => void) {
   const flags = [signin.canGetGold, signin.canLotteryDraw, signin.canAddSkinToPool];
   return (
-    <View
-      style={[
-        styles.card,
-        { height: 210 * unit, marginHorizontal: PANEL_INSET * unit, marginTop: 15 * unit, borderRadius: 12 * unit },
-      ]}
-    >
+    <View style={[styles.card, s.missionCard]}>
       {MISSION_TITLES.map((title, p) => (
         <View key={p} style={styles.page}>
-          {p > 0 && <View style={{ height: 0.5 * unit, backgroundColor: colors.separator }} />}
-          <View style={[styles.row, styles.page, { paddingHorizontal: 15 * unit }]}>
+          {p > 0 && <View style={s.divider} />}
+          <View style={[styles.row, styles.page, s.missionRow]}>
             <View style={styles.page}>
-              <Text style={{ fontSize: 15 * unit, fontWeight: '500', color: 'black' }}>{title}</Text>
-              <Text style={{ fontSize: 10 * unit, color: 'grey', marginTop: 4 * unit }}>{MISSION_DESCRIPTIONS[p]}</Text>
+              <Text style={s.missionTitle}>{title}</Text>
+              <Text style={s.missionDescription}>{MISSION_DESCRIPTIONS[p]}</Text>
             </View>
             <Pressable
               accessibilityRole="button"
               accessibilityLabel={`${title}：${flags[p] ? '去完成' : '已完成'}`}
               onPress={() => onPress(p)}
-              style={[
-                styles.missionButton,
-                {
-                  minWidth: 40 * unit,
-                  minHeight: 26 * unit,
-                  paddingHorizontal: 10 * unit,
-                  borderRadius: 13 * unit,
-                  backgroundColor: flags[p] ? colors.coral : GREY_BUTTON,
-                },
-              ]}
+              style={[s.missionButton, { backgroundColor: flags[p] ? colors.coral : GREY_BUTTON }]}
             >
-              <Text style={{ color: 'white', fontWeight: 'bold', fontSize: 12 * unit }}>{flags[p] ? '去完成' : '已完成'}</Text>
+              <Text style={s.missionButtonText}>{flags[p] ? '去完成' : '已完成'}</Text>
             </Pressable>
           </View>
         </View>
@@ -202,10 +167,42 @@ function _mission(signin: SigninViewModel, { unit }: Look, onPress: (position: n
   );
 }
 
+const useMineStyles = unitStyles((unit) => ({
+  scroll: { paddingBottom: 20 * unit },
+  header: { paddingHorizontal: 20 * unit, paddingVertical: 20 * unit },
+  avatar: { width: 80 * unit, height: 80 * unit, borderRadius: 40 * unit },
+  names: { marginLeft: 12 * unit },
+  headerText: { color: 'white', fontWeight: '800', fontSize: 16 * unit },
+  nameGap: { marginTop: 6 * unit },
+  signinCard: { height: 280 * unit, marginHorizontal: PANEL_INSET * unit, padding: CARD_PADDING * unit, borderRadius: 12 * unit },
+  signinTitle: { marginBottom: 16 * unit, marginTop: 6 * unit },
+  titleWord: { color: 'black', fontWeight: 'bold', fontSize: 26 * unit },
+  count: { fontSize: 30 * unit, color: RED },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', columnGap: CELL_GAP * unit, rowGap: CELL_GAP * unit },
+  cell: { alignItems: 'center', justifyContent: 'space-between', borderRadius: 8 * unit, paddingVertical: 6 * unit },
+  dayText: { fontSize: 11 * unit, fontWeight: '800', textAlign: 'center' },
+  cellGold: { width: 24 * unit, height: 24 * unit },
+  status: { fontSize: 10 * unit },
+  missionCard: { height: 210 * unit, marginHorizontal: PANEL_INSET * unit, marginTop: 15 * unit, borderRadius: 12 * unit },
+  divider: { height: 0.5 * unit, backgroundColor: colors.separator },
+  missionRow: { paddingHorizontal: 15 * unit },
+  missionTitle: { fontSize: 15 * unit, fontWeight: '500', color: 'black' },
+  missionDescription: { fontSize: 10 * unit, color: 'grey', marginTop: 4 * unit },
+  missionButton: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    minWidth: 40 * unit,
+    minHeight: 26 * unit,
+    paddingHorizontal: 10 * unit,
+    borderRadius: 13 * unit,
+  },
+  missionButtonText: { color: 'white', fontWeight: 'bold', fontSize: 12 * unit },
+}));
+type MineStyles = ReturnType<typeof useMineStyles>;
+
 const styles = StyleSheet.create({
   page: { flex: 1 },
   row: { flexDirection: 'row', alignItems: 'center' },
-  headerText: { color: 'white', fontWeight: '800' },
   card: {
     backgroundColor: 'white',
     shadowColor: '#000000',
@@ -214,8 +211,4 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
     elevation: 3,
   },
-  titleWord: { color: 'black', fontWeight: 'bold' },
-  grid: { flexDirection: 'row', flexWrap: 'wrap' },
-  cell: { alignItems: 'center', justifyContent: 'space-between' },
-  missionButton: { alignItems: 'center', justifyContent: 'center' },
 });
