@@ -1,4 +1,4 @@
-import { StyleSheet } from 'react-native';
+import { StyleSheet, type ImageStyle, type TextStyle, type ViewStyle } from 'react-native';
 
 import { useDesignUnit } from './hooks';
 
@@ -8,7 +8,10 @@ import { useDesignUnit } from './hooks';
  * a resize), so list rows and sections share one object instead of spelling
  * `n * unit` per render.
  */
-export function unitStyles<T extends StyleSheet.NamedStyles<T>>(make: (unit: number) => T): () => T {
+// The sheet's entries, typed so literals such as fontWeight '600' keep their narrow types.
+type NamedStyles<T> = { [P in keyof T]: ViewStyle | TextStyle | ImageStyle };
+
+export function unitStyles<T extends NamedStyles<T>>(make: (unit: number) => T): () => T {
   let lastUnit: number | undefined;
   let last: T | undefined;
   return function useUnitStyles(): T {
