@@ -164,7 +164,7 @@ describe('embedded server', () => {
     });
 
     it('defaults to the keys the app is built with', () => {
-      const settingsText = readFileSync(path.join(__dirname, '..', 'src', 'main', 'settings.ts'), 'utf8');
+      const settingsText = readFileSync(path.join(__dirname, '..', 'src', 'config', 'settings.ts'), 'utf8');
       for (const key of defaultWriteKeys({})) expect(settingsText).toContain(`'${key}'`);
       expect(defaultWriteKeys({ EXPO_PUBLIC_ANALYTICS_IOS_KEY: 'i'.repeat(24) })).toEqual([APP_KEYS[0], 'i'.repeat(24)]);
       expect(defaultWriteKeys({ QUORVEL_WRITE_KEYS: ' k1, k2 ,' })).toEqual(['k1', 'k2']);

@@ -62,7 +62,7 @@ const DEFAULT_LIMITS: ConnectionLimits = {
   checkIntervalMs: 1_000,
 };
 
-/** The app's built-in write keys (src/main/settings.ts), unless the build was given its own. */
+/** The app's built-in write keys (src/config/settings.ts), unless the build was given its own. */
 export function defaultWriteKeys(env: Record<string, string | undefined> = process.env): string[] {
   const listed = String(env.QUORVEL_WRITE_KEYS ?? '').split(',').map((k: string) => k.trim()).filter((k: string) => k !== '');
   if (listed.length > 0) return listed;
