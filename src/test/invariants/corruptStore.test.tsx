@@ -356,11 +356,21 @@ async function startAndLook(e: TestEnv): Promise<State> {
   };
 }
 
+/**
+ * Runs a row's follow-up with the screens still mounted: the model calls it
+ * makes notify them, so it runs inside act() as a tap's handler would.
+ */
+async function afterStart(e: TestEnv, then: NonNullable<Row['then']>) {
+  await act(async () => {
+    await then(e);
+  });
+}
+
 describe('every stored value damaged in turn', () => {
   it('the healthy store reads as itself', async () => {
     env = await damagedEnv(undefined);
     expect(await startAndLook(env)).toEqual(healthy);
-    await canSign(false)(env);
+    await afterStart(env, canSign(false));
   });
 
   it.each([...prefRows, ...encRows].map((row) => [row.what, row] as const))('%s', async (_, row) => {
@@ -373,6 +383,6 @@ describe('every stored value damaged in turn', () => {
     await env.settle();
     const agreementCleared = row.expect.agreement === true; // a first-install start clears them, as it should
     if (!agreementCleared) expect(new Map(env.secure.entries)).toEqual(before);
-    await row.then?.(env);
+    if (row.then) await afterStart(env, row.then);
   });
 });
