@@ -52,7 +52,22 @@ function checkReleaseSettings(env) {
   }
 }
 
+/**
+ * Throws when EXPO_PUBLIC_SERVER_PORT (the embedded server's port, which the
+ * app's default addresses use) is set to something that is no port: the app
+ * would otherwise fall back to 8787 without a word.
+ */
+function checkServerPort(env) {
+  const value = env.EXPO_PUBLIC_SERVER_PORT;
+  if (value === undefined || value === '') return;
+  const port = Number(value);
+  if (!/^\d+$/.test(value) || port < 1 || port > 65535) {
+    throw new Error(`EXPO_PUBLIC_SERVER_PORT must be a port from 1 to 65535, not ${JSON.stringify(value)}`);
+  }
+}
+
 module.exports = ({ config }, env = process.env) => {
+  checkServerPort(env);
   checkReleaseSettings(env);
   return config;
 };

@@ -13,13 +13,6 @@ export const baseUrlFor = loopbackUrl;
 /** The export for one port: its settings are built in, so each port has its own. */
 export const webDirFor = (port: number) => path.join(ROOT, port === 18787 ? 'dist-e2e' : `dist-e2e-${port}`);
 
-/**
- * Metro's transform cache does not key on EXPO_PUBLIC_* values, so a shared
- * cache can hand one build another build's settings. Each port's builds keep
- * their own cache, which also keeps test addresses out of the app's builds.
- */
-export const metroTmpDirFor = (port: number) => path.join(ROOT, '.e2e-tmp', `metro-${port}`);
-
 /** The running server's address, set by the global setup. */
 export function baseUrl(): string {
   const url = process.env.E2E_BASE_URL;

@@ -41,23 +41,29 @@ export interface WebExportOptions {
   /** Added to the environment: the build's settings. */
   env: Record<string, string>;
   /**
-   * Metro's cache folder. Its transform cache does not key on EXPO_PUBLIC_*
-   * values, so builds with other settings need their own.
+   * Metro's cache folder; by default the one in the temp folder (TMPDIR),
+   * shared by every build, since its key covers the settings (metro.config.js).
    */
-  metroTmp: string;
+  metroTmp?: string;
   /** Empty `outDir` and Metro's cache first, and write source maps (the benchmarks read them). */
   fresh?: boolean;
+  /** Empty Metro's cache first. */
+  clear?: boolean;
 }
 
 /** Runs `npx expo export` for the web; returns the seconds it took, throws with its output on failure. */
-export function exportWeb({ cwd, outDir, env, metroTmp, fresh = false }: WebExportOptions): number {
+export function exportWeb({ cwd, outDir, env, metroTmp, fresh = false, clear = false }: WebExportOptions): number {
   if (fresh) rmSync(outDir, { recursive: true, force: true });
-  mkdirSync(metroTmp, { recursive: true });
+  if (metroTmp) mkdirSync(metroTmp, { recursive: true });
+  // Only the settings asked for: any EXPO_PUBLIC_* of the calling shell is left out.
+  const inherited: NodeJS.ProcessEnv = { ...process.env };
+  for (const name of Object.keys(inherited)) if (name.startsWith('EXPO_PUBLIC_')) delete inherited[name];
   const started = Date.now();
-  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outDir, ...(fresh ? ['--clear', '--source-maps'] : [])];
+  const flags = [...(fresh || clear ? ['--clear'] : []), ...(fresh ? ['--source-maps'] : [])];
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outDir, ...flags];
   const r = spawnSync('npx', args, {
     cwd,
-    env: { ...process.env, ...env, CI: '1', TMPDIR: metroTmp },
+    env: { ...inherited, ...env, CI: '1', ...(metroTmp ? { TMPDIR: metroTmp } : {}) },
     stdio: ['ignore', 'pipe', 'pipe'],
     encoding: 'utf8',
   });

@@ -66,3 +66,21 @@ describe('release build address check', () => {
     expect(message).not.toContain('EXPO_PUBLIC_CATALOGUE_BASE_URL');
   });
 });
+
+describe('embedded server port setting', () => {
+  it.each([
+    ['unset', undefined, true],
+    ['empty', '', true],
+    ['a port', '18999', true],
+    ['the highest port', '65535', true],
+    ['zero', '0', false],
+    ['too high', '65536', false],
+    ['not a number', '80a', false],
+    ['negative', '-1', false],
+    ['a fraction', '8787.5', false],
+  ] as const)('%s', (_, value, ok) => {
+    const env: Record<string, string> = value === undefined ? {} : { EXPO_PUBLIC_SERVER_PORT: value };
+    if (ok) expect(build(env)()).toBe(config);
+    else expect(build(env)).toThrow(/EXPO_PUBLIC_SERVER_PORT must be a port from 1 to 65535/);
+  });
+});
