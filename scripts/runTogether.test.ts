@@ -1,4 +1,7 @@
 import { EventEmitter } from 'events';
+import { mkdtempSync, rmSync, writeFileSync } from 'fs';
+import os from 'os';
+import path from 'path';
 import { PassThrough } from 'stream';
 
 // A plain script, not a module of the app.
@@ -55,8 +58,19 @@ describe('runTogether', () => {
   });
 
   it('kills a command that does not stop within the grace time', async () => {
-    const run = start([node('first', ENDS_WITH_3), node('stubborn', IGNORES)], 300);
-    await expect(run.done).resolves.toBe(3);
-    expect(run.output()).toMatch(/\[stubborn\] ignored SIGTERM/);
+    // The first command ends only once the stubborn one listens for signals:
+    // on a busy machine a Node child can take longer to start than any fixed delay.
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'run-together-'));
+    const go = path.join(dir, 'go');
+    const endsOnGo = `setInterval(() => require('fs').existsSync(${JSON.stringify(go)}) && process.exit(3), 20);`;
+    try {
+      const run = start([node('first', endsOnGo), node('stubborn', IGNORES)], 300);
+      await run.until(/\[stubborn\] ready/);
+      writeFileSync(go, '');
+      await expect(run.done).resolves.toBe(3);
+      expect(run.output()).toMatch(/\[stubborn\] ignored SIGTERM/);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
