@@ -83,7 +83,7 @@ function main() {
     // Expo would otherwise rewrite tsconfig.json on every start.
     EXPO_NO_TYPESCRIPT_SETUP: '1',
   };
-  // The app reads the port at build time (src/main/settings.ts); left unset, it uses the default.
+  // The app reads the port at build time (src/config/settings.ts); left unset, it uses the default.
   if (args.serverPortGiven) env.EXPO_PUBLIC_SERVER_PORT = String(args.serverPort);
   if (args.web && !canOpenBrowser(process.env) && !process.env.BROWSER) {
     // No desktop to open a browser on: Expo would fail on xdg-open. Say where to go instead.
