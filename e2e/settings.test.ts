@@ -62,7 +62,18 @@ describe('web exports from one Metro cache', () => {
     exportWeb(webDir, { EXPO_PUBLIC_SERVER_PORT: port });
     expect(loopbackAddresses(webDir)).toEqual([]);
 
-    const pages = await serve(webDir);
+    // The server gets the settings the export was built with, as
+    // `EXPO_PUBLIC_SERVER_PORT=N npx tsx server/main.ts --web DIR` gives them:
+    // its content policy lets the page reach that port.
+    const before = process.env.EXPO_PUBLIC_SERVER_PORT;
+    process.env.EXPO_PUBLIC_SERVER_PORT = port;
+    let pages: RunningServer;
+    try {
+      pages = await serve(webDir);
+    } finally {
+      if (before === undefined) delete process.env.EXPO_PUBLIC_SERVER_PORT;
+      else process.env.EXPO_PUBLIC_SERVER_PORT = before;
+    }
     const origins = await catalogueReadFrom(`${pages.url}/`);
     expect(origins.length).toBeGreaterThanOrEqual(2);
     expect(new Set(origins)).toEqual(new Set([catalogue.url]));

@@ -173,7 +173,13 @@ const unique = (items: (string | undefined)[]) => [...new Set(items.filter((i): 
  * catalogue, collector and documents at the addresses it was built with.
  */
 function appCsp(env: NodeJS.ProcessEnv): string {
-  const connect = unique([originOf(env.EXPO_PUBLIC_CATALOGUE_BASE_URL), originOf(env.EXPO_PUBLIC_ANALYTICS_URL)]);
+  // A build given only the server's port reads it on whatever host the page came from.
+  const port = /^\d{1,5}$/.test(env.EXPO_PUBLIC_SERVER_PORT ?? '') ? env.EXPO_PUBLIC_SERVER_PORT : undefined;
+  const connect = unique([
+    originOf(env.EXPO_PUBLIC_CATALOGUE_BASE_URL),
+    originOf(env.EXPO_PUBLIC_ANALYTICS_URL),
+    ...(port ? [`http://*:${port}`, `https://*:${port}`] : []),
+  ]);
   const frames = unique([originOf(env.EXPO_PUBLIC_PRIVACY_URL), originOf(env.EXPO_PUBLIC_AGREEMENT_URL)]);
   return [
     "default-src 'self'",
