@@ -50,6 +50,16 @@ describe('parseJson', () => {
     },
   );
 
+  it.each([
+    ['an HTML page (a Wi-Fi login, with status 200)', '<!DOCTYPE html>\n<html><body>Login 1.5 required</body></html>', 'not JSON: starts with <'],
+    ['HTML after blank lines', '\r\n  <html>', 'not JSON: starts with <'],
+    ['a byte-order mark', '\uFEFF[1]', 'not JSON: starts with U+FEFF'],
+    ['plain text', 'Service Unavailable', 'not JSON: starts with S'],
+    ['an empty body', '  ', 'not JSON: the text is empty'],
+  ])('says a body is not JSON at all: %s', (_, text, message) => {
+    expect(() => parseJson(text)).toThrow(new JsonFormatError(message));
+  });
+
   // A text of lexemes of every kind, in strings and out, agrees with a reader that keeps every lexeme.
   it('agrees with a lexeme-keeping reader on generated texts', () => {
     const lexeme = fc.oneof(

@@ -145,8 +145,25 @@ function jsonParse(text: string): JsonValue {
   }
 }
 
+const JSON_START = /^[\t\n\r ]*(?:[{["tfn0-9-]|$)/;
+
+/**
+ * A body that cannot begin a JSON value (an HTML login page of a Wi-Fi
+ * portal, say) is told as such, not by where the number scan tripped.
+ */
+function checkStart(text: string): void {
+  if (JSON_START.test(text)) {
+    if (/^[\t\n\r ]*$/.test(text)) throw new JsonFormatError('not JSON: the text is empty');
+    return;
+  }
+  const first = text.replace(/^[\t\n\r ]+/, '').codePointAt(0)!;
+  const shown = first > 0x20 && first < 0x7f ? String.fromCodePoint(first) : `U+${first.toString(16).toUpperCase().padStart(4, '0')}`;
+  throw new JsonFormatError(`not JSON: starts with ${shown}`);
+}
+
 /** Decodes JSON text, keeping every number that is not a safe integer as its lexeme. Throws on malformed text. */
 export function parseJson(text: string): JsonValue {
+  checkStart(text);
   const { numbers, edits } = scan(text);
   if (numbers === 0) return jsonParse(text);
   const parts: string[] = [];
