@@ -3,8 +3,10 @@ import { registerRootComponent } from 'expo';
 import { createPlatformServices } from './src/main/platformServices';
 import MyApp from './src/main/MyApp';
 import { installServices } from './src/platform/services';
+import { logUnhandledRejections } from './src/platform/unhandledRejections';
 
 installServices(createPlatformServices());
+logUnhandledRejections();
 
 // Browser-test builds only: inlined at build time, so other builds drop it.
 if (process.env.EXPO_PUBLIC_E2E_HOOKS === '1') {

@@ -348,3 +348,79 @@ describe('reading the stored total', () => {
     expect(storedTotal(env)).toBe(`${ad.goldTotal}.0`);
   });
 });
+
+describe('a total whose save failed', () => {
+  const failSaves = (env: TestEnv, n: number) => {
+    for (let i = 0; i < n; i++) env.secure.failNext('set', new Error(`disk full ${i + 1}`));
+  };
+
+  it('is saved again with back-off (2 s, 4 s, 8 s …) until it lands, then no more', async () => {
+    const { env, ad } = await ledger({ total: '100.0', u: [0.5] });
+    failSaves(env, 3);
+    ad._nextGold();
+    const total = `${ad.goldTotal}.0`;
+    await env.settle();
+    expect(ad.hasUnsavedTotal).toBe(true);
+    const attemptsAt: number[] = [];
+    for (const ms of [1999, 1, 3999, 1, 7999, 1, 60_000]) {
+      await jest.advanceTimersByTimeAsync(ms);
+      attemptsAt.push(secureSets(env).length);
+    }
+    expect(attemptsAt).toEqual([1, 2, 2, 3, 3, 4, 4]);
+    expect(storedTotal(env)).toBe(total);
+    expect(ad.hasUnsavedTotal).toBe(false);
+    expect(env.logLines).toEqual(['disk full 1', 'disk full 2', 'disk full 3'].map((m) => `error: gold total save: ${m}`));
+  });
+
+  it('is carried by the next payout, and a retry never writes an older total after a newer one', async () => {
+    const { env, ad } = await ledger({ total: '100.0', u: [0.5, 0.5] });
+    failSaves(env, 1);
+    ad._nextGold();
+    await env.settle();
+    // The second save is slow: the retry due meanwhile must not overtake it with an older text.
+    env.secure.delayMs = 10_000;
+    ad._nextGold();
+    const newest = `${ad.goldTotal}.0`;
+    await jest.advanceTimersByTimeAsync(30_000);
+    expect(storedTotal(env)).toBe(newest);
+    expect(secureSets(env).map((c) => decryptValue(c.value!))).toEqual([expect.any(String), newest]);
+    expect(ad.hasUnsavedTotal).toBe(false);
+  });
+
+  it('is saved at once when the app goes to the background, and the pending retry is dropped', async () => {
+    const { env, ad } = await ledger({ total: '100.0', u: [0.5] });
+    failSaves(env, 1);
+    ad._nextGold();
+    await env.settle();
+    env.lifecycle.change('background');
+    await env.settle();
+    expect(secureSets(env)).toHaveLength(2);
+    expect(storedTotal(env)).toBe(`${ad.goldTotal}.0`);
+    await jest.advanceTimersByTimeAsync(120_000);
+    expect(secureSets(env)).toHaveLength(2);
+  });
+
+  it('going to the background with everything saved writes nothing', async () => {
+    const { env, ad } = await ledger({ total: '100.0', u: [0.5] });
+    ad._nextGold();
+    await env.settle();
+    env.lifecycle.change('background');
+    await env.settle();
+    expect(secureSets(env)).toHaveLength(1);
+  });
+
+  it('is saved by flushSave on demand, and no retry runs once the ledger is disposed', async () => {
+    const { env, ad } = await ledger({ total: '100.0', u: [0.5, 0.5] });
+    failSaves(env, 1);
+    ad._nextGold();
+    await env.settle();
+    await ad.flushSave();
+    expect(storedTotal(env)).toBe(`${ad.goldTotal}.0`);
+    failSaves(env, 1);
+    ad._nextGold();
+    await env.settle();
+    ad.dispose();
+    await jest.advanceTimersByTimeAsync(120_000);
+    expect(secureSets(env)).toHaveLength(3);
+  });
+});

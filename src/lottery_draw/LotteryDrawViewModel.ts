@@ -6,7 +6,7 @@ import type { Random } from '@/platform/random';
 import { services } from '@/platform/services';
 import { formatDateTime, parseDateTime } from '@/util/dateTime';
 import { intToText, parseIntText } from '@/util/decimal';
-import { readEncryptedValue, saveEncryptedValue } from '@/util/httpss';
+import { EncryptedValueError, readEncryptedValue, saveEncryptedValue } from '@/util/httpss';
 import { isNewDay } from '@/util/newDay';
 
 const TICK_MS = 100;
@@ -58,6 +58,7 @@ export class LotteryDrawViewModel extends ObservableModel {
   private _thirdlyTimer: Reel | undefined;
   lotteryDrawCount = 1;
   lotteryDrawTotalCount = 0;
+  private _totalCountKnown = false;
   isRolling = false;
   private _callbackAction: ((amount: number) => void) | undefined;
   private readonly marqueeTimer: ReturnType<typeof setInterval>;
@@ -77,7 +78,7 @@ export class LotteryDrawViewModel extends ObservableModel {
     super();
     this.random = services().createRandom();
     this.lotteryDrawCount = this._loadDrawsLeft();
-    this._loadTotalCount();
+    void this._loadTotalCount();
     this.genUserMarquee();
     this.marqueeTimer = setInterval(() => this.genUserMarquee(), MARQUEE_RENEW_MS);
   }
@@ -93,23 +94,37 @@ export class LotteryDrawViewModel extends ObservableModel {
     return stored;
   }
 
-  private _loadTotalCount(): void {
-    readEncryptedValue(EncKeys.lotteryDrawTotalCount).then(
+  /** Resolves true once the stored count is known (read, or damaged beyond reading). */
+  private _loadTotalCount(): Promise<boolean> {
+    return readEncryptedValue(EncKeys.lotteryDrawTotalCount).then(
       (text) => {
+        this._totalCountKnown = true;
         const value = text === undefined ? 0 : parseIntText(text);
         // Anything else keeps the count so far; the next draw rewrites the value.
-        if (value === undefined) return;
+        if (value === undefined) return true;
         // Draws started before the stored total arrived are added to it, so
         // the lifetime count never goes back.
         const early = this.lotteryDrawTotalCount;
         this.lotteryDrawTotalCount = value + early;
         if (early > 0) this._saveTotalCount();
+        return true;
       },
-      (e: unknown) => logError('lotteryDrawTotalCount read', e),
+      (e: unknown) => {
+        logError('lotteryDrawTotalCount read', e);
+        if (e instanceof EncryptedValueError) {
+          this._totalCountKnown = true;
+          return true;
+        }
+        // The store failed: until a retry reads the count, draws are counted
+        // in memory and not written over the stored one.
+        if (!this.isDisposed) services().storeHealth.reportUnreadable(EncKeys.lotteryDrawTotalCount, () => this._loadTotalCount());
+        return false;
+      },
     );
   }
 
   private _saveTotalCount(): void {
+    if (!this._totalCountKnown) return;
     saveEncryptedValue(EncKeys.lotteryDrawTotalCount, intToText(this.lotteryDrawTotalCount)).catch((e: unknown) =>
       logError('lotteryDrawTotalCount write', e),
     );

@@ -2,6 +2,7 @@ import { settings } from '@/config/settings';
 import type { Services } from '@/platform/services';
 import { MathRandom } from '@/platform/random';
 import { systemClock } from '@/platform/clock';
+import { StoreHealth } from '@/platform/storeHealth';
 import { createHttpsClient } from '@/util/https';
 
 /**
@@ -33,6 +34,18 @@ export function createPlatformServices(): Services {
     },
     get analytics() {
       return once('analytics', () => require('@/platform/httpAnalytics').createAnalyticsReporter());
+    },
+    get lifecycle() {
+      return once('lifecycle', () => require('@/platform/lifecycle').createAppLifecycle());
+    },
+    get storeHealth() {
+      return once('storeHealth', () => new StoreHealth());
+    },
+    get agreementMarker() {
+      return once('agreementMarker', () => require('@/platform/agreementMarker').createAgreementMarker());
+    },
+    get singleTab() {
+      return once('singleTab', () => require('@/platform/singleTab').createSingleTab());
     },
     clock: systemClock,
     createRandom: () => new MathRandom(),

@@ -109,6 +109,76 @@ describe('PreferenceStore', () => {
     }
   });
 
+  describe('a failed write', () => {
+    let log: ReturnType<typeof captureLog>;
+    beforeEach(() => {
+      jest.useFakeTimers();
+      log = captureLog();
+    });
+    afterEach(() => {
+      log.restore();
+      jest.useRealTimers();
+    });
+    const quota = () => Object.assign(new Error("Failed to execute 'setItem' on 'Storage': exceeded the quota"), { name: 'QuotaExceededError' });
+
+    it('is tried again with back-off (1 s, 2 s …) until it lands', async () => {
+      const backend = new FakeKeyValueBackend();
+      const sp = await loadPreferenceStore(backend);
+      backend.failNext('set', quota());
+      backend.failNext('set', quota());
+      sp.setBool('isFirstInstall', false);
+      await sp.settle();
+      expect(sp.hasFailedWrites).toBe(true);
+      const landedAt: (string | undefined)[] = [];
+      for (const ms of [999, 1, 1999, 1]) {
+        await jest.advanceTimersByTimeAsync(ms);
+        landedAt.push(backend.entries.get('isFirstInstall'));
+      }
+      expect(landedAt).toEqual([undefined, undefined, undefined, 'b:0']);
+      expect(sp.hasFailedWrites).toBe(false);
+      expect(log.lines).toHaveLength(2);
+    });
+
+    it('is dropped for a newer write of its key, so an old value never lands after a new one', async () => {
+      const backend = new FakeKeyValueBackend();
+      const sp = await loadPreferenceStore(backend);
+      backend.failNext('set');
+      sp.setInt('currentGet', 1);
+      await sp.settle();
+      sp.setInt('currentGet', 2);
+      await jest.advanceTimersByTimeAsync(120_000);
+      expect(backend.entries.get('currentGet')).toBe(i(2));
+      expect(backend.calls.filter((c) => c.op === 'set').map((c) => c.value)).toEqual([i(1), i(2)]);
+    });
+
+    it('is tried at once on demand, behind the writes issued before', async () => {
+      const backend = new FakeKeyValueBackend();
+      const sp = await loadPreferenceStore(backend);
+      backend.failNext('set');
+      sp.setString('signinDay', 'a');
+      await sp.settle();
+      sp.retryFailedWrites();
+      await sp.settle();
+      expect(backend.entries.get('signinDay')).toBe(s('a'));
+      await jest.advanceTimersByTimeAsync(120_000);
+      expect(backend.calls.filter((c) => c.op === 'set')).toHaveLength(2);
+    });
+
+    it('tells at each write refused for want of space, and not for other failures', async () => {
+      const backend = new FakeKeyValueBackend();
+      const full = jest.fn();
+      const sp = await loadPreferenceStore(backend, { onStorageFull: full });
+      backend.failNext('set', new Error('disk busy'));
+      sp.setInt('a', 1);
+      await sp.settle();
+      expect(full).not.toHaveBeenCalled();
+      backend.failNext('set', quota());
+      sp.setInt('b', 1);
+      await sp.settle();
+      expect(full).toHaveBeenCalledTimes(1);
+    });
+  });
+
   it('refuses an integer it could not store exactly', async () => {
     const sp = await loadPreferenceStore(new FakeKeyValueBackend());
     expect(() => sp.setInt('k', 2 ** 53)).toThrow(RangeError);

@@ -1,4 +1,6 @@
+import { RetryTimer } from '../util/backoff';
 import { logError } from './log';
+import { isQuotaError } from './storeHealth';
 
 /**
  * Typed preferences, loaded whole once at start. Reads are synchronous from
@@ -12,8 +14,12 @@ export interface PreferenceStore {
   setString(key: string, value: string): void;
   setInt(key: string, value: number): void;
   setBool(key: string, value: boolean): void;
-  /** Resolves once every write issued so far has reached storage (or failed). */
+  /** Resolves once every write issued so far has reached storage, or failed once and waits for its retry. */
   settle(): Promise<void>;
+  /** Whether a failed write is waiting to be tried again. */
+  readonly hasFailedWrites: boolean;
+  /** Tries every failed write again now (the way to the background, a hand-over). */
+  retryFailedWrites(): void;
 }
 
 /** The storage underneath: string values by key, as AsyncStorage offers. */
@@ -60,12 +66,27 @@ function decode(raw: string | null): Value | undefined {
 
 export const encodePreference = encode;
 
+/** A failed preference write is tried again after these delays, doubling. */
+export const PREFERENCE_RETRY = { initialMs: 1000, maxMs: 60_000 };
+
+export interface PreferenceStoreOptions {
+  /** Told at each write that failed because the device storage is full. */
+  onStorageFull?: () => void;
+}
+
 class LoadedPreferenceStore implements PreferenceStore {
   private queue: Promise<void> = Promise.resolve();
+  /** The newest write of each key; a write that is no longer the newest is not retried. */
+  private readonly newest = new Map<string, number>();
+  /** Failed writes, newest of their key, waiting for the retry. */
+  private readonly failed = new Map<string, { serial: number; raw: string }>();
+  private readonly retry = new RetryTimer(PREFERENCE_RETRY);
+  private serial = 0;
 
   constructor(
     private readonly backend: KeyValueBackend,
     private readonly values: Map<string, Value>,
+    private readonly options: PreferenceStoreOptions = {},
   ) {}
 
   getString(key: string): string | undefined {
@@ -93,15 +114,48 @@ class LoadedPreferenceStore implements PreferenceStore {
   settle(): Promise<void> {
     return this.queue;
   }
+  get hasFailedWrites(): boolean {
+    return this.failed.size > 0;
+  }
+
+  retryFailedWrites(): void {
+    this.retry.cancel();
+    const due = [...this.failed];
+    this.failed.clear();
+    for (const [key, { serial, raw }] of due) this.send(key, serial, raw, true);
+  }
 
   private write(key: string, value: Value): void {
     this.values.set(key, value);
-    const raw = encode(value);
-    // Chain every write behind the previous one, so the storage library's
-    // own timing can never reorder two writes of one key.
-    this.queue = this.queue.then(
-      () => this.backend.setItem(key, raw).catch((e: unknown) => logError(`preference write ${key}`, e)),
-    );
+    const serial = ++this.serial;
+    this.newest.set(key, serial);
+    // A newer value of the key takes the place of one waiting for its retry.
+    this.failed.delete(key);
+    this.send(key, serial, encode(value));
+  }
+
+  /**
+   * Chains every write behind the previous one, so the storage library's own
+   * timing can never reorder two writes of one key. A retry goes to the end
+   * of the chain and a newer write of its key drops it, so it never lands
+   * after a newer value.
+   */
+  private send(key: string, serial: number, raw: string, isRetry = false): void {
+    this.queue = this.queue.then(() => {
+      if (isRetry && this.newest.get(key) !== serial) return;
+      return this.backend.setItem(key, raw).then(
+        () => {
+          if (this.failed.size === 0) this.retry.reset();
+        },
+        (e: unknown) => {
+          logError(`preference write ${key}`, e);
+          if (isQuotaError(e)) this.options.onStorageFull?.();
+          if (this.newest.get(key) !== serial) return;
+          this.failed.set(key, { serial, raw });
+          this.retry.schedule(() => this.retryFailedWrites());
+        },
+      );
+    });
   }
 }
 
@@ -112,7 +166,7 @@ class LoadedPreferenceStore implements PreferenceStore {
 export const PRIVATE_KEY_PREFIX = '@quorvel/';
 
 /** Reads every stored preference in one batch and returns the loaded store. */
-export async function loadPreferenceStore(backend: KeyValueBackend): Promise<PreferenceStore> {
+export async function loadPreferenceStore(backend: KeyValueBackend, options: PreferenceStoreOptions = {}): Promise<PreferenceStore> {
   const keys = (await backend.getAllKeys()).filter((k) => !k.startsWith(PRIVATE_KEY_PREFIX));
   const pairs = keys.length > 0 ? await backend.multiGet(keys) : [];
   const values = new Map<string, Value>();
@@ -120,5 +174,5 @@ export async function loadPreferenceStore(backend: KeyValueBackend): Promise<Pre
     const v = decode(raw);
     if (v) values.set(key, v);
   }
-  return new LoadedPreferenceStore(backend, values);
+  return new LoadedPreferenceStore(backend, values, options);
 }

@@ -5,6 +5,10 @@ import type { AnalyticsReporter } from './analytics';
 import { systemClock } from './clock';
 import { MathRandom } from './random';
 import type { CatalogueRequester, Services } from './services';
+import { createSingleTab } from './singleTab';
+import { StoreHealth } from './storeHealth';
+import type { AgreementMarker } from './agreementMarker';
+import type { AppLifecycle, LifecycleState } from './lifecycle';
 
 export type Op = 'get' | 'set' | 'delete' | 'list';
 
@@ -143,7 +147,41 @@ export function fakeServices(overrides: Partial<Services> = {}): Services {
     connectivity: new FakeConnectivity(),
     analytics: new FakeAnalytics(),
     clock: systemClock,
+    lifecycle: new FakeLifecycle(),
+    storeHealth: new StoreHealth(),
+    agreementMarker: new FakeAgreementMarker(),
+    singleTab: createSingleTab(),
     createRandom: () => new MathRandom(),
     ...overrides,
   };
+}
+
+export class FakeLifecycle implements AppLifecycle {
+  private listeners = new Set<(state: LifecycleState) => void>();
+  constructor(public state: LifecycleState = 'active') {}
+  current(): LifecycleState {
+    return this.state;
+  }
+  subscribe(listener: (state: LifecycleState) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  /** Moves the app to the front or the back, telling every subscriber. */
+  change(state: LifecycleState): void {
+    if (state === this.state) return;
+    this.state = state;
+    [...this.listeners].forEach((l) => l(state));
+  }
+}
+
+export class FakeAgreementMarker extends Faults implements AgreementMarker {
+  marked = false;
+  async isSet(): Promise<boolean> {
+    await this.gate('get', 'agreementAccepted');
+    return this.marked;
+  }
+  async set(): Promise<void> {
+    await this.gate('set', 'agreementAccepted');
+    this.marked = true;
+  }
 }

@@ -3,6 +3,7 @@ import { webcrypto } from 'crypto';
 import { IDBFactory } from 'fake-indexeddb';
 
 import { createWebSecureStore, SECURE_DATABASE_NAME, type WebSecureStoreDeps } from './platformSecureStore.web';
+import { DamagedEntryError } from './SecureStore';
 
 // Jest's sandbox clones a CryptoKey into a plain object; a browser's
 // IndexedDB keeps it a key. Hand keys through as they are, clone the rest.
@@ -110,6 +111,8 @@ describe('browser secure store', () => {
       const tampered = tamper((await rawDatabase()).entries.get('k'));
       await putRaw('k', tampered);
       await expect(store.getItem('k')).rejects.toThrow(/secure entry k/);
+      // Told apart from a store that failed: no retry will read it.
+      await expect(store.getItem('k')).rejects.toBeInstanceOf(DamagedEntryError);
       expect((await rawDatabase()).entries.get('k')).toEqual(tampered);
     });
 
@@ -122,11 +125,14 @@ describe('browser secure store', () => {
   });
 
   it('fails the call, not the store, when IndexedDB cannot be opened, and recovers later', async () => {
-    const open = jest.spyOn(indexedDB, 'open').mockImplementationOnce(() => {
+    const open = jest.spyOn(indexedDB, 'open').mockImplementation(() => {
       throw new Error('IndexedDB disabled');
     });
     const store = createWebSecureStore(deps);
     await expect(store.setItem('k', 'v')).rejects.toThrow('IndexedDB disabled');
+    const failedRead = store.getItem('k');
+    await expect(failedRead).rejects.toThrow('IndexedDB disabled');
+    await expect(failedRead).rejects.not.toBeInstanceOf(DamagedEntryError);
     open.mockRestore();
     await store.setItem('k', 'v');
     await expect(store.getItem('k')).resolves.toBe('v');

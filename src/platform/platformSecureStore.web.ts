@@ -1,5 +1,5 @@
 import type { createPlatformSecureStore as NativeFactory } from './platformSecureStore';
-import type { SecureStore } from './SecureStore';
+import { DamagedEntryError, type SecureStore } from './SecureStore';
 
 /*
  * Browser build. There is no platform secure store here, so each entry is
@@ -29,7 +29,7 @@ interface SealedEntry {
   data: ArrayBuffer;
 }
 
-export class SecureEntryError extends Error {
+export class SecureEntryError extends DamagedEntryError {
   constructor(message: string, options?: { cause?: unknown }) {
     super(message, options);
     this.name = 'SecureEntryError';
@@ -128,9 +128,11 @@ export function createWebSecureStore(deps: WebSecureStoreDeps): SecureStore {
       const record: unknown = await inTransaction(db, ENTRIES, 'readonly', (s) => s.get(name));
       if (record === undefined) return null;
       if (!isSealedEntry(record)) throw new SecureEntryError(`secure entry ${name} is damaged`);
+      // Outside the try: a key that cannot be loaded is a store failure, not a damaged entry.
+      const k = await key();
       let plain: ArrayBuffer;
       try {
-        plain = await subtle.decrypt({ name: 'AES-GCM', iv: record.iv, additionalData: encoder.encode(name) }, await key(), record.data);
+        plain = await subtle.decrypt({ name: 'AES-GCM', iv: record.iv, additionalData: encoder.encode(name) }, k, record.data);
       } catch (e) {
         throw new SecureEntryError(`secure entry ${name} cannot be decrypted`, { cause: e });
       }

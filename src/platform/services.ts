@@ -1,9 +1,13 @@
 import type { AnalyticsReporter } from './analytics';
 import type { Clock } from './clock';
+import type { AgreementMarker } from './agreementMarker';
 import type { ConnectivityMonitor } from './connectivity';
+import type { AppLifecycle } from './lifecycle';
 import type { KeyValueBackend } from './PreferenceStore';
 import type { Random } from './random';
 import type { SecureStore } from './SecureStore';
+import type { SingleTab } from './singleTab';
+import type { StoreHealth } from './storeHealth';
 
 /** Fetches one catalogue file (a name such as "category_list.json") as text. */
 export type CatalogueRequester = (path: string) => Promise<string>;
@@ -24,6 +28,14 @@ export interface Services {
   connectivity: ConnectivityMonitor;
   analytics: AnalyticsReporter;
   clock: Clock;
+  /** Front or back: retries wait for the front, and unsaved values go out on the way back. */
+  lifecycle: AppLifecycle;
+  /** Values the secure store failed to hand over, shown to the player until a retry reads them. */
+  storeHealth: StoreHealth;
+  /** That the agreement was accepted on this installation, kept apart from the preferences. */
+  agreementMarker: AgreementMarker;
+  /** Which tab of the browser runs the app; phones run one by themselves. */
+  singleTab: SingleTab;
   /** Each model makes its own unseeded source with this. */
   createRandom: () => Random;
 }

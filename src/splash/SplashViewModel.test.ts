@@ -1,5 +1,6 @@
 import { EncKeys, PrefKeys } from '@/core/keys';
 import { createTestEnv, type PrefSeed } from '@/test/harness';
+import { decryptValue, encryptValue } from '@/util/httpss';
 import { SplashViewModel } from './SplashViewModel';
 
 const storedValues = {
@@ -92,6 +93,38 @@ describe('SplashViewModel', () => {
     expect(await env.registry.lookup(SplashViewModel).needToShowAgreement()).toBe(true);
     await env.settle();
     expect(env.secure.calls.filter((c) => c.op === 'delete')).toHaveLength(5);
+    env.dispose();
+  });
+
+  it('after agree with a full storage, a restart keeps the player\'s values, does not ask again, and writes the flag anew', async () => {
+    let env = await createTestEnv();
+    const first = env.registry.lookup(SplashViewModel);
+    expect(await first.needToShowAgreement()).toBe(true);
+    await env.settle();
+    env.backend.failNext('set', Object.assign(new Error('exceeded the quota'), { name: 'QuotaExceededError' }));
+    first.agree();
+    await env.settle();
+    expect(env.backend.entries.has(PrefKeys.isFirstInstall)).toBe(false);
+    // Gold earned after the agreement, as the ledger would store it.
+    env.secure.entries.set('goldCurrentSum', encryptValue('1894.0'));
+    env.secure.calls.length = 0;
+
+    env = await env.restart();
+    expect(await env.registry.lookup(SplashViewModel).needToShowAgreement()).toBe(false);
+    await env.settle();
+    expect(env.secure.calls.filter((c) => c.op === 'delete')).toEqual([]);
+    expect(decryptValue(env.secure.entries.get('goldCurrentSum')!)).toBe('1894.0');
+    expect(env.backend.entries.get(PrefKeys.isFirstInstall)).toBe('b:0');
+    env.dispose();
+  });
+
+  it('when the agreement marker cannot be read, asks but clears nothing', async () => {
+    const env = await createTestEnv({ encrypted: storedValues });
+    env.agreementMarker.failNext('get', new Error('UnknownError'));
+    expect(await env.registry.lookup(SplashViewModel).needToShowAgreement()).toBe(true);
+    await env.settle();
+    expect(env.secure.calls.filter((c) => c.op === 'delete')).toEqual([]);
+    expect(env.logLines).toEqual(['error: agreement marker read: UnknownError']);
     env.dispose();
   });
 });

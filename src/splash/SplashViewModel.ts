@@ -3,6 +3,8 @@ import { ObservableModel } from '@/core/ObservableModel';
 import { logError } from '@/platform/log';
 import type { PreferenceStore } from '@/platform/PreferenceStore';
 import { deleteEncrypted } from '@/util/httpss';
+import { ensurePersistentStorage } from '@/platform/persistentStorage';
+import { services } from '@/platform/services';
 
 /**
  * What the first-run clearing deletes from the encrypted store, in this order.
@@ -23,15 +25,37 @@ export class SplashViewModel extends ObservableModel {
     super();
   }
 
-  /** True until the agreement is accepted; each such start clears the encrypted values first. */
+  /**
+   * True until the agreement is accepted; each such start clears the
+   * encrypted values first. The agreement marker tells a start whose
+   * acceptance never reached the preferences (a full storage): the player
+   * agreed, so nothing is cleared or asked again, and the flag is written
+   * anew. When the marker cannot be read, the agreement shows but nothing is
+   * cleared: a clearing skipped costs less than a player's gold.
+   */
   async needToShowAgreement(): Promise<boolean> {
-    const show = this.sp.getBool(PrefKeys.isFirstInstall) ?? true;
-    if (show) this.clearAllData();
-    return show;
+    if (this.sp.getBool(PrefKeys.isFirstInstall) === false) return false;
+    let agreed: boolean | undefined;
+    try {
+      agreed = await services().agreementMarker.isSet();
+    } catch (e) {
+      logError('agreement marker read', e);
+    }
+    if (agreed) {
+      this.sp.setBool(PrefKeys.isFirstInstall, false);
+      return false;
+    }
+    if (agreed === false) this.clearAllData();
+    return true;
   }
 
   agree(): void {
     this.sp.setBool(PrefKeys.isFirstInstall, false);
+    // The player's values are worth keeping from now on; the answer is only logged.
+    void ensurePersistentStorage();
+    services().agreementMarker
+      .set()
+      .catch((e: unknown) => logError('agreement marker write', e));
   }
 
   /** Issues every deletion at once without waiting; a failing one is logged and the rest go on. */

@@ -5,12 +5,13 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DialogHost, useDialogs, type Dialogs } from '@/common/Dialog';
 import { RegistryProvider } from '@/core/hooks';
+import { PrefKeys } from '@/core/keys';
 import { createModelRegistry } from '@/main/models';
 import type { ModelRegistry } from '@/core/ModelRegistry';
 import { RootNavigator } from '@/main/RootNavigator';
 import type { RootStackParamList } from '@/core/navigation';
 import type { ConnectionType } from '@/platform/connectivity';
-import { FakeAnalytics, FakeConnectivity, FakeKeyValueBackend, FakeSecureStore, fakeServices, unansweredCatalogue } from '@/platform/fakes';
+import { FakeAgreementMarker, FakeAnalytics, FakeConnectivity, FakeKeyValueBackend, FakeLifecycle, FakeSecureStore, fakeServices, unansweredCatalogue } from '@/platform/fakes';
 import { captureLog } from '@/platform/log';
 import { encodePreference, loadPreferenceStore, type PreferenceStore } from '@/platform/PreferenceStore';
 import { MathRandom, type Random } from '@/platform/random';
@@ -24,6 +25,8 @@ export interface TestEnvOptions {
   prefs?: PrefSeed;
   /** Encrypted values present before start, as plain text (encrypted here). */
   encrypted?: Record<string, string>;
+  /** Whether the agreement marker is set; by default as `isFirstInstall` says. */
+  agreed?: boolean;
   /** Raw secure-store entries, stored as given (for corrupt values). */
   rawSecure?: Record<string, string>;
   connectivity?: ConnectionType;
@@ -38,6 +41,8 @@ export interface TestEnv {
   secure: FakeSecureStore;
   analytics: FakeAnalytics;
   connectivity: FakeConnectivity;
+  lifecycle: FakeLifecycle;
+  agreementMarker: FakeAgreementMarker;
   sp: PreferenceStore;
   registry: ModelRegistry;
   logLines: string[];
@@ -73,7 +78,9 @@ export async function createTestEnv(options: TestEnvOptions = {}): Promise<TestE
     analytics: new FakeAnalytics(),
     connectivity: new FakeConnectivity(options.connectivity ?? 'wifi'),
     catalogue: options.catalogue ?? unansweredCatalogue,
+    agreementMarker: new FakeAgreementMarker(),
   };
+  fakes.agreementMarker.marked = options.agreed ?? options.prefs?.[PrefKeys.isFirstInstall] === false;
   return start(fakes, options.randoms ?? []);
 }
 
@@ -83,11 +90,14 @@ interface Fakes {
   analytics: FakeAnalytics;
   connectivity: FakeConnectivity;
   catalogue: CatalogueRequester;
+  agreementMarker: FakeAgreementMarker;
 }
 
 /** One process: a fresh services record over the given fakes, a preference load, a registry. */
 async function start(fakes: Fakes, randoms: Random[]): Promise<TestEnv> {
-  const { backend, secure, analytics, connectivity } = fakes;
+  const { backend, secure, analytics, connectivity, agreementMarker } = fakes;
+  // Each process comes to the front afresh.
+  const lifecycle = new FakeLifecycle();
   const queue = [...randoms];
   installServices(
     fakeServices({
@@ -96,6 +106,8 @@ async function start(fakes: Fakes, randoms: Random[]): Promise<TestEnv> {
       requestCatalogue: fakes.catalogue,
       analytics,
       connectivity,
+      lifecycle,
+      agreementMarker,
       createRandom: () => queue.shift() ?? new MathRandom(),
     }),
   );
@@ -109,6 +121,8 @@ async function start(fakes: Fakes, randoms: Random[]): Promise<TestEnv> {
     secure,
     analytics,
     connectivity,
+    lifecycle,
+    agreementMarker,
     sp,
     registry,
     logLines: capture.lines,

@@ -1,7 +1,7 @@
 import { cbc } from '@noble/ciphers/aes.js';
 
 import { secureRandomBytes } from '@/platform/secureRandom';
-import type { SecureStore } from '@/platform/SecureStore';
+import { DamagedEntryError, type SecureStore } from '@/platform/SecureStore';
 import { services, type Services } from '@/platform/services';
 import { base64Decode, base64Encode } from './base64';
 import { utf8Decode, utf8Encode } from './utf8';
@@ -84,6 +84,12 @@ function enqueue<T>(key: string, op: () => Promise<T>): Promise<T> {
   return next;
 }
 
+/** Resolves once every write and delete issued so far has finished (or failed). */
+export function settleEncryptedWrites(): Promise<void> {
+  const queues = queuesByRecord.get(services());
+  return Promise.all([...(queues?.values() ?? [])]).then(() => undefined);
+}
+
 export function saveEncryptedValue(key: string, value: string): Promise<void> {
   const text = encryptValue(value);
   const s = store();
@@ -94,7 +100,14 @@ export function readEncryptedValue(key: string): Promise<string | undefined> {
   const s = store();
   // Reads wait for the writes issued before them.
   return enqueue(key, async () => {
-    const stored = await s.getItem(key);
+    let stored: string | null;
+    try {
+      stored = await s.getItem(key);
+    } catch (e) {
+      // The platform's own integrity check failed: as damaged as bad padding.
+      if (e instanceof DamagedEntryError) throw new EncryptedValueError(`stored value is damaged: ${e.message}`, { cause: e });
+      throw e;
+    }
     return stored === null ? undefined : decryptValue(stored);
   });
 }

@@ -5,7 +5,8 @@ import { MathRandom } from '@/platform/random';
 import { ScriptedRandom } from '@/test/ScriptedRandom';
 import { withTestEnv, type TestEnv, type TestEnvOptions } from '@/test/harness';
 import { decryptValue } from '@/util/httpss';
-import { FROM_CLAIM, FROM_MISSION, TimeLimitViewModel } from './TimeLimitViewModel';
+import { FROM_CLAIM, FROM_MISSION, MSG_POOL_UNREAD, TimeLimitViewModel } from './TimeLimitViewModel';
+import { services } from '@/platform/services';
 
 // A day without a clock change in any common zone.
 const at = (h: number, m = 0, s = 0, ms = 0) => new Date(2024, 5, 12, h, m, s, ms);
@@ -313,7 +314,7 @@ describe('stored pool', () => {
     expect(env.logLines.some((l) => l.startsWith('error: allJoinSkins'))).toBe(true);
   });
 
-  it('starts ticking when the secure store fails the read', async () => {
+  it('starts ticking when the secure store fails the read, and joins only once a retry has read the pool', async () => {
     jest.setSystemTime(at(10));
     env = await testEnv.start();
     env.secure.failNext('get');
@@ -321,6 +322,9 @@ describe('stored pool', () => {
     await env.settle();
     jest.advanceTimersByTime(1000);
     expect(model.slotText).toBe('13:00开始');
+    expect(model.join(skin(1), FROM_CLAIM)).toEqual([false, MSG_POOL_UNREAD]);
+    expect(model.randomJoin([[skin(1)]])).toEqual([false, MSG_POOL_UNREAD]);
+    await services().storeHealth.retry();
     expect(model.join(skin(1), FROM_CLAIM)).toEqual([true, '']);
   });
 });

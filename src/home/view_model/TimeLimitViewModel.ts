@@ -7,7 +7,7 @@ import type { PreferenceStore } from '@/platform/PreferenceStore';
 import type { Random } from '@/platform/random';
 import { services } from '@/platform/services';
 import { toMicros } from '@/util/dateTime';
-import { readEncryptedValue, saveEncryptedValue } from '@/util/httpss';
+import { EncryptedValueError, readEncryptedValue, saveEncryptedValue } from '@/util/httpss';
 
 /** (accepted, message): the message is empty when accepted and says why otherwise. */
 export type JoinResult = readonly [accepted: boolean, message: string];
@@ -19,6 +19,8 @@ export const MSG_DAY_OVER = '今天限时抽奖已结束';
 export const MSG_ALREADY_POOLED = '该皮肤已在限时抽奖池';
 export const MSG_SLOT_FULL = '请下个时段再添加，本时段已满';
 export const MSG_NO_CANDIDATE = '暂无可加入的皮肤';
+/** While the secure store cannot hand the pool over (the app shows the failure with its retry). */
+export const MSG_POOL_UNREAD = '数据加载失败，请重试';
 
 /** Claim-button joins accepted per slot; mission joins are not held to it. */
 const JOINS_PER_SLOT = 10;
@@ -49,19 +51,36 @@ export class TimeLimitViewModel extends ObservableModel {
   /** When the ticker started: ticks are due at whole seconds after it, so late ticks do not pile up delay. */
   private seriesStart: number | undefined;
   private tickerStopped = false;
+  /** The secure store failed to hand the pool over; set until a retry reads it. */
+  private poolUnread = false;
 
   constructor(readonly sp: PreferenceStore) {
     super();
     this.random = services().createRandom();
     this._isTimeLimitEnd = sp.getBool(PrefKeys.isTimeLimitEnd) ?? false;
-    const t0 = services().clock.nowMicros();
-    readEncryptedValue(EncKeys.allJoinSkins).then(
-      (value) => this.poolRead(value, t0),
+    void this.readPool(services().clock.nowMicros());
+  }
+
+  /** Resolves true once the stored pool is known (read, or damaged beyond reading). */
+  private readPool(t0: number): Promise<boolean> {
+    return readEncryptedValue(EncKeys.allJoinSkins).then(
+      (value) => {
+        this.poolUnread = false;
+        this.poolRead(value, t0);
+        return true;
+      },
       (error: unknown) => {
         // An unreadable pool must not stop the slots: start empty, and leave
         // the stored text alone until the next write replaces it.
         logError('allJoinSkins read', error);
-        if (!this.isDisposed) this.checkStartCountDown();
+        if (this.isDisposed) return false;
+        this.checkStartCountDown();
+        if (error instanceof EncryptedValueError) return true;
+        // The store failed: the pool is there but unknown. Nothing joins or
+        // writes over it until a retry reads it (its own start time then).
+        this.poolUnread = true;
+        services().storeHealth.reportUnreadable(EncKeys.allJoinSkins, () => this.readPool(services().clock.nowMicros()));
+        return false;
       },
     );
   }
@@ -88,6 +107,7 @@ export class TimeLimitViewModel extends ObservableModel {
    * show the pool are opened after an accepted join.
    */
   join(skin: Skin, from: string): JoinResult {
+    if (this.poolUnread) return [false, MSG_POOL_UNREAD];
     if (this.targetIndex === -1) return [false, MSG_DAY_OVER];
     const hour = this.slotHours[this.targetIndex];
     const now = services().clock.now();
@@ -107,6 +127,7 @@ export class TimeLimitViewModel extends ObservableModel {
    * drawn only among skins not yet pooled, so it always ends.
    */
   randomJoin(skinLists: readonly (readonly Skin[])[]): JoinResult {
+    if (this.poolUnread) return [false, MSG_POOL_UNREAD];
     if (this.targetIndex === -1) return [false, MSG_DAY_OVER];
     const candidates = skinLists
       .map((list) => list.filter((skin) => !this.isPooled(skin)))
@@ -237,6 +258,7 @@ export class TimeLimitViewModel extends ObservableModel {
   }
 
   private savePool(): void {
+    if (this.poolUnread) return;
     saveEncryptedValue(EncKeys.allJoinSkins, joinInfoToJson(this._joinSkins)).catch((error: unknown) =>
       logError('allJoinSkins write', error),
     );

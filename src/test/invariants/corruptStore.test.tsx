@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { AdViewModel } from '@/ad/AdViewModel';
 import { Skin } from '@/entity/Skin';
-import { FROM_CLAIM, TimeLimitViewModel } from '@/home/view_model/TimeLimitViewModel';
+import { FROM_CLAIM, MSG_POOL_UNREAD, TimeLimitViewModel } from '@/home/view_model/TimeLimitViewModel';
 import { LotteryDrawViewModel } from '@/lottery_draw/LotteryDrawViewModel';
 import { EncKeys, PrefKeys } from '@/core/keys';
 import { MineViewModel, NAME_WORDS } from '@/mine/MineViewModel';
@@ -14,6 +14,7 @@ import { base64Encode } from '@/util/base64';
 import { formatDateTime } from '@/util/dateTime';
 import { doubleToText } from '@/util/decimal';
 import { decryptValue, encryptValue } from '@/util/httpss';
+import { services } from '@/platform/services';
 
 /*
  * Every stored value damaged in turn, over an otherwise healthy store: the
@@ -189,6 +190,22 @@ const drawsFromZero = async (env: TestEnv) => {
   expect(decryptValue(env.secure.entries.get(EncKeys.lotteryDrawTotalCount)!)).toBe('1');
 };
 
+/**
+ * A store that failed to hand a value over is not the value's fault: it is
+ * listed as unread (the app shows "重试"), nothing writes over it, and a
+ * retry reads it and everything goes on from the stored value.
+ */
+const unreadUntilRetry = (key: string, meanwhile: (env: TestEnv) => void, after: (env: TestEnv) => Promise<void>) => async (env: TestEnv) => {
+  const health = services().storeHealth;
+  expect(health.unreadNames).toEqual([key]);
+  meanwhile(env);
+  await env.settle();
+  expect(decryptValue(env.secure.entries.get(key)!)).toBe(healthyEnc[key]);
+  await health.retry();
+  expect(health.ok).toBe(true);
+  await after(env);
+};
+
 const encRows: Row[] = [
   // The gold total: undecodable text is logged once and counting goes on from 0, the total held.
   ...['abc', '', BAD_DATE, '1,234.0', '0x10'].map<Row>((plain) => ({
@@ -232,12 +249,28 @@ const encRows: Row[] = [
     then: joinsAfresh,
   })),
   { what: 'allJoinSkins = ""', damage: { enc: EncKeys.allJoinSkins, plain: '' }, expect: { pool: 0 }, then: joinsAfresh },
-  ...[...garbage, ['read fails once', '']].map<Row>(([what, raw]) => ({
+  ...garbage.map<Row>(([what, raw]) => ({
     what: `allJoinSkins ${what}`,
-    damage: what === 'read fails once' ? { enc: EncKeys.allJoinSkins, failRead: true } : { enc: EncKeys.allJoinSkins, raw },
+    damage: { enc: EncKeys.allJoinSkins, raw },
     expect: { pool: 0, logged: 1 },
     then: joinsAfresh,
   })),
+  {
+    what: 'allJoinSkins read fails once',
+    damage: { enc: EncKeys.allJoinSkins, failRead: true },
+    expect: { pool: 0, logged: 1 },
+    then: unreadUntilRetry(
+      EncKeys.allJoinSkins,
+      (env) => expect(env.registry.lookup(TimeLimitViewModel).join(new Skin('新皮肤', 'https://cdn.test/new.png', 0), FROM_CLAIM)).toEqual([false, MSG_POOL_UNREAD]),
+      async (env) => {
+        const tl = env.registry.lookup(TimeLimitViewModel);
+        expect(tl.joinSkins).toHaveLength(healthy.pool);
+        expect(tl.join(new Skin('新皮肤', 'https://cdn.test/new.png', 0), FROM_CLAIM)).toEqual([true, '']);
+        await env.settle();
+        expect(JSON.parse(decryptValue(env.secure.entries.get(EncKeys.allJoinSkins)!))).toHaveLength(healthy.pool + 1);
+      },
+    ),
+  },
   // The lifetime draw count: anything but a decimal integer keeps the count held (0).
   ...['abc', '', '7.0', '-', BAD_DATE].map<Row>((plain) => ({
     what: `lotteryDrawTotalCount = ${JSON.stringify(plain)}`,
@@ -245,12 +278,31 @@ const encRows: Row[] = [
     expect: { drawTotal: 0 },
     then: drawsFromZero,
   })),
-  ...[...garbage, ['read fails once', '']].map<Row>(([what, raw]) => ({
+  ...garbage.map<Row>(([what, raw]) => ({
     what: `lotteryDrawTotalCount ${what}`,
-    damage: what === 'read fails once' ? { enc: EncKeys.lotteryDrawTotalCount, failRead: true } : { enc: EncKeys.lotteryDrawTotalCount, raw },
+    damage: { enc: EncKeys.lotteryDrawTotalCount, raw },
     expect: { drawTotal: 0, logged: 1 },
     then: drawsFromZero,
   })),
+  {
+    what: 'lotteryDrawTotalCount read fails once',
+    damage: { enc: EncKeys.lotteryDrawTotalCount, failRead: true },
+    expect: { drawTotal: 0, logged: 1 },
+    then: unreadUntilRetry(
+      EncKeys.lotteryDrawTotalCount,
+      (env) => {
+        const lottery = env.registry.lookup(LotteryDrawViewModel);
+        lottery.addLotteryDrawCount();
+        lottery.start(() => {});
+      },
+      async (env) => {
+        // The draw made meanwhile is added to the stored count, not written over it.
+        expect(env.registry.lookup(LotteryDrawViewModel).lotteryDrawTotalCount).toBe(healthy.drawTotal + 1);
+        await env.settle();
+        expect(decryptValue(env.secure.entries.get(EncKeys.lotteryDrawTotalCount)!)).toBe(String(healthy.drawTotal + 1));
+      },
+    ),
+  },
 ];
 
 // ---- Running a row. ----

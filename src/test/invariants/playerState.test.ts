@@ -56,6 +56,9 @@ type Command =
   | { kind: 'drawMission' }
   | { kind: 'clock'; move: 'hour' | 'day' | 'dayBack' | 'monthEnd' | 'yearEnd' | 'backInDay' }
   | { kind: 'restart' }
+  | { kind: 'handOver' }
+  | { kind: 'storeDown' }
+  | { kind: 'storeUp' }
   | { kind: 'secureFault'; fault: Fault; key: string }
   | { kind: 'prefFault'; fault: 'fail' | 'slow' };
 
@@ -76,6 +79,11 @@ const command: fc.Arbitrary<Command> = fc.oneof(
       .map((move) => ({ kind: 'clock' as const, move: move as 'hour' })),
   },
   { weight: 2, arbitrary: fc.constant({ kind: 'restart' as const }) },
+  // Another tab asks for the app: this one saves what it holds and stops, and the other starts over the same stores.
+  { weight: 1, arbitrary: fc.constant({ kind: 'handOver' as const }) },
+  // The secure store stops answering (a database that will not open) until it comes back and "重试" is tapped.
+  { weight: 1, arbitrary: fc.constant({ kind: 'storeDown' as const }) },
+  { weight: 1, arbitrary: fc.constant({ kind: 'storeUp' as const }) },
   {
     weight: 2,
     arbitrary: fc
@@ -111,7 +119,11 @@ class FaultPlan {
   corruptReads = new Set<string>();
   /** Reads not yet answered: a model holds its start value until they are. */
   readonly reading = new Set<string>();
+  /** Every secure-store call fails while set. */
+  down = false;
 }
+
+const unread = (key: string) => services().storeHealth.unreadNames.includes(key);
 
 function installFaults(env: TestEnv, plan: FaultPlan): void {
   const secure = env.secure;
@@ -135,6 +147,10 @@ function installFaults(env: TestEnv, plan: FaultPlan): void {
     }
   });
   const read = async (key: string) => {
+    if (plan.down) {
+      plan.badReads.add(key);
+      throw new Error('UnknownError: Internal error opening backing store');
+    }
     const f = take(key, true);
     if (f === 'slow') await slow();
     if (f === 'fail') {
@@ -150,6 +166,10 @@ function installFaults(env: TestEnv, plan: FaultPlan): void {
     return value;
   };
   jest.spyOn(secure, 'setItem').mockImplementation(async (key, value) => {
+    if (plan.down) {
+      plan.staleSecure.add(key);
+      throw new Error('UnknownError: Internal error opening backing store');
+    }
     const f = take(key);
     if (f === 'slow') await slow();
     if (f === 'fail') {
@@ -160,7 +180,7 @@ function installFaults(env: TestEnv, plan: FaultPlan): void {
     plan.staleSecure.delete(key);
   });
   jest.spyOn(secure, 'deleteItem').mockImplementation(async (key) => {
-    if (take(key) === 'fail') throw new Error('keychain is locked');
+    if (plan.down || take(key) === 'fail') throw new Error('keychain is locked');
     await del(key);
   });
   const backend = env.backend;
@@ -297,7 +317,7 @@ function checkInvariants(run: Run, want: Expectation, plan: FaultPlan): void {
   for (const [slot, n] of claimsInPool) expect(n).toBeLessThanOrEqual(want.allClaims.get(slot) ?? 0);
 
   expect(lottery.lotteryDrawCount).toBeGreaterThanOrEqual(0);
-  if (!plan.reading.has(EncKeys.lotteryDrawTotalCount)) {
+  if (!plan.reading.has(EncKeys.lotteryDrawTotalCount) && !unread(EncKeys.lotteryDrawTotalCount)) {
     expect(lottery.lotteryDrawTotalCount).toBeGreaterThanOrEqual(want.lifetimeFloor);
     want.lifetimeFloor = lottery.lotteryDrawTotalCount;
   }
@@ -426,12 +446,36 @@ async function play(start: Date, total: number, commands: Command[]): Promise<vo
             want.signins.clear();
           }
           break;
+        case 'handOver':
         case 'restart':
+          if (c.kind === 'handOver') {
+            // The tab that stops saves what it holds first; with the store up, nothing is lost on the way.
+            const flushed = run.ad.flushSave();
+            await settle(env); // a slow write takes time
+            await flushed;
+            if (!plan.down && plan.secure === undefined) {
+            // Within the longest back-off, at the latest.
+            for (let i = 0; i < 2 && run.ad.hasUnsavedTotal; i++) {
+              jest.advanceTimersByTime(61_000);
+              await settle(env);
+            }
+            expect(run.ad.hasUnsavedTotal).toBe(false);
+          }
+          }
           await checkStored(run, plan);
           checkInvariants(run, want, plan);
+          // A total whose save failed is saved again once the store takes it.
+          if (!plan.down && plan.secure === undefined) {
+            // Within the longest back-off, at the latest.
+            for (let i = 0; i < 2 && run.ad.hasUnsavedTotal; i++) {
+              jest.advanceTimersByTime(61_000);
+              await settle(env);
+            }
+            expect(run.ad.hasUnsavedTotal).toBe(false);
+          }
           // What a failed or lost read or write may take away on the way through a restart.
           if (plan.staleSecure.has(EncKeys.goldCurrentSum)) want.goldFloor = 0;
-          if (plan.staleSecure.has(EncKeys.lotteryDrawTotalCount)) want.lifetimeFloor = 0;
+          if (plan.staleSecure.has(EncKeys.lotteryDrawTotalCount) || unread(EncKeys.lotteryDrawTotalCount)) want.lifetimeFloor = 0;
           if (plan.stalePref.has(PrefKeys.currentGet) || plan.stalePref.has(PrefKeys.currentGetTime)) want.capped.clear();
           if (plan.stalePref.has(PrefKeys.signinDay) || plan.stalePref.has(PrefKeys.signinDayCount)) want.signins.clear();
           run = await restartWithFaults();
@@ -439,6 +483,20 @@ async function play(start: Date, total: number, commands: Command[]): Promise<vo
           if (plan.badReads.has(EncKeys.lotteryDrawTotalCount)) want.lifetimeFloor = 0; // counts on from 0 plus draws
           if (!run.ad.isLoaded) void run.ad.getGold();
           break;
+        case 'storeDown':
+          plan.down = true;
+          break;
+        case 'storeUp': {
+          plan.down = false;
+          const health = services().storeHealth;
+          const clean = plan.secure === undefined;
+          const retried = health.retry();
+          await settle(env); // a slow read takes time
+          await retried;
+          // Once the store answers, everything goes on from the stored values.
+          if (clean) expect(health.ok).toBe(true);
+          break;
+        }
         case 'secureFault':
           plan.secure = { fault: c.fault, key: c.key };
           break;
@@ -453,6 +511,10 @@ async function play(start: Date, total: number, commands: Command[]): Promise<vo
     }
     plan.secure = undefined;
     plan.pref = undefined;
+    plan.down = false;
+    const retried = services().storeHealth.retry();
+    await settle(env);
+    await retried;
     await checkStored(run, plan);
   } finally {
     env.dispose();
@@ -534,5 +596,5 @@ describe("the player's state under actions, clock moves, restarts and faults", (
       fc.asyncProperty(fc.constantFrom(...starts), fc.constantFrom(...startTotals), fc.array(command, { minLength: 10, maxLength: 60, size: 'max' }), play),
       { numRuns: 150, ...replay },
     );
-  });
+  }, 30_000);
 });

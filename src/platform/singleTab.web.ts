@@ -1,0 +1,122 @@
+import { logError } from './log';
+import type { createSingleTab as NativeFactory, SingleTab, TabState } from './singleTab';
+
+/*
+ * Browser build: a Web Lock held for as long as the tab runs the app, and a
+ * BroadcastChannel on which a tab that wants the app asks the holder for it.
+ * A tab that does not hold the lock waits for it in the lock's queue, so when
+ * the holder closes (or hands over) the app starts there by itself.
+ */
+
+export const APP_LOCK = 'quorvel-app';
+const HANDOVER = 'handover';
+/** A hand-over never waits longer than this for the saves; the other tab must not hang. */
+export const STOP_TIMEOUT_MS = 5000;
+
+interface LockManagerLike {
+  request(name: string, options: { ifAvailable: true }, callback: (lock: unknown) => Promise<void> | undefined): Promise<unknown>;
+  request(name: string, callback: (lock: unknown) => Promise<void>): Promise<unknown>;
+}
+
+interface ChannelLike {
+  postMessage(message: unknown): void;
+  onmessage: ((event: { data: unknown }) => void) | null;
+}
+
+export function createWebSingleTab(locks: LockManagerLike | undefined, channel: ChannelLike | undefined): SingleTab {
+  let state: TabState = 'starting';
+  let generation = 0;
+  let release: (() => void) | undefined;
+  let queued = false;
+  let stopper: () => Promise<void> = () => Promise.resolve();
+  const listeners = new Set<() => void>();
+
+  const set = (next: TabState) => {
+    if (next === 'owner') generation++;
+    state = next;
+    for (const l of [...listeners]) l();
+  };
+
+  // Runs the app for as long as the returned promise is pending: that is how long the lock is held.
+  const hold = () =>
+    new Promise<void>((resolve) => {
+      release = resolve;
+      set('owner');
+    });
+
+  const queue = () => {
+    if (queued || !locks) return;
+    queued = true;
+    locks
+      .request(APP_LOCK, () => {
+        queued = false;
+        return hold();
+      })
+      .catch((e: unknown) => logError('app lock', e));
+  };
+
+  const handOver = async () => {
+    const stop = stopper;
+    set('stopping');
+    const timeout = new Promise<void>((resolve) => setTimeout(resolve, STOP_TIMEOUT_MS));
+    await Promise.race([stop().catch((e: unknown) => logError('hand-over save', e)), timeout]);
+    const done = release;
+    release = undefined;
+    set('handedOver');
+    done?.();
+    // Queued after letting go, so the tab that asked, queued before, comes first.
+    queue();
+  };
+
+  if (channel) {
+    channel.onmessage = (event) => {
+      if ((event.data as { type?: unknown } | null)?.type === HANDOVER && state === 'owner') void handOver();
+    };
+  }
+
+  return {
+    get state() {
+      return state;
+    },
+    get generation() {
+      return generation;
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    start() {
+      if (state !== 'starting') return;
+      // Without Web Locks (an old browser) the app runs as it always did.
+      if (!locks) {
+        set('owner');
+        return;
+      }
+      locks
+        .request(APP_LOCK, { ifAvailable: true }, (lock) => {
+          if (lock) return hold();
+          set('elsewhere');
+          queue();
+          return undefined;
+        })
+        .catch((e: unknown) => {
+          logError('app lock', e);
+          set('owner');
+        });
+    },
+    takeOver() {
+      if (state !== 'elsewhere' && state !== 'handedOver') return;
+      set('takingOver');
+      queue();
+      channel?.postMessage({ type: HANDOVER });
+    },
+    setStopper(stop) {
+      stopper = stop;
+    },
+  };
+}
+
+export const createSingleTab = (() => {
+  const g = globalThis as { navigator?: { locks?: LockManagerLike }; BroadcastChannel?: new (name: string) => ChannelLike };
+  return createWebSingleTab(g.navigator?.locks, g.BroadcastChannel ? new g.BroadcastChannel(APP_LOCK) : undefined);
+}) satisfies typeof NativeFactory;
