@@ -5,6 +5,7 @@ import { DocumentPage } from '@/splash/DocumentPage';
 import { TabbarPage } from '@/tabbar/TabbarPage';
 import { TimeLimitPage } from '@/home/TimeLimitPage';
 import { TimeLimitRecordPage } from '@/home/TimeLimitRecordPage';
+import { ErrorBoundary } from '@/common/ErrorBoundary';
 import { MyHomePage } from './MyHomePage';
 import { RootStack, type RootStackParamList } from '@/core/navigation';
 
@@ -27,7 +28,12 @@ const screenOptions =
 export function RootNavigator({ initialRouteName = 'Splash', initialParams }: RootNavigatorProps) {
   const first = (name: keyof RootStackParamList) => (name === initialRouteName ? initialParams : undefined);
   return (
-    <RootStack.Navigator initialRouteName={initialRouteName} screenOptions={screenOptions}>
+    <RootStack.Navigator
+      initialRouteName={initialRouteName}
+      screenOptions={screenOptions}
+      // A render error stays inside its screen; the title bar and its back control still work.
+      screenLayout={({ children, route }) => <ErrorBoundary name={route.name}>{children}</ErrorBoundary>}
+    >
       <RootStack.Screen name="Splash" component={MyHomePage} options={{ headerShown: false }} />
       <RootStack.Screen name="Tabbar" component={TabbarPage} options={{ headerShown: false, animation: 'none' }} />
       <RootStack.Screen name="TimeLimit" component={TimeLimitPage} initialParams={first('TimeLimit') as never} options={{ title: '限时抽奖' }} />

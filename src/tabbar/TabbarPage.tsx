@@ -9,6 +9,7 @@ import { LotteryDrawPage } from '@/lottery_draw/LotteryDrawPage';
 import { useDesignUnit } from '@/core/hooks';
 import { MinePage } from '@/mine/MinePage';
 import { colors } from '@/core/theme';
+import { ErrorBoundary } from '@/common/ErrorBoundary';
 
 export const TAB_SELECTED_COLOR = '#F44336';
 export const TAB_COLOR = 'rgba(0,0,0,0.54)';
@@ -18,12 +19,14 @@ interface Tab {
   icon: Picture;
   selectedIcon: Picture;
   screen: ComponentType;
+  /** The screen's name in the log (component names do not survive minifying). */
+  name: string;
 }
 
 export const tabs: readonly Tab[] = [
-  { label: '主页', icon: pictures.homeTab, selectedIcon: pictures.homeTabHighlight, screen: HomePage },
-  { label: '抽奖', icon: pictures.giftTab, selectedIcon: pictures.giftTabHighlight, screen: LotteryDrawPage },
-  { label: '我的', icon: pictures.userTab, selectedIcon: pictures.userTabHighlight, screen: MinePage },
+  { label: '主页', icon: pictures.homeTab, selectedIcon: pictures.homeTabHighlight, screen: HomePage, name: 'HomePage' },
+  { label: '抽奖', icon: pictures.giftTab, selectedIcon: pictures.giftTabHighlight, screen: LotteryDrawPage, name: 'LotteryDrawPage' },
+  { label: '我的', icon: pictures.userTab, selectedIcon: pictures.userTabHighlight, screen: MinePage, name: 'MinePage' },
 ];
 
 /**
@@ -45,10 +48,12 @@ export function TabbarPage() {
   return (
     <View style={styles.shell}>
       <View style={styles.body}>
-        {tabs.map(({ label, screen: Screen }, index) => (
+        {tabs.map(({ label, name, screen: Screen }, index) => (
           // display:none hides a screen without unmounting it.
           <View key={label} testID={`tab-screen-${index}`} style={[styles.screen, index !== currentIndex && styles.hidden]}>
-            <Screen />
+            <ErrorBoundary name={name}>
+              <Screen />
+            </ErrorBoundary>
           </View>
         ))}
       </View>
