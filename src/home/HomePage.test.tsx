@@ -79,7 +79,7 @@ afterEach(() => {
 });
 
 describe('connectivity and the catalogue fetches', () => {
-  it('waits without network, then fetches both files on each change to Wi-Fi or mobile data', async () => {
+  it('waits without network, fetches both files at the change to Wi-Fi, and nothing again once they are held', async () => {
     const spy = catalogue();
     await show({ connectivity: 'none' });
     expect(screen.getByText('加载中...')).toBeTruthy();
@@ -91,20 +91,50 @@ describe('connectivity and the catalogue fetches', () => {
     await act(async () => env.connectivity.change('ethernet'));
     expect(requested(spy)).toEqual([]);
     await act(async () => env.connectivity.change('wifi'));
+    // Still on their way: a second change asks for nothing twice at once.
     await act(async () => env.connectivity.change('cellular'));
     await act(() => env.settle());
-    expect(requested(spy)).toEqual(['category_list.json', 'skin_0.json', 'category_list.json', 'skin_0.json']);
+    expect(requested(spy)).toEqual(['category_list.json', 'skin_0.json']);
     expect(screen.getByRole('button', { name: '选择游戏星海' })).toBeTruthy();
+    await act(async () => env.connectivity.change('wifi'));
+    await act(() => env.settle());
+    expect(requested(spy)).toEqual(['category_list.json', 'skin_0.json']);
   });
 
-  it('keeps "加载中..." for the run when the first game-list fetch fails, with no later refetch', async () => {
-    const spy = catalogue({ 'category_list.json': new Error('network down'), ...SKINS });
+  it('keeps "加载中..." while the game list fails, retries it alone with back-off, and shows it when it comes', async () => {
+    const files: Record<string, string | Error> = { 'category_list.json': new Error('network down'), ...SKINS };
+    const spy = catalogue(files);
     await show();
     expect(screen.getByText('加载中...')).toBeTruthy();
-    expect(env.connectivity.subscriberCount).toBe(0);
     expect(requested(spy)).toEqual(['category_list.json', 'skin_0.json']);
     // The skins still arrived and are listed.
     expect(screen.getByText('已有12人领取')).toBeTruthy();
+    await act(() => jest.advanceTimersByTimeAsync(2000));
+    expect(requested(spy)).toEqual(['category_list.json', 'skin_0.json', 'category_list.json']);
+    files['category_list.json'] = GAMES;
+    await act(() => jest.advanceTimersByTimeAsync(4000));
+    expect(screen.getByText('领取皮肤:')).toBeTruthy();
+    await act(() => jest.advanceTimersByTimeAsync(120_000));
+    expect(requested(spy)).toHaveLength(4);
+    expect(env.logLines.filter((l) => l.startsWith('error:'))).toEqual(['error: category list: network down', 'error: category list: network down']);
+  });
+
+  it('fetches the skins of the selected game again on a tap on it while they have not come, and only then', async () => {
+    const files: Record<string, string | Error> = { 'category_list.json': GAMES, ...SKINS, 'skin_1.json': new Error('reset') };
+    const spy = catalogue(files);
+    await show();
+    fireEvent.press(screen.getByRole('button', { name: '选择游戏雾城' }));
+    await act(() => env.settle());
+    expect(screen.getByTestId('skin-panel-loading')).toBeTruthy();
+    files['skin_1.json'] = SKINS['skin_1.json'];
+    spy.mockClear();
+    fireEvent.press(screen.getByRole('button', { name: '选择游戏雾城' }));
+    await act(() => env.settle());
+    expect(requested(spy)).toEqual(['skin_1.json']);
+    expect(screen.getByText('已有3人领取')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: '选择游戏雾城' }));
+    await act(() => jest.advanceTimersByTimeAsync(120_000));
+    expect(requested(spy)).toEqual(['skin_1.json']);
   });
 
   it('logs a connectivity monitor that cannot answer, and fetches nothing', async () => {

@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -9,9 +9,10 @@ import { AdViewModel } from '@/ad/AdViewModel';
 import { pictures } from '@/common/pictures';
 import { useDesignUnit, useModel, useObserved, useObservedValue } from '@/core/hooks';
 import type { RootStackParamList } from '@/core/navigation';
-import { followNetworkForCatalogue } from '@/flows/catalogueOnNetwork';
+import { CatalogueFollower } from '@/flows/catalogueOnNetwork';
 import { doubleToText } from '@/util/decimal';
 import { colors } from '@/core/theme';
+import { services } from '@/platform/services';
 import { gameItemLook, GameSelectItem } from './GameSelectItem';
 import { SkinPanel } from './SkinPanel';
 import { HomeViewModel } from './view_model/HomeViewModel';
@@ -26,14 +27,14 @@ export function HomePage() {
   const viewModel = useModel(HomeViewModel);
   const timeLimitViewModel = useModel(TimeLimitViewModel);
   const adViewModel = useModel(AdViewModel);
-  const started = useRef(false);
+
+  const [follower] = useState(() => new CatalogueFollower(viewModel, services().connectivity, services().lifecycle));
 
   useEffect(() => {
-    if (started.current) return;
-    started.current = true;
     void adViewModel.getGold();
-    void followNetworkForCatalogue(viewModel);
-  }, [adViewModel, viewModel]);
+    // Fetches the catalogue once there is a network and keeps at it until it has arrived.
+    return follower.start();
+  }, [adViewModel, follower]);
 
   const gameListWidth = GAME_LIST_WIDTH * unit;
   return (
@@ -50,7 +51,7 @@ export function HomePage() {
           <View style={{ width: width - gameListWidth - 12 * unit, marginLeft: 6 * unit, marginRight: 6 * unit }}>
             <SkinPanel width={width - gameListWidth - 12 * unit} />
           </View>
-          <GameColumn model={viewModel} width={gameListWidth} />
+          <GameColumn model={viewModel} width={gameListWidth} onTapSelected={() => follower.tapSelected()} />
         </View>
       </SafeAreaView>
     </LinearGradient>
@@ -110,7 +111,7 @@ function TimeLimitEntry({ model }: { model: TimeLimitViewModel }) {
   );
 }
 
-function GameColumn({ model, width }: { model: HomeViewModel; width: number }) {
+function GameColumn({ model, width, onTapSelected }: { model: HomeViewModel; width: number; onTapSelected: () => void }) {
   const unit = useDesignUnit();
   const home = useObserved(model);
   const s = home.selectedIndex;
@@ -126,6 +127,8 @@ function GameColumn({ model, width }: { model: HomeViewModel; width: number }) {
             {...gameItemLook(i, s, 5 * unit)}
             onPress={() => {
               if (i !== home.selectedIndex) home.selectGame(i);
+              // The selected game again: only a list that failed to come is asked for anew.
+              else onTapSelected();
             }}
           />
         ))}

@@ -5,6 +5,9 @@ import type { PreferenceStore } from '@/platform/PreferenceStore';
 import { logError } from '@/platform/log';
 import { HTTPS } from '@/util/https';
 
+export const CATEGORY_LIST_PATH = 'category_list.json';
+export const skinListPath = (position: number) => `skin_${position}.json`;
+
 /** The catalogue as the home screen shows it: the games, one skin list per game, and the selected game. */
 export class HomeViewModel extends ObservableModel {
   /** Position in `categoryList` of the selected game. */
@@ -18,9 +21,22 @@ export class HomeViewModel extends ObservableModel {
    * once every position before it is filled.
    */
   private _waiting = new Map<number, Skin[]>();
+  /** Requests under way, by file, so a retry never asks for a file already on its way. */
+  private readonly _inFlight = new Map<string, number>();
+  private _hasCategoryList = false;
 
   constructor(readonly sp: PreferenceStore) {
     super();
+  }
+
+  /** Whether a list of games has arrived (it may be empty). */
+  get hasCategoryList(): boolean {
+    return this._hasCategoryList;
+  }
+
+  /** Whether a request for the file is under way. */
+  isFetching(path: string): boolean {
+    return (this._inFlight.get(path) ?? 0) > 0;
   }
 
   /** The skins of game `position`: undefined while none has arrived, [] for a game without skins. */
@@ -36,15 +52,27 @@ export class HomeViewModel extends ObservableModel {
   }
 
   async requestCategoryList(): Promise<void> {
-    const list = categoryFromJson(await HTTPS.request('category_list.json'));
+    const list = categoryFromJson(await this._fetch(CATEGORY_LIST_PATH));
     this.categoryList = list;
+    this._hasCategoryList = true;
     this.notifyListeners();
   }
 
   async requestSkinList(position: number): Promise<void> {
-    const list = skinFromJson(await HTTPS.request(`skin_${position}.json`));
+    const list = skinFromJson(await this._fetch(skinListPath(position)));
     this._store(position, list);
     this.notifyListeners();
+  }
+
+  private async _fetch(path: string): Promise<string> {
+    this._inFlight.set(path, (this._inFlight.get(path) ?? 0) + 1);
+    try {
+      return await HTTPS.request(path);
+    } finally {
+      const left = this._inFlight.get(path)! - 1;
+      if (left > 0) this._inFlight.set(path, left);
+      else this._inFlight.delete(path);
+    }
   }
 
   private _store(position: number, list: Skin[]): void {
