@@ -160,7 +160,7 @@ export async function waitForZx101(prefix: string, count: number): Promise<strin
   }
 }
 
-const APP_LINE = /^log: (url:https?:\/\/\S+|index:\d+|object|error: .+)$/;
+const APP_LINE = /^log: (url:https?:\/\/\S+|index:\d+|object|storage persist: (granted|not granted)|error: .+)$/;
 // A run of Base64 as long as a key or a ciphertext, or a 16-digit guest id.
 const SECRET_LIKE = /[A-Za-z0-9+/]{24,}={0,2}|\b\d{16}\b|[0-9a-f]{24}/;
 
@@ -172,7 +172,8 @@ const SECRET_LIKE = /[A-Za-z0-9+/]{24,}={0,2}|\b\d{16}\b|[0-9a-f]{24}/;
 export function expectPrivateSession(journey: Journey): void {
   const lines = journey.consoleLines;
   expect(lines.filter((l) => !APP_LINE.test(l))).toEqual([]);
-  expect(lines.filter((l) => !l.startsWith('log: url:') && SECRET_LIKE.test(l))).toEqual([]);
+  // Addresses are logged by design (the "url:" lines, and failed requests in error lines).
+  expect(lines.filter((l) => SECRET_LIKE.test(l.replace(/https?:\/\/\S+/g, '')))).toEqual([]);
 
   const origin = new URL(baseUrl()).origin;
   expect(journey.requests.map((r) => r.url()).filter((u) => !u.startsWith(origin) && !u.startsWith('data:'))).toEqual([]);

@@ -1,0 +1,303 @@
+import { mkdirSync } from 'fs';
+import path from 'path';
+import type { Page, Route } from 'playwright-core';
+
+import { SCREENSHOT_DIR } from './browser';
+import {
+  at,
+  button,
+  claim,
+  claimButtons,
+  expectPrivateSession,
+  firstStart,
+  goldDialogAmount,
+  shot,
+  shownGold,
+  eachJourney,
+  tab,
+  tapOutside,
+  type Journey,
+} from './journey';
+
+/*
+ * Player data under faults, in the browser: a secure store that will not
+ * open, two tabs of one profile, a full local storage, a catalogue that
+ * fails and comes back, and a screen that fails to render.
+ */
+
+let journey: Journey;
+eachJourney((j) => (journey = j));
+
+/** Earns once through the claim flow and returns the amount shown. */
+async function earn(page: Page): Promise<string> {
+  await claim(page, '获取金币');
+  const amount = await goldDialogAmount(page);
+  await button(page, '开心收下').click();
+  return amount;
+}
+
+/** Waits, on real time, until `done` holds (what the routed server has seen). */
+async function waitUntil(done: () => boolean, what: string): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  while (!done()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** A screenshot of a second page of the journey's browser. */
+async function shotOf(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(400);
+  mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  await page.screenshot({ path: path.join(SCREENSHOT_DIR, `${name}.png`) });
+}
+
+/** A normal (not first) start after a reload: the logo for a second, then the tab bar with the skins. */
+async function restart(page: Page): Promise<void> {
+  await page.reload();
+  await page.getByTestId('logo').waitFor();
+  await page.clock.runFor(1100);
+  await claimButtons(page).first().waitFor();
+}
+
+describe('a secure store that fails', () => {
+  it('that will not open is told with 重试; nothing is paid meanwhile, and once it opens everything goes on from the stored total', async () => {
+    const { page } = journey;
+    // IndexedDB failing to open as Chromium reports a broken backing store, while the page says so.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __secureDown: boolean };
+      w.__secureDown = sessionStorage.getItem('secureDown') === '1';
+      const open = IDBFactory.prototype.open;
+      IDBFactory.prototype.open = function (this: IDBFactory, name: string, version?: number) {
+        if (w.__secureDown && name === 'quorvel-secure') {
+          throw new DOMException('Internal error opening backing store for indexedDB.open.', 'UnknownError');
+        }
+        return open.call(this, name, version);
+      } as typeof open;
+    });
+    await firstStart(journey, at(6, 15, 10, 0));
+    const earned = await earn(page);
+    expect(await shownGold(page)).toBe(earned);
+
+    await page.evaluate(() => sessionStorage.setItem('secureDown', '1'));
+    await page.reload();
+    await page.clock.runFor(1100);
+    await page.getByText('数据加载失败', { exact: true }).waitFor();
+    await shot(journey, 'secure-store-failed');
+    // The frame covers the screen: no claim can be made behind it.
+    await expect(claimButtons(page).first().click({ timeout: 1000 })).rejects.toThrow();
+    // Still broken: 重试 brings the frame back.
+    await button(page, '重试').click();
+    await page.clock.runFor(100);
+    await page.getByText('数据加载失败', { exact: true }).waitFor();
+
+    await page.evaluate(() => {
+      sessionStorage.removeItem('secureDown');
+      (window as unknown as { __secureDown: boolean }).__secureDown = false;
+    });
+    await button(page, '重试').click();
+    await page.getByText('数据加载失败', { exact: true }).waitFor({ state: 'detached' });
+    expect(await shownGold(page)).toBe(earned);
+    const second = await earn(page);
+    expect(Number(await shownGold(page))).toBe(Number(earned) + Number(second));
+    expect(journey.consoleLines.filter((l) => l.includes('gold total read'))).toHaveLength(2);
+    expectPrivateSession(journey);
+  });
+
+  it('with one flipped bit in the stored total reads it as damaged and counts on from 0, so earning still works', async () => {
+    const { page } = journey;
+    await firstStart(journey, at(6, 15, 10, 0));
+    await earn(page);
+    // One bit of the sealed record, straight in IndexedDB.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const r = indexedDB.open('quorvel-secure', 1);
+          r.onsuccess = () => {
+            const tx = r.result.transaction('entries', 'readwrite');
+            const store = tx.objectStore('entries');
+            const get = store.get('goldCurrentSum');
+            get.onsuccess = () => {
+              const record = get.result as { iv: Uint8Array; data: ArrayBuffer };
+              const bytes = new Uint8Array(record.data.slice(0));
+              bytes[3] ^= 0x10;
+              store.put({ iv: record.iv, data: bytes.buffer }, 'goldCurrentSum');
+            };
+            tx.oncomplete = () => resolve();
+            tx.onerror = () => reject(tx.error);
+          };
+          r.onerror = () => reject(r.error);
+        }),
+    );
+    await restart(page);
+    expect(await shownGold(page)).toBe('0.0');
+    expect(await page.getByText('数据加载失败').count()).toBe(0);
+    const gain = await earn(page);
+    expect(await shownGold(page)).toBe(gain);
+    expect(journey.consoleLines.some((l) => /gold total unreadable.*secure entry goldCurrentSum cannot be decrypted/.test(l))).toBe(true);
+  });
+});
+
+describe('two tabs of one profile', () => {
+  it('runs the player\'s state in one tab at a time, hands it over with no gold lost and holds the day\'s cap across both', async () => {
+    const { page: a, context } = journey;
+    await firstStart(journey, at(6, 15, 10, 0));
+    let total = 0;
+    for (let i = 0; i < 3; i++) total += Number(await earn(a));
+    expect(Number(await shownGold(a))).toBe(total);
+
+    const b = await context.newPage();
+    const bLines: string[] = [];
+    b.on('console', (m) => bLines.push(`${m.type()}: ${m.text()}`));
+    await b.goto('/');
+    await b.getByText('Quorvel 已在另一个窗口中打开').waitFor();
+    await shotOf(b, 'two-tabs-b-elsewhere');
+    expect(await b.getByTestId('agreement-dialog').count()).toBe(0);
+
+    await button(b, '在此继续').click();
+    await a.getByText('已在另一个窗口中继续').waitFor();
+    await shot(journey, 'two-tabs-a-handed-over');
+    // This page runs on real time (the fake clock is the first page's): its logo passes by itself.
+    await claimButtons(b).first().waitFor();
+    await b.getByTestId('gold-balance').filter({ hasText: String(total.toFixed(1)) }).waitFor();
+    for (let i = 0; i < 3; i++) total += Number(await earn(b));
+    expect(Number(await shownGold(b))).toBe(total);
+
+    // Back to the first tab: it starts afresh from what the second saved, and the cap of six holds.
+    await button(a, '在此继续').click();
+    await b.getByText('已在另一个窗口中继续').waitFor();
+    await a.getByTestId('logo').waitFor();
+    await a.clock.runFor(1100);
+    await claimButtons(a).first().waitFor();
+    await a.getByTestId('gold-balance').filter({ hasText: String(total.toFixed(1)) }).waitFor();
+    await claim(a, '获取金币');
+    await a.getByText('今日已达总次数，明天可继续').waitFor();
+    await tapOutside(a);
+    expect(Number(await shownGold(a))).toBe(total);
+    expect(bLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+    expectPrivateSession(journey);
+  });
+});
+
+describe('a full local storage', () => {
+  it('never wipes the gold at the next start, and tells the player once', async () => {
+    const { page } = journey;
+    await page.clock.install({ time: at(6, 15, 10, 0) });
+    await page.goto('/');
+    await page.getByTestId('agreement-dialog').waitFor();
+    // Filled to the brim by other pages of the same site.
+    await page.evaluate(() => {
+      for (let size = 1 << 20, i = 0; size >= 1; size = Math.floor(size / 2)) {
+        const chunk = 'x'.repeat(size);
+        try {
+          for (;;) localStorage.setItem(`other-page-${i++}`, chunk);
+        } catch {
+          // full at this size: try a smaller one
+        }
+      }
+    });
+    journey.agreed = true;
+    await button(page, '同意').click();
+    await page.getByText('存储空间已满，部分数据可能无法保存').waitFor();
+    await shot(journey, 'storage-full');
+    await tapOutside(page);
+    await claimButtons(page).first().waitFor();
+    const earned = await earn(page);
+    expect(await page.getByText('存储空间已满，部分数据可能无法保存').count()).toBe(0);
+
+    await restart(page);
+    expect(await page.getByTestId('agreement-dialog').count()).toBe(0);
+    expect(await shownGold(page)).toBe(earned);
+    expect(journey.consoleLines.some((l) => /preference write isFirstInstall: .*quota/i.test(l))).toBe(true);
+  });
+});
+
+describe('a catalogue that fails', () => {
+  it.each<[string, (route: Route) => Promise<void>]>([
+    ['503', (r) => r.fulfill({ status: 503, body: 'Service Unavailable' })],
+    ['500', (r) => r.fulfill({ status: 500, body: '' })],
+    ['a Wi-Fi login page with status 200', (r) => r.fulfill({ status: 200, contentType: 'text/html', body: '<!DOCTYPE html><html><body>请登录 Wi-Fi 1.5</body></html>' })],
+    ['a reset connection', (r) => r.abort('connectionreset')],
+  ])('(%s, three times) keeps 加载中... and recovers within the back-off, without a reload', async (_, fail) => {
+    const { page } = journey;
+    let failures = 3;
+    let asked = 0;
+    await page.route('**/vantrel/data/category_list.json', async (route) => {
+      asked++;
+      if (failures-- > 0) await fail(route);
+      else await route.continue();
+    });
+    await firstStart(journey, at(6, 15, 10, 0));
+    await page.getByText('加载中...').waitFor();
+    expect(asked).toBe(1);
+    // Retries after 2 s, then 4 s more, then 8 s more.
+    for (const [ms, want] of [
+      [2000, 2],
+      [4000, 3],
+      [8000, 4],
+    ] as const) {
+      await page.clock.runFor(ms);
+      await waitUntil(() => asked === want, `request ${want}`);
+    }
+    await page.getByText('领取皮肤:').waitFor();
+    await page.clock.runFor(120_000);
+    expect(asked).toBe(4);
+    if (_ === 'a Wi-Fi login page with status 200') {
+      expect(journey.consoleLines.some((l) => l.includes('not JSON: starts with <'))).toBe(true);
+    }
+    // The browser's own lines for the failed responses are not the app's.
+    journey.consoleLines.splice(0, Infinity, ...journey.consoleLines.filter((l) => !l.startsWith('error: Failed to load resource')));
+    expectPrivateSession(journey);
+  });
+
+  it('fetches at once when the network comes back, for a game picked while offline', async () => {
+    const { page, context } = journey;
+    await firstStart(journey, at(6, 15, 10, 0));
+    await page.getByText('领取皮肤:').waitFor();
+    await context.setOffline(true);
+    await button(page, '选择游戏砂塔远征').click();
+    await page.getByTestId('skin-panel-loading').waitFor();
+    await page.clock.runFor(500);
+    await context.setOffline(false);
+    // No clock time passes: the change itself brings the list.
+    await page.getByText('领取皮肤:砂塔远征').waitFor();
+    await claimButtons(page).first().waitFor();
+    expect(await page.getByTestId('skin-panel-loading').count()).toBe(0);
+  });
+});
+
+describe('a screen that fails to render', () => {
+  it('shows 页面出错了 with 重试 in that screen only, keeps the models, and 重试 mounts it again', async () => {
+    const { page } = journey;
+    await page.addInitScript(() => {
+      (window as unknown as { __quorvelRenderFaults: Set<string> }).__quorvelRenderFaults = new Set(['MinePage']);
+    });
+    await firstStart(journey, at(6, 15, 10, 0));
+    const earned = await earn(page);
+    await tab(page, '我的').click();
+    await page.getByText('页面出错了').waitFor();
+    await shot(journey, 'render-failed-mine');
+    // The other tabs go on, with the models' state.
+    await tab(page, '主页').click();
+    expect(await shownGold(page)).toBe(earned);
+
+    await tab(page, '我的').click();
+    await page.evaluate(() => (window as unknown as { __quorvelRenderFaults: Set<string> }).__quorvelRenderFaults.clear());
+    await button(page, '重试').click();
+    await button(page, '签到：第1天').waitFor();
+    expect(journey.consoleLines.some((l) => l === 'log: error: render MinePage: render fault injected into MinePage')).toBe(true);
+  });
+
+  it('keeps a pushed screen\'s failure inside it: its back control returns to the home screen', async () => {
+    const { page } = journey;
+    await page.addInitScript(() => {
+      (window as unknown as { __quorvelRenderFaults: Set<string> }).__quorvelRenderFaults = new Set(['TimeLimit']);
+    });
+    await firstStart(journey, at(6, 15, 10, 0));
+    await button(page, '打开限时抽奖').click();
+    await page.getByText('页面出错了').waitFor();
+    await page.getByRole('link', { name: '返回', exact: true }).or(button(page, '返回')).last().click();
+    await page.clock.runFor(500);
+    await claimButtons(page).first().waitFor();
+  });
+});
