@@ -1,7 +1,7 @@
 import { registerRootComponent } from 'expo';
 
 import { createPlatformServices } from './src/main/platformServices';
-import MyApp from './src/main/MyApp';
+import MyApp, { startPreferenceLoad } from './src/main/MyApp';
 import { installServices } from './src/platform/services';
 import { logUnhandledRejections } from './src/platform/unhandledRejections';
 
@@ -14,4 +14,5 @@ if (process.env.EXPO_PUBLIC_E2E_HOOKS === '1') {
   require('./src/main/e2eHooks').installE2eHooks();
 }
 
+startPreferenceLoad();
 registerRootComponent(MyApp);

@@ -4,8 +4,9 @@
  * embedded server over it, and Debian's Chromium with a phone-sized page and
  * CPU slow-down. Not a benchmark itself.
  */
+import { spawnSync } from 'child_process';
 import { createHash } from 'crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'fs';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'fs';
 import os from 'os';
 import path from 'path';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
@@ -57,9 +58,28 @@ function sourceHash(port: number): string {
 
 export const baseUrlFor = loopbackUrl;
 
-/** Runs `npx expo export` for the web in `cwd`, with source maps, from a clear cache. */
-export function expoExport(cwd: string, outDir: string, env: Record<string, string>, metroTmp: string): number {
-  return exportWeb({ cwd, outDir, env, metroTmp, fresh: true });
+export type ExportPlatform = 'web' | 'android';
+
+/** Runs `npx expo export` for one platform in `cwd`, with source maps, from a clear cache. */
+export function expoExport(
+  cwd: string,
+  outDir: string,
+  env: Record<string, string>,
+  metroTmp: string,
+  platform: ExportPlatform = 'web',
+): number {
+  if (platform === 'web') return exportWeb({ cwd, outDir, env, metroTmp, fresh: true });
+  rmSync(outDir, { recursive: true, force: true });
+  mkdirSync(metroTmp, { recursive: true });
+  const started = Date.now();
+  const r = spawnSync('npx', ['expo', 'export', '--platform', platform, '--output-dir', outDir, '--clear', '--source-maps'], {
+    cwd,
+    env: { ...process.env, ...env, CI: '1', TMPDIR: metroTmp },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    encoding: 'utf8',
+  });
+  if (r.status !== 0) throw new Error(`${platform} export in ${cwd} failed (exit ${r.status}):\n${r.stdout}\n${r.stderr}`);
+  return (Date.now() - started) / 1000;
 }
 
 /**
@@ -72,6 +92,60 @@ export function ensureAppExport(port: number): string {
   const seconds = expoExport(ROOT, dir, serverSettings(baseUrlFor(port)), path.join(BENCH_TMP, `metro-${port}`));
   console.log(`(web export built in ${seconds.toFixed(0)} s: ${dir})`);
   return dir;
+}
+
+/** The app's Android export (Hermes bytecode, with its source map); an export of the same sources is reused. */
+export function ensureAndroidExport(): string {
+  const dir = path.join(BENCH_TMP, `android-${sourceHash(0)}`);
+  if (existsSync(path.join(dir, 'metadata.json'))) return dir;
+  const seconds = expoExport(ROOT, dir, {}, path.join(BENCH_TMP, 'metro-android'), 'android');
+  console.log(`(Android export built in ${seconds.toFixed(0)} s: ${dir})`);
+  return dir;
+}
+
+/**
+ * The SDK's blank template built from this repo's node_modules (so it is the
+ * same SDK), plus the logo at the app's size so both have a picture to wait
+ * for; the template's text carries testID "text".
+ */
+export function buildBlankApp(platform: ExportPlatform = 'web'): string {
+  const dir = path.join(BENCH_TMP, `blank-app-${platform}`);
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(path.join(dir, 'assets'), { recursive: true });
+  symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+  copyFileSync(path.join(ROOT, 'images', 'logo.png'), path.join(dir, 'assets', 'logo.png'));
+  writeFileSync(path.join(dir, 'package.json'), JSON.stringify({ name: 'blank-app', version: '1.0.0', main: 'index.js', private: true }));
+  writeFileSync(
+    path.join(dir, 'app.json'),
+    JSON.stringify({
+      expo: { name: 'blank-app', slug: 'blank-app', version: '1.0.0', android: { package: 'app.blank' }, web: { bundler: 'metro', output: 'single' } },
+    }),
+  );
+  writeFileSync(path.join(dir, 'index.js'), "import { registerRootComponent } from 'expo';\nimport App from './App';\nregisterRootComponent(App);\n");
+  writeFileSync(
+    path.join(dir, 'App.js'),
+    `import { StatusBar } from 'expo-status-bar';
+import { Image, StyleSheet, Text, View } from 'react-native';
+
+export default function App() {
+  return (
+    <View style={styles.container}>
+      <Image testID="logo" source={require('./assets/logo.png')} style={{ width: 60, height: 60 }} resizeMode="stretch" />
+      <Text testID="text">Open up App.js to start working on your app!</Text>
+      <StatusBar style="auto" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: '#fff', alignItems: 'center', justifyContent: 'center' },
+});
+`,
+  );
+  const out = path.join(dir, 'dist');
+  const seconds = expoExport(dir, out, {}, path.join(BENCH_TMP, `metro-blank-${platform}`), platform);
+  console.log(`(blank app exported for ${platform} in ${seconds.toFixed(0)} s)`);
+  return out;
 }
 
 /** The JavaScript files of an export, in the order index.html loads them. */

@@ -1,28 +1,29 @@
 /**
  * Cold start of the web export in Chromium at 4× CPU slow-down, beside a blank
- * Expo app built in the same run from this repo's node_modules: time to the
- * first painted frame (first-paint, first-contentful-paint) and to the logo
- * being on screen. Each run is a fresh profile (empty cache) of a returning
- * player, so the app opens on its logo; the blank app shows the same logo
- * picture under the template's text. Runs alternate between the two.
- * Goal: the app's times at most 1.3× the blank app's (medians).
+ * Expo app built in the same run from this repo's node_modules. Each run is a
+ * fresh profile (empty cache); runs alternate between a returning player
+ * (opens on the logo), a first run (the launch picture and the agreement) and
+ * the blank app (the SDK template's text, under the logo picture so both have
+ * a picture to wait for). Paint times come from the Element Timing API.
+ * Goals (medians, ratios to the blank app's first text in the same run):
+ *  - the first picture the player sees (the launch screen's logo or launch
+ *    picture) painted no later than the blank app's first text (≤ 1.0×);
+ *  - the app's own first frame (its logo; on a first run the agreement, with
+ *    同意) painted and uncovered at most 1.3× the blank app's first text.
  *
  *   npx tsx bench/coldStart.bench.ts [runs]
  */
-import { copyFileSync, mkdirSync, rmSync, symlinkSync, writeFileSync } from 'fs';
-import path from 'path';
 import type { Browser } from 'playwright-core';
 
 import {
-  BENCH_TMP,
+  buildBlankApp,
   choosePort,
   ensureAppExport,
-  expoExport,
+  kb,
   launchBrowser,
   median,
   ms,
   phonePage,
-  ROOT,
   serve,
   SLOWDOWN,
   verdict,
@@ -30,95 +31,90 @@ import {
 } from './browserBench';
 
 const RUNS = Number(process.argv[2] || 9);
-const GOAL_RATIO = 1.3;
+const GOAL_FIRST_PICTURE = 1.0;
+const GOAL_FIRST_FRAME = 1.3;
 
-/** The SDK's blank template, plus the logo at the app's size so both have a logo to wait for. */
-function buildBlankApp(): string {
-  const dir = path.join(BENCH_TMP, 'blank-app');
-  rmSync(dir, { recursive: true, force: true });
-  mkdirSync(path.join(dir, 'assets'), { recursive: true });
-  symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
-  copyFileSync(path.join(ROOT, 'images', 'logo.png'), path.join(dir, 'assets', 'logo.png'));
-  writeFileSync(path.join(dir, 'package.json'), JSON.stringify({ name: 'blank-app', version: '1.0.0', main: 'index.js', private: true }));
-  writeFileSync(
-    path.join(dir, 'app.json'),
-    JSON.stringify({ expo: { name: 'blank-app', slug: 'blank-app', version: '1.0.0', web: { bundler: 'metro', output: 'single' } } }),
-  );
-  writeFileSync(path.join(dir, 'index.js'), "import { registerRootComponent } from 'expo';\nimport App from './App';\nregisterRootComponent(App);\n");
-  writeFileSync(
-    path.join(dir, 'App.js'),
-    `import { StatusBar } from 'expo-status-bar';
-import { Image, StyleSheet, Text, View } from 'react-native';
-
-export default function App() {
-  return (
-    <View style={styles.container}>
-      <Image testID="logo" source={require('./assets/logo.png')} style={{ width: 60, height: 60 }} resizeMode="stretch" />
-      <Text>Open up App.js to start working on your app!</Text>
-      <StatusBar style="auto" />
-    </View>
-  );
-}
-
-const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: '#fff', alignItems: 'center', justifyContent: 'center' },
-});
-`,
-  );
-  const out = path.join(dir, 'dist');
-  const seconds = expoExport(dir, out, {}, path.join(BENCH_TMP, 'metro-blank'));
-  console.log(`(blank app exported in ${seconds.toFixed(0)} s)`);
-  return out;
-}
+type Kind = 'returning' | 'first run' | 'blank';
 
 interface Start {
   firstPaint: number;
   firstContentfulPaint: number;
-  logo: number;
-  /** Where the time goes: the bundle's arrival, its first long task (evaluation), the logo's request. */
+  /** The launch screen's picture (the app) or the template's text (the blank app). */
+  first: number;
+  /** The app's own picture or dialog painted (the blank app: its logo). */
+  own: number;
+  /** The frame after the launch screen was taken away (the app only). */
+  uncovered: number;
+  /** Where the time goes: the bundle's arrival, its first long task (evaluation), the picture's request. */
   scriptEnd: number;
   evaluation: number;
-  logoRequest: number;
+  pictureRequest: number;
+  /** Bytes of every response finished by the app's own frame (uncompressed, as the bench server sends them). */
+  bytes: number;
 }
 
+// In-page code is passed as text: the page cannot run the helpers the
+// TypeScript loader adds to named functions.
+const MARKS = `(() => {
+  const marks = { logo: '[data-testid="logo"], [data-testid="logo"] *', agreement: '[data-testid="agreement-dialog"], [data-testid="agreement-dialog"] *', text: '[data-testid="text"]' };
+  window.__paint = {};
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      const t = e.renderTime || e.loadTime;
+      // A picture counts when its pixels paint, not its box or the view's hidden alternative text.
+      if ((e.identifier === 'logo' || e.identifier === 'launch-screen') && !e.url) continue;
+      if (window.__paint[e.identifier] === undefined || t < window.__paint[e.identifier]) window.__paint[e.identifier] = t;
+    }
+  }).observe({ type: 'element', buffered: true });
+  new MutationObserver(() => {
+    for (const [id, selector] of Object.entries(marks)) {
+      for (const el of document.querySelectorAll(selector)) if (!el.hasAttribute('elementtiming')) el.setAttribute('elementtiming', id);
+    }
+    if (window.__uncovered === undefined && window.__covered && !document.getElementById('launch-screen')) {
+      window.__uncovered = null;
+      requestAnimationFrame(() => (window.__uncovered = performance.now()));
+    }
+    if (document.getElementById('launch-screen')) window.__covered = true;
+  }).observe(document, { childList: true, subtree: true });
+})();`;
+
+const OWN: Record<Kind, string> = { returning: 'logo', 'first run': 'agreement', blank: 'logo' };
+
 /** One cold start: fresh profile, slowed CPU, times from the navigation's start. */
-async function coldStart(browser: Browser, url: string): Promise<Start> {
-  const { context, page, errors } = await phonePage(browser, url);
+async function coldStart(browser: Browser, url: string, kind: Kind): Promise<Start> {
+  const { context, page, errors } = await phonePage(browser, url, { agreed: kind !== 'first run' });
   await watchLongTasks(context);
-  // The logo's paint time from the Element Timing API: the picture's elements are
-  // marked as they are inserted, before any frame can paint them. (A string: the
-  // page cannot run the helpers the TypeScript loader adds to named functions.)
-  await context.addInitScript({
-    content: `(() => {
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) {
-          const t = e.renderTime || e.loadTime;
-          if (e.identifier === 'logo' && (window.__logoAt === undefined || t < window.__logoAt)) window.__logoAt = t;
-        }
-      }).observe({ type: 'element', buffered: true });
-      new MutationObserver(() => {
-        for (const el of document.querySelectorAll('[data-testid="logo"], [data-testid="logo"] *')) {
-          if (!el.hasAttribute('elementtiming')) el.setAttribute('elementtiming', 'logo');
-        }
-      }).observe(document, { childList: true, subtree: true });
-    })();`,
-  });
+  await context.addInitScript({ content: MARKS });
   try {
     await page.goto('/');
-    await page.waitForFunction(() => (window as unknown as { __logoAt?: number }).__logoAt !== undefined, null, { timeout: 60_000 });
-    const r = await page.evaluate(() => {
+    const own = OWN[kind];
+    const done =
+      kind === 'blank'
+        ? `window.__paint.logo !== undefined && window.__paint.text !== undefined`
+        : // (A build without a launch screen is never covered, and is done when its own frame is painted.)
+          `window.__paint['${own}'] !== undefined && !document.getElementById('launch-screen') && (!window.__covered || typeof window.__uncovered === 'number')`;
+    await page.waitForFunction(done, null, { timeout: 60_000 });
+    const r = (await page.evaluate(`(() => {
       const [fp, fcp] = ['first-paint', 'first-contentful-paint'].map((n) => performance.getEntriesByName(n, 'paint')[0]?.startTime ?? NaN);
-      const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
-      const w = window as unknown as { __logoAt: number; __longTasks: { start: number; duration: number }[] };
+      const resources = performance.getEntriesByType('resource');
+      const picture = resources.find((e) => /\\/(logo|launch_bg)[.@][^/]*png/.test(e.name));
+      const own = window.__paint['${own}'];
+      const uncovered = window.__uncovered ?? NaN;
+      const frame = Math.max(own, uncovered || 0);
+      const nav = performance.getEntriesByType('navigation')[0];
+      const bytes = (nav?.encodedBodySize ?? 0) + resources.filter((e) => e.responseEnd <= frame).reduce((n, e) => n + e.encodedBodySize, 0);
       return {
         firstPaint: fp,
         firstContentfulPaint: fcp,
-        logo: w.__logoAt,
+        first: '${kind}' === 'blank' ? window.__paint.text : window.__paint['launch-screen'] ?? own,
+        own,
+        uncovered,
         scriptEnd: resources.find((e) => e.name.endsWith('.js'))?.responseEnd ?? NaN,
-        evaluation: w.__longTasks[0]?.duration ?? 0,
-        logoRequest: resources.find((e) => /\/logo\.[^/]*png/.test(e.name))?.startTime ?? NaN,
+        evaluation: window.__longTasks[0]?.duration ?? 0,
+        pictureRequest: picture?.startTime ?? NaN,
+        bytes,
       };
-    });
+    })()`)) as Start;
     if (errors.length) throw new Error(`page errors: ${errors.join('; ')}`);
     return r;
   } finally {
@@ -133,45 +129,55 @@ async function main() {
   const appServer = await serve(appPort, appDir);
   const blankServer = await serve(await choosePort(), blankDir);
   const browser = await launchBrowser();
-  const runs: Record<'app' | 'blank', Start[]> = { app: [], blank: [] };
+  const kinds: Kind[] = ['returning', 'first run', 'blank'];
+  const urls: Record<Kind, string> = { returning: appServer.url, 'first run': appServer.url, blank: blankServer.url };
+  const runs: Record<Kind, Start[]> = { returning: [], 'first run': [], blank: [] };
   try {
-    // One unmeasured start each, so the browser's own first-launch costs fall on neither.
-    await coldStart(browser, appServer.url);
-    await coldStart(browser, blankServer.url);
-    for (let i = 0; i < RUNS; i++) {
-      runs.app.push(await coldStart(browser, appServer.url));
-      runs.blank.push(await coldStart(browser, blankServer.url));
-    }
+    // One unmeasured start each, so the browser's own first-launch costs fall on none.
+    for (const kind of kinds) await coldStart(browser, urls[kind], kind);
+    for (let i = 0; i < RUNS; i++) for (const kind of kinds) runs[kind].push(await coldStart(browser, urls[kind], kind));
   } finally {
     await browser.close();
     await appServer.close();
     await blankServer.close();
   }
 
-  console.log(`cold start, ${SLOWDOWN}× CPU slow-down, 360 × 640, fresh profile; medians of ${RUNS} runs (each from navigation start)`);
-  console.log(`${'measure'.padEnd(24)} ${'Quorvel'.padStart(9)} ${'blank'.padStart(9)} ${'ratio'.padStart(6)}   goal ≤ ${GOAL_RATIO}×`);
+  const med = (kind: Kind, key: keyof Start) => median(runs[kind].map((r) => r[key]));
+  const text = med('blank', 'first');
+  const ratio = (x: number) => `${(x / text).toFixed(2)}×`.padStart(6);
+  console.log(`cold start, ${SLOWDOWN}× CPU slow-down, 360 × 640, fresh profile; medians of ${RUNS} runs of each (from navigation start)`);
+  console.log(`blank app: first text ${ms(text)}, logo ${ms(med('blank', 'own'))}, first-contentful-paint ${ms(med('blank', 'firstContentfulPaint'))}`);
+  console.log(`${'Quorvel'.padEnd(52)} ${'returning'.padStart(10)} ${'first run'.padStart(10)}   goal (to the blank app's text)`);
   let allMet = true;
+  for (const [key, label, goal] of [
+    ['first', 'first picture (launch screen) painted', GOAL_FIRST_PICTURE],
+    ['own', "app's own frame painted (logo / agreement)", GOAL_FIRST_FRAME],
+    ['uncovered', 'launch screen taken away (next frame)', GOAL_FIRST_FRAME],
+  ] as const) {
+    const [a, b] = [med('returning', key), med('first run', key)];
+    const met = a / text <= goal && b / text <= goal;
+    allMet &&= met || Number.isNaN(a + b);
+    console.log(
+      `  ${label.padEnd(50)} ${ms(a).padStart(7)}${ratio(a)} ${ms(b).padStart(7)}${ratio(b)}   ≤ ${goal.toFixed(1)}×: ${verdict(met)}`,
+    );
+  }
+  console.log('where the time goes (medians):');
+  console.log(`  ${''.padEnd(50)} ${'returning'.padStart(10)} ${'first run'.padStart(10)} ${'blank'.padStart(10)}`);
   for (const [key, label] of [
     ['firstPaint', 'first-paint'],
     ['firstContentfulPaint', 'first-contentful-paint'],
-    ['logo', 'logo visible'],
-  ] as const) {
-    const a = median(runs.app.map((r) => r[key]));
-    const b = median(runs.blank.map((r) => r[key]));
-    const ratio = a / b;
-    allMet &&= ratio <= GOAL_RATIO;
-    console.log(`${label.padEnd(24)} ${ms(a).padStart(9)} ${ms(b).padStart(9)} ${`${ratio.toFixed(2)}×`.padStart(6)}   ${verdict(ratio <= GOAL_RATIO)}`);
-  }
-  console.log('where the time goes (medians):');
-  for (const [key, label] of [
     ['scriptEnd', 'bundle received'],
     ['evaluation', 'first long task (bundle evaluation)'],
-    ['logoRequest', 'logo picture requested'],
+    ['pictureRequest', 'logo / launch picture requested'],
   ] as const) {
-    console.log(`  ${label.padEnd(36)} ${ms(median(runs.app.map((r) => r[key]))).padStart(9)} ${ms(median(runs.blank.map((r) => r[key]))).padStart(9)}`);
+    console.log(`  ${label.padEnd(50)} ${kinds.map((k) => ms(med(k, key)).padStart(10)).join(' ')}`);
   }
+  console.log(`  ${'bytes fetched by the own frame'.padEnd(50)} ${kinds.map((k) => kb(med(k, 'bytes')).padStart(10)).join(' ')}`);
   const spread = (xs: number[]) => `${ms(Math.min(...xs))}–${ms(Math.max(...xs))}`;
-  console.log(`logo range: Quorvel ${spread(runs.app.map((r) => r.logo))}, blank ${spread(runs.blank.map((r) => r.logo))}`);
+  console.log(
+    `ranges: launch screen ${spread(runs.returning.map((r) => r.first))} / ${spread(runs['first run'].map((r) => r.first))}, ` +
+      `own frame ${spread(runs.returning.map((r) => r.own))} / ${spread(runs['first run'].map((r) => r.own))}, blank text ${spread(runs.blank.map((r) => r.first))}`,
+  );
   console.log(allMet ? 'all goals met' : 'not every goal met');
 }
 

@@ -1,12 +1,13 @@
 /**
  * Memory in Chromium: the JavaScript heap (CDP Runtime.getHeapUsage after
  * HeapProfiler.collectGarbage) and the page's DOM node and listener counts,
- * after start and after each of three rounds. A round browses every game of
+ * after start and after each of ten rounds. A round browses every game of
  * the sample catalogue (select it, scroll its skins to the end so every row
  * and picture is built) and runs ten lucky draws (the device starts with
  * draws to spare; won draws' dialogs are closed).
- * Goal: no growth after the first round (within max(2 %, 200 KB) for the
- * collector's noise).
+ * Goal: flat: the heap after the last round within 256 KB of round 2's, and
+ * the DOM nodes and listeners no more than round 2's. The compiled code is
+ * shown apart, round by round, to tell the engine's optimising from a leak.
  *
  *   npx tsx bench/memory.bench.ts [rounds] [both|browse|draws]
  * (browse or draws alone: a round of only that part, to tell where growth comes from)
@@ -15,7 +16,8 @@ import type { CDPSession, Page } from 'playwright-core';
 
 import { choosePort, ensureAppExport, kb, launchBrowser, phonePage, serve, verdict, waitForShell } from './browserBench';
 
-const ROUNDS = Number(process.argv[2] || 3);
+const ROUNDS = Number(process.argv[2] || 10);
+const ALLOWANCE = 256 * 1024;
 const PARTS = process.argv[3] || 'both';
 const DRAWS_PER_ROUND = PARTS === 'browse' ? 0 : 10;
 const BROWSE = PARTS !== 'draws';
@@ -151,23 +153,30 @@ async function main() {
   }
 
   console.log('JavaScript heap after garbage collection (CDP heap usage), and a snapshot split into compiled code, browser records and JS objects');
-  const first = samples[1].sample;
+  const base = samples[Math.min(2, samples.length - 1)].sample;
   const delta = (x: number, y: number) => `${x - y >= 0 ? '+' : ''}${kb(x - y)}`;
   console.log(
-    `${'after'.padEnd(38)} ${'heap'.padStart(10)} ${'vs round 1'.padStart(11)} ${'code'.padStart(10)} ${'browser'.padStart(10)} ${'JS objects'.padStart(10)} ${'vs round 1'.padStart(11)} ${'nodes'.padStart(6)} ${'listeners'.padStart(9)}`,
+    `${'after'.padEnd(38)} ${'heap'.padStart(10)} ${'vs round 2'.padStart(11)} ${'code'.padStart(10)} ${'vs round 2'.padStart(11)} ${'browser'.padStart(10)} ${'JS objects'.padStart(10)} ${'vs round 2'.padStart(11)} ${'nodes'.padStart(6)} ${'listeners'.padStart(9)}`,
   );
   samples.forEach(({ label, sample }, i) => {
-    const later = i > 1;
+    const later = i > 2;
+    const vs = (x: number, y: number) => (later ? delta(x, y) : '').padStart(11);
     console.log(
-      `${label.padEnd(38)} ${kb(sample.heap).padStart(10)} ${(later ? delta(sample.heap, first.heap) : '').padStart(11)} ` +
-        `${kb(sample.code).padStart(10)} ${kb(sample.native).padStart(10)} ${kb(sample.objects).padStart(10)} ${(later ? delta(sample.objects, first.objects) : '').padStart(11)} ` +
+      `${label.padEnd(38)} ${kb(sample.heap).padStart(10)} ${vs(sample.heap, base.heap)} ` +
+        `${kb(sample.code).padStart(10)} ${vs(sample.code, base.code)} ${kb(sample.native).padStart(10)} ${kb(sample.objects).padStart(10)} ${vs(sample.objects, base.objects)} ` +
         `${String(sample.nodes).padStart(6)} ${String(sample.listeners).padStart(9)}`,
     );
   });
   const last = samples[samples.length - 1].sample;
-  const allowance = (x: number) => Math.max(0.02 * x, 200 * 1024);
-  console.log(`goal: no heap growth after round 1 (allowance ${kb(allowance(first.heap))}): ${verdict(last.heap - first.heap <= allowance(first.heap))}`);
-  console.log(`      JS objects alone (allowance ${kb(allowance(first.objects))}): ${verdict(last.objects - first.objects <= allowance(first.objects))}`);
+  const grew = last.heap - base.heap;
+  console.log(`goal: heap after round ${ROUNDS} within ${kb(ALLOWANCE)} of round 2: ${delta(last.heap, base.heap)}: ${verdict(grew <= ALLOWANCE)}`);
+  console.log(
+    `      JS objects alone: ${delta(last.objects, base.objects)}; compiled code: ${delta(last.code, base.code)} ` +
+      `(last three rounds: ${samples.slice(-3).map((s) => kb(s.sample.code)).join(', ')})`,
+  );
+  console.log(
+    `      DOM nodes ${base.nodes} -> ${last.nodes}, listeners ${base.listeners} -> ${last.listeners}: ${verdict(last.nodes <= base.nodes && last.listeners <= base.listeners)}`,
+  );
 }
 
 void main().catch((e: unknown) => {

@@ -6,11 +6,15 @@
  *    painted (Element Timing on the rows' claim buttons); several fresh starts;
  *  - scroll: the list is scrolled through 2,000 rows at a steady fling speed,
  *    counting long tasks (over 50 ms) meanwhile.
- * Goal: first rows within 150 ms; no long task during the scroll.
+ * Both again with the machine loaded: a busy process per core beside it.
+ * Goals, both times: first rows within 150 ms; the scroll at 55 frames/s or
+ * more, with no task over 50 ms and no frame without a row in view.
  *
- *   npx tsx bench/skinPanel.bench.ts [starts] [scroll px/s]
+ *   npx tsx bench/skinPanel.bench.ts [starts] [scroll px/s]   (BENCH_HOGS=n: busy processes)
  */
+import { spawn, type ChildProcess } from 'child_process';
 import { cpSync, mkdirSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'fs';
+import os from 'os';
 import path from 'path';
 import type { Browser, Page } from 'playwright-core';
 
@@ -36,6 +40,9 @@ const SCROLL_ROWS = 2000;
 const STARTS = Number(process.argv[2] || 5);
 const SPEED = Number(process.argv[3] || 8000);
 const GOAL_FIRST_ROWS_MS = 150;
+const GOAL_FPS = 55;
+/** Busy processes for the loaded run: one per core unless told (BENCH_HOGS). */
+const HOGS = Number(process.env.BENCH_HOGS || os.cpus().length);
 
 /** The sample catalogue with game 0's skins replaced by 5,000 (pictures shared with the sample's). */
 function bigCatalogue(): string {
@@ -128,47 +135,102 @@ async function scroll(page: Page, rows: number, speed: number) {
   })`);
 }
 
+interface Scrolled {
+  start: number;
+  end: number;
+  frames: number;
+  emptyFrames: number;
+  rowHeight: number;
+  rendered: number;
+  top: number;
+}
+
+interface Figures {
+  starts: { responseEnd: number; rows: number; longest: number }[];
+  scrolled: Scrolled;
+  scrollTasks: { start: number; duration: number }[];
+}
+
+/** Fresh starts for the first rows, then one start scrolled through the list. */
+async function measure(browser: Browser, url: string): Promise<Figures> {
+  await (await openPanel(browser, url)).context.close(); // warm-up, unmeasured
+  const starts: Figures['starts'] = [];
+  for (let i = 0; i < STARTS; i++) {
+    const { context, page } = await openPanel(browser, url);
+    starts.push(await firstRows(page));
+    await context.close();
+  }
+  const { context, page, errors } = await openPanel(browser, url);
+  await page.waitForTimeout(3000); // pictures of the first rows settle
+  const scrolled = (await scroll(page, SCROLL_ROWS, SPEED)) as Scrolled;
+  const scrollTasks = await longTasksSince(page, scrolled.start, scrolled.end);
+  if (errors.length) throw new Error(`page errors: ${errors.join('; ')}`);
+  await context.close();
+  return { starts, scrolled, scrollTasks };
+}
+
+/**
+ * A loaded machine: one busy process per core beside the browser, each
+ * ending by itself after `seconds` at the latest. Returns the stop function.
+ */
+function cpuHog(count: number, seconds: number): () => void {
+  const hogs: ChildProcess[] = [];
+  for (let i = 0; i < count; i++) {
+    hogs.push(spawn(process.execPath, ['-e', `const end = Date.now() + ${seconds * 1000}; while (Date.now() < end) {}`], { stdio: 'ignore' }));
+  }
+  return () => {
+    for (const h of hogs) h.kill();
+  };
+}
+
+function report(label: string, { starts, scrolled, scrollTasks }: Figures): boolean {
+  const delays = starts.map((s) => s.rows - s.responseEnd);
+  const first = median(delays);
+  const seconds = (scrolled.end - scrolled.start) / 1000;
+  const fps = scrolled.frames / seconds;
+  const longest = Math.max(0, ...scrollTasks.map((t) => t.duration));
+  const firstMet = first <= GOAL_FIRST_ROWS_MS;
+  const scrollMet = fps >= GOAL_FPS && longest <= 50 && scrolled.emptyFrames === 0;
+  console.log(`${label}:`);
+  console.log(
+    `  first rows painted after the skin file's response: median ${ms(first)} of ${STARTS} starts ` +
+      `(${delays.map((d) => d.toFixed(0)).join(', ')} ms); longest task in between ${ms(median(starts.map((s) => s.longest)))}` +
+      `   goal ≤ ${GOAL_FIRST_ROWS_MS} ms: ${verdict(firstMet)}`,
+  );
+  console.log(
+    `  scroll through ${SCROLL_ROWS} rows (${((scrolled.rowHeight * SCROLL_ROWS) / 1000).toFixed(0)}k px at ${SPEED} px/s): ` +
+      `${seconds.toFixed(1)} s, ${scrolled.frames} frames (${fps.toFixed(0)}/s), ` +
+      `${scrolled.emptyFrames} frames with no row in view, ${scrolled.rendered} rows in the page at the end`,
+  );
+  console.log(
+    `  long tasks during the scroll: ${describeLongTasks(scrollTasks)}` +
+      `   goal ≥ ${GOAL_FPS} frames/s, no task over 50 ms, no empty frame: ${verdict(scrollMet)}`,
+  );
+  return firstMet && scrollMet;
+}
+
 async function main() {
   const port = await choosePort();
   const webDir = ensureAppExport(port);
   const server = await serve(port, webDir, bigCatalogue());
   const browser = await launchBrowser();
-  const starts: { responseEnd: number; rows: number; longest: number }[] = [];
-  let scrolled: { start: number; end: number; frames: number; emptyFrames: number; rowHeight: number; rendered: number; top: number };
-  let scrollTasks: { start: number; duration: number }[];
+  let quiet: Figures;
+  let loaded: Figures;
   try {
-    await (await openPanel(browser, server.url)).context.close(); // warm-up, unmeasured
-    for (let i = 0; i < STARTS; i++) {
-      const { context, page } = await openPanel(browser, server.url);
-      starts.push(await firstRows(page));
-      await context.close();
+    quiet = await measure(browser, server.url);
+    const stop = cpuHog(HOGS, 300);
+    try {
+      loaded = await measure(browser, server.url);
+    } finally {
+      stop();
     }
-    const { context, page, errors } = await openPanel(browser, server.url);
-    await page.waitForTimeout(3000); // pictures of the first rows settle
-    scrolled = (await scroll(page, SCROLL_ROWS, SPEED)) as typeof scrolled;
-    scrollTasks = await longTasksSince(page, scrolled.start, scrolled.end);
-    if (errors.length) throw new Error(`page errors: ${errors.join('; ')}`);
-    await context.close();
   } finally {
     await browser.close();
     await server.close();
   }
-
-  const delays = starts.map((s) => s.rows - s.responseEnd);
-  const first = median(delays);
   console.log(`skin panel, game of ${SKINS} skins, ${SLOWDOWN}× CPU slow-down, 360 × 640`);
-  console.log(
-    `first rows painted after the skin file's response: median ${ms(first)} of ${STARTS} starts ` +
-      `(${delays.map((d) => d.toFixed(0)).join(', ')} ms); longest task in between ${ms(median(starts.map((s) => s.longest)))}` +
-      `   goal ≤ ${GOAL_FIRST_ROWS_MS} ms: ${verdict(first <= GOAL_FIRST_ROWS_MS)}`,
-  );
-  const seconds = (scrolled.end - scrolled.start) / 1000;
-  console.log(
-    `scroll through ${SCROLL_ROWS} rows (${(scrolled.rowHeight * SCROLL_ROWS / 1000).toFixed(0)}k px at ${SPEED} px/s): ` +
-      `${seconds.toFixed(1)} s, ${scrolled.frames} frames (${(scrolled.frames / seconds).toFixed(0)}/s), ` +
-      `${scrolled.emptyFrames} frames with no row in view, ${scrolled.rendered} rows in the page at the end`,
-  );
-  console.log(`long tasks during the scroll: ${describeLongTasks(scrollTasks)}   goal none: ${verdict(scrollTasks.length === 0)}`);
+  const met = [report('as the machine is', quiet), report(`beside ${HOGS} busy processes (one per core)`, loaded)].every(Boolean);
+  console.log(met ? 'all goals met' : 'not every goal met');
 }
 
 void main().catch((e: unknown) => {

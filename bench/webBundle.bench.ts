@@ -3,14 +3,28 @@
  * server or CDN would send it, and the packages that make it up (from the
  * export's source map), largest first, so we know what to cut.
  * Goal: at most 250 KB gzip.
+ * Then the Android bundle (Hermes bytecode, as the phone loads it) beside a
+ * blank app's built from the same node_modules, with the packages that make
+ * up the app's.
  *
  *   npx tsx bench/webBundle.bench.ts
  */
-import { readFileSync } from 'fs';
+import { readdirSync, readFileSync, statSync } from 'fs';
 import path from 'path';
 import { brotliCompressSync, gzipSync } from 'zlib';
 
-import { choosePort, ensureAppExport, kb, launchBrowser, phonePage, serve, verdict, waitForShell } from './browserBench';
+import {
+  buildBlankApp,
+  choosePort,
+  ensureAndroidExport,
+  ensureAppExport,
+  kb,
+  launchBrowser,
+  phonePage,
+  serve,
+  verdict,
+  waitForShell,
+} from './browserBench';
 
 const GOAL_BYTES = 250 * 1024;
 const TOP = 18;
@@ -100,6 +114,47 @@ function codeByPackage(js: string, map: SourceMap): Map<string, string[]> {
   return out;
 }
 
+/** Bytes of bytecode per package: the map is one line whose columns are bytecode offsets; a segment runs to the next. */
+function bytecodeByPackage(size: number, map: SourceMap): Map<string, number> {
+  const segs = mappedSegments(map)
+    .filter(([line]) => line === 0)
+    .sort((a, b) => a[1] - b[1]);
+  const out = new Map<string, number>();
+  // Past the last segment come the string tables and the rest, which belong to no package.
+  segs.forEach(([, offset, source], k) => {
+    const end = k + 1 < segs.length ? segs[k + 1][1] : Math.min(size, offset);
+    const name = source === null ? '(unmapped)' : packageOf(source);
+    out.set(name, (out.get(name) ?? 0) + Math.max(0, end - offset));
+  });
+  return out;
+}
+
+/** The Hermes bundle of an Android export. */
+function hermesBundle(exportDir: string): string {
+  const dir = path.join(exportDir, '_expo', 'static', 'js', 'android');
+  const file = readdirSync(dir).find((f) => f.endsWith('.hbc'));
+  if (!file) throw new Error(`no .hbc bundle in ${dir}`);
+  return path.join(dir, file);
+}
+
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
+
+function android() {
+  const app = hermesBundle(ensureAndroidExport());
+  const blank = hermesBundle(buildBlankApp('android'));
+  const [appSize, blankSize] = [statSync(app).size, statSync(blank).size];
+  console.log(`\nAndroid bundle (Hermes bytecode): ${mb(appSize)}, blank app ${mb(blankSize)} (${(appSize / blankSize).toFixed(2)}×, +${kb(appSize - blankSize)})`);
+  const byPackage = [...bytecodeByPackage(appSize, JSON.parse(readFileSync(`${app}.map`, 'utf8')) as SourceMap)].sort((a, b) => b[1] - a[1]);
+  const mapped = byPackage.reduce((n, [, b]) => n + b, 0);
+  console.log(`${path.basename(app)}: largest packages (bytes of their functions' bytecode; the file's other ${kb(appSize - mapped)} are its string tables and headers)`);
+  console.log(`${'package'.padEnd(40)} ${'bytecode'.padStart(10)} ${'share'.padStart(6)}`);
+  for (const [name, bytes] of byPackage.slice(0, TOP)) {
+    console.log(`${name.padEnd(40)} ${kb(bytes).padStart(10)} ${`${((100 * bytes) / appSize).toFixed(1)}%`.padStart(6)}`);
+  }
+  const rest = byPackage.slice(TOP);
+  console.log(`${`(${rest.length} more)`.padEnd(40)} ${kb(rest.reduce((n, [, b]) => n + b, 0)).padStart(10)}`);
+}
+
 async function main() {
   const port = await choosePort();
   const webDir = ensureAppExport(port);
@@ -145,6 +200,7 @@ async function main() {
     const rest = byPackage.slice(TOP);
     console.log(`${`(${rest.length} more)`.padEnd(40)} ${kb(rest.reduce((n, p) => n + p.raw, 0)).padStart(10)}`);
   }
+  android();
 }
 
 void main().catch((e: unknown) => {

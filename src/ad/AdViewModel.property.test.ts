@@ -5,7 +5,7 @@ import type { Random } from '@/platform/random';
 import { installServices, services } from '@/platform/services';
 import { createTestEnv, type TestEnv } from '@/test/harness';
 import { doubleToText } from '@/util/decimal';
-import { decryptValue } from '@/util/httpss';
+import { decryptValue } from '@/test/encryptedForm';
 import { AdViewModel, DAILY_CAP, GOLD_TARGET } from './AdViewModel';
 
 // Replay a failure with FC_SEED=<seed> FC_PATH=<path> from the report.

@@ -2,7 +2,7 @@ import { EncKeys, PrefKeys } from '@/core/keys';
 import { ScriptedRandom } from '@/test/ScriptedRandom';
 import { withTestEnv, type PrefSeed, type TestEnv } from '@/test/harness';
 import { formatDateTime } from '@/util/dateTime';
-import { decryptValue } from '@/util/httpss';
+import { decryptValue } from '@/test/encryptedForm';
 import { AdViewModel, payoutFactor } from './AdViewModel';
 
 const NOW = new Date(2024, 4, 15, 10, 0, 0);

@@ -1,6 +1,7 @@
 import { Component, Fragment, type ErrorInfo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { hideLaunchScreen } from '../platform/launchScreen';
 import { logError } from '../platform/log';
 
 export const RENDER_FAILED_TEXT = '页面出错了';
@@ -31,6 +32,8 @@ export class ErrorBoundary extends Component<Props, State> {
 
   componentDidCatch(error: unknown, _info: ErrorInfo): void {
     logError(`render ${this.props.name}`, error);
+    // The splash screen may never come to take the browser's launch screen away: this message must show.
+    hideLaunchScreen();
   }
 
   private retry = () => this.setState(({ attempt }) => ({ failed: false, attempt: attempt + 1 }));

@@ -135,3 +135,17 @@ describe('launcher pictures in app.json', () => {
     expect(expo.android.adaptiveIcon.backgroundColor).toMatch(/^#[0-9A-F]{6}$/i);
   });
 });
+
+describe("the browser launch screen's copies in public/launch/", () => {
+  // The splash screen draws these same files over the launch screen; a copy
+  // that drifted from its picture would show as a jump when one replaces the other.
+  it.each(['logo', 'launch_bg'])('%s is the picture itself in every density', (name) => {
+    for (const d of DENSITIES) {
+      const file = path.basename(densityFile(name, d));
+      expect({ file, same: fs.readFileSync(path.join(ROOT, 'public', 'launch', file)).equals(fs.readFileSync(densityFile(name, d))) }).toEqual({
+        file,
+        same: true,
+      });
+    }
+  });
+});

@@ -1,5 +1,7 @@
 import type { ImageSourcePropType } from 'react-native';
 
+import { densitySource, launchPictureSource, type LaunchPictureName } from '@/platform/pictureSource';
+
 /*
  * Every picture the screens show, with the size it is drawn for, in design
  * units (width × height). Screens place text and tap areas over some of them
@@ -12,12 +14,16 @@ export interface Picture {
   height: number;
 }
 
-const picture = (source: ImageSourcePropType, width: number, height: number): Picture => ({ source, width, height });
+// The file for the screen's density (the browser build has to choose it itself).
+const picture = (source: ImageSourcePropType, width: number, height: number): Picture => ({ source: densitySource(source), width, height });
+
+// The splash screen's pictures: in the browser build, the launch screen's copies (public/index.html).
+const launchPicture = (p: Picture, name: LaunchPictureName): Picture => ({ ...p, source: launchPictureSource(p.source, name) });
 
 export const pictures = {
-  logo: picture(require('../../images/logo.png'), 60, 60),
+  logo: launchPicture(picture(require('../../images/logo.png'), 60, 60), 'logo'),
   /** Full screen, portrait; drawn to cover. */
-  launchBg: picture(require('../../images/launch_bg.png'), 360, 640),
+  launchBg: launchPicture(picture(require('../../images/launch_bg.png'), 360, 640), 'launch_bg'),
   homeTab: picture(require('../../images/home_tab_icon.png'), 20, 20),
   homeTabHighlight: picture(require('../../images/home_highlight_tab_icon.png'), 20, 20),
   giftTab: picture(require('../../images/gift_tab_icon.png'), 20, 20),

@@ -1,10 +1,12 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { memo, useCallback } from 'react';
-import { ActivityIndicator, FlatList, Image, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { AdViewModel, GOLD_TARGET } from '@/ad/AdViewModel';
+import { FixedRowList } from '@/common/FixedRowList';
 import { useFlowDialogs } from '@/common/flowDialogs';
+import { Picture } from '@/common/Picture';
 import { pictures } from '@/common/pictures';
 import { SKIN_BUTTON_GAP, SKIN_BUTTON_HEIGHT, SKIN_PICTURE_SIDE, SkinCard } from '@/common/SkinCard';
 import type { Skin } from '@/entity/Skin';
@@ -40,7 +42,17 @@ export function SkinPanel({ width }: { width: number }) {
   const home = useObserved(useModel(HomeViewModel));
   const claim = useClaim();
   const skins = home.skinListAt(home.selectedIndex);
-  const rowHeight = skinRowHeight(unit);
+  const count = skins?.length ?? 0;
+  // Each row is its entry and the line under it (none under the last).
+  const renderRow = useCallback(
+    (skin: Skin, index: number) => (
+      <>
+        <SkinEntry skin={skin} onClaim={claim} />
+        {index < count - 1 && <Separator />}
+      </>
+    ),
+    [claim, count],
+  );
 
   const card = { width, borderTopRightRadius: 20 * unit, borderBottomRightRadius: 20 * unit };
   if (skins === undefined) {
@@ -54,19 +66,8 @@ export function SkinPanel({ width }: { width: number }) {
   log(`index:${home.selectedIndex}`);
   return (
     <View style={[styles.card, card]}>
-      <FlatList
-        // A new game starts at its top.
-        key={home.selectedIndex}
-        data={skins}
-        keyExtractor={(_, i) => String(i)}
-        renderItem={({ item }) => <SkinEntry skin={item} onClaim={claim} />}
-        ItemSeparatorComponent={Separator}
-        getItemLayout={(_, index) => ({ length: rowHeight + unit, offset: (rowHeight + unit) * index, index })}
-        initialNumToRender={4}
-        maxToRenderPerBatch={6}
-        windowSize={7}
-        removeClippedSubviews
-      />
+      {/* A new game starts at its top. */}
+      <FixedRowList key={home.selectedIndex} data={skins} stride={skinRowHeight(unit) + unit} renderRow={renderRow} />
     </View>
   );
 }
@@ -85,13 +86,13 @@ const useEntryStyles = unitStyles((unit) => ({
   column: { paddingVertical: 4 * unit },
   badgeText: { fontWeight: '900' },
   name: { fontSize: 16 * unit, fontWeight: '900', color: colors.black },
-  gold: { width: 18 * unit, height: 18 * unit },
   price: { fontSize: 16 * unit, color: colors.black, marginLeft: 2 * unit },
   claimed: { color: '#888888', fontWeight: '900', fontSize: 12 * unit },
 }));
 
 const SkinEntry = memo(function SkinEntry({ skin, onClaim }: { skin: Skin; onClaim: (s: Skin) => void }) {
   const look = useEntryStyles();
+  const unit = useDesignUnit();
   return (
     <SkinCard
       skin={skin}
@@ -107,7 +108,7 @@ const SkinEntry = memo(function SkinEntry({ skin, onClaim }: { skin: Skin; onCla
         {skin.name}
       </Text>
       <View style={styles.row}>
-        <Image source={pictures.gold.source} style={look.gold} />
+        <Picture source={pictures.gold.source} width={18 * unit} height={18 * unit} />
         <Text style={look.price}>{PRICE_TEXT}</Text>
       </View>
       <Text style={look.claimed}>{`已有${skin.getCount}人领取`}</Text>

@@ -4,7 +4,7 @@ import { BARRIER_45 } from '@/common/Dialog';
 import { Skin } from '@/entity/Skin';
 import { EncKeys, PrefKeys } from '@/core/keys';
 import { createTestEnv, renderApp, type TestEnv, type TestEnvOptions } from '@/test/harness';
-import { decryptValue } from '@/util/httpss';
+import { decryptValue } from '@/test/encryptedForm';
 import { FROM_CLAIM, FROM_MISSION, TimeLimitViewModel } from './view_model/TimeLimitViewModel';
 
 // The document screen's web view has no native module under Jest; these screens never show it.

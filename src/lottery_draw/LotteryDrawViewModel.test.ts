@@ -2,7 +2,8 @@ import { EncKeys, PrefKeys } from '@/core/keys';
 import { ScriptedRandom } from '@/test/ScriptedRandom';
 import { withTestEnv, type TestEnv, type TestEnvOptions } from '@/test/harness';
 import { formatDateTime } from '@/util/dateTime';
-import { decryptValue, readEncryptedValue } from '@/util/httpss';
+import { decryptValue } from '@/test/encryptedForm';
+import { readEncryptedValue } from '@/util/httpss';
 import { LotteryDrawViewModel } from './LotteryDrawViewModel';
 
 const NAMES = ['10金币', '100金币', '80金币', '90金币', '送皮肤'];

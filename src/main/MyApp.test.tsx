@@ -6,7 +6,7 @@ import { captureLog } from '@/platform/log';
 import { installServices } from '@/platform/services';
 import { useDesignUnit } from '@/core/hooks';
 import { ModelRegistry } from '@/core/ModelRegistry';
-import MyApp from './MyApp';
+import MyApp, { resetPreferenceLoadForTests, startPreferenceLoad } from './MyApp';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories cannot use imports */
 // Without a native side the provider would wait for measured insets forever.
@@ -16,6 +16,8 @@ jest.mock('./MyHomePage', () => {
   const { Text: MockText } = require('react-native');
   return { MyHomePage: () => <MockText>first screen</MockText> };
 });
+const mockHideLaunchScreen = jest.fn();
+jest.mock('@/platform/launchScreen', () => ({ hideLaunchScreen: () => mockHideLaunchScreen() }));
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 let secure: FakeSecureStore;
@@ -26,6 +28,8 @@ beforeEach(() => {
   secure = new FakeSecureStore();
   lookups = jest.spyOn(ModelRegistry.prototype, 'lookup');
   log = captureLog();
+  mockHideLaunchScreen.mockClear();
+  resetPreferenceLoadForTests();
 });
 
 afterEach(() => {
@@ -55,6 +59,7 @@ describe('MyApp', () => {
     expect(screen.toJSON()).toMatchObject({ type: 'View', children: null });
     expect(lookups).not.toHaveBeenCalled();
     expect(secure.calls).toEqual([]);
+    expect(mockHideLaunchScreen).not.toHaveBeenCalled();
 
     backend.thaw();
     await flush();
@@ -73,6 +78,8 @@ describe('MyApp', () => {
     expect(screen.getByText('数据加载失败')).toBeTruthy();
     expect(log.lines).toContain('error: preference load: storage unavailable');
     expect(lookups).not.toHaveBeenCalled();
+    // No splash screen will come to take the launch screen away: this frame does.
+    expect(mockHideLaunchScreen).toHaveBeenCalled();
 
     fireEvent.press(screen.getByRole('button', { name: '重试' }));
     await flush();
@@ -91,6 +98,79 @@ describe('MyApp', () => {
     fireEvent.press(screen.getByRole('button', { name: '重试' }));
     await flush();
     expect(screen.getByRole('button', { name: '重试' })).toBeTruthy();
+  });
+});
+
+describe('MyApp with the preferences asked for before the first frame', () => {
+  const listings = (backend: FakeKeyValueBackend) => backend.calls.filter((c) => c.op === 'list').length;
+  const settleLoad = async () => {
+    for (let n = 0; n < 10; n++) await Promise.resolve();
+  };
+  function early(backend: FakeKeyValueBackend) {
+    installServices(fakeServices({ preferenceBackend: backend, secureStore: secure }));
+    startPreferenceLoad();
+  }
+
+  it('starts on the ready frame when that load has finished, having asked the storage once', async () => {
+    const backend = new FakeKeyValueBackend({ userId: 's:1' });
+    early(backend);
+    await settleLoad();
+    render(<MyApp />);
+    expect(screen.queryByTestId('loading-frame')).toBeNull();
+    expect(screen.getByText('first screen')).toBeTruthy();
+    await flush();
+    expect(listings(backend)).toBe(1);
+  });
+
+  it('shows the white frame while that load is still out, then uses it rather than asking again', async () => {
+    const backend = new FakeKeyValueBackend({ userId: 's:1' });
+    backend.freeze();
+    early(backend);
+    render(<MyApp />);
+    await flush();
+    expect(screen.getByTestId('loading-frame')).toBeTruthy();
+    backend.thaw();
+    await flush();
+    expect(screen.getByText('first screen')).toBeTruthy();
+    expect(listings(backend)).toBe(1);
+  });
+
+  it('says the data could not be loaded when that load failed, and 重试 asks again', async () => {
+    const backend = new FakeKeyValueBackend({ userId: 's:1' });
+    backend.failNext('list', new Error('storage unavailable'));
+    early(backend);
+    render(<MyApp />);
+    await flush();
+    expect(screen.getByText('数据加载失败')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: '重试' }));
+    await flush();
+    expect(screen.getByText('first screen')).toBeTruthy();
+    expect(listings(backend)).toBe(2);
+  });
+
+  it('is used once: a later start over the same storage loads it afresh', async () => {
+    const backend = new FakeKeyValueBackend({ userId: 's:1' });
+    early(backend);
+    await settleLoad();
+    const first = render(<MyApp />);
+    await flush();
+    first.unmount();
+    render(<MyApp />);
+    expect(screen.getByTestId('loading-frame')).toBeTruthy();
+    await flush();
+    expect(screen.getByText('first screen')).toBeTruthy();
+    expect(listings(backend)).toBe(2);
+  });
+
+  it('is not used by a start over other storage', async () => {
+    early(new FakeKeyValueBackend({ userId: 's:1' }));
+    await settleLoad();
+    const other = new FakeKeyValueBackend({ userId: 's:2' });
+    installServices(fakeServices({ preferenceBackend: other, secureStore: secure }));
+    render(<MyApp />);
+    expect(screen.getByTestId('loading-frame')).toBeTruthy();
+    await flush();
+    expect(listings(other)).toBe(1);
   });
 });
 

@@ -1,13 +1,14 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { Dimensions, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { AdViewModel } from '@/ad/AdViewModel';
 import { DialogHost } from '@/common/Dialog';
 import { ErrorBoundary } from '@/common/ErrorBoundary';
 import type { ModelRegistry } from '@/core/ModelRegistry';
-import { loadPreferenceStore, type PreferenceStore } from '@/platform/PreferenceStore';
+import { hideLaunchScreen } from '@/platform/launchScreen';
+import { loadPreferenceStore, type KeyValueBackend, type PreferenceStore } from '@/platform/PreferenceStore';
 import { services } from '@/platform/services';
 import { logError } from '@/platform/log';
 import type { TabState } from '@/platform/singleTab';
@@ -30,6 +31,62 @@ const theme: Theme = {
 
 type LoadState = { phase: 'loading' } | { phase: 'failed' } | { phase: 'ready'; sp: PreferenceStore };
 
+/** The load's report of a full storage goes to the store health the app shows. */
+const storageFull = () => {
+  const health = services().storeHealth;
+  return { onStorageFull: () => health.reportStorageFull() };
+};
+
+interface DeviceLoad {
+  backend: KeyValueBackend;
+  /** The tab's owner generation it was read for: only that run of the app may use it. */
+  generation: number;
+  promise: Promise<PreferenceStore>;
+  /** Set once the load has finished. */
+  store?: PreferenceStore;
+}
+
+let deviceLoad: DeviceLoad | undefined;
+
+/**
+ * Asks for the preferences before the first frame is built (the entry point
+ * calls this after installing the services, just before starting MyApp,
+ * which then uses this one load): first the single-tab check, which must
+ * come before anything is loaded, then, as soon as this tab holds the app,
+ * the load. Both take only promise callbacks, which often run before the
+ * first frame's turn comes, so the app then starts on its ready frame.
+ */
+export function startPreferenceLoad(): void {
+  const tab = services().singleTab;
+  const begin = () => {
+    const backend = services().preferenceBackend;
+    const load: DeviceLoad = { backend, generation: tab.generation, promise: loadPreferenceStore(backend, storageFull()) };
+    load.promise.then(
+      (sp) => {
+        load.store = sp;
+      },
+      () => {}, // MyApp reports it
+    );
+    deviceLoad = load;
+  };
+  tab.start();
+  if (tab.state === 'owner') {
+    begin();
+    return;
+  }
+  if (tab.state !== 'starting') return;
+  const stop = tab.subscribe(() => {
+    if (tab.state === 'starting') return;
+    stop();
+    if (tab.state === 'owner') begin();
+  });
+}
+
+/** Tests: forget the early load, as a new process would. */
+export function resetPreferenceLoadForTests(): void {
+  deviceLoad = undefined;
+}
+
 /**
  * The root. The services are installed before it mounts (index.ts, or a
  * test). Only the tab that holds the app runs it (the browser can open
@@ -37,6 +94,11 @@ type LoadState = { phase: 'loading' } | { phase: 'failed' } | { phase: 'ready'; 
  */
 export default function MyApp() {
   const tab = useSingleTab();
+  // A tab that does not run the app says so: the launch screen must not hide it.
+  const showsOtherTab = tab.state !== 'owner' && tab.state !== 'starting';
+  useEffect(() => {
+    if (showsOtherTab) hideLaunchScreen();
+  }, [showsOtherTab]);
   if (tab.state !== 'owner') return <OtherTabFrame state={tab.state} onTakeOver={tab.takeOver} />;
   return <OwnedApp key={tab.generation} />;
 }
@@ -52,13 +114,21 @@ function useSingleTab(): { state: TabState; generation: number; takeOver: () => 
 
 /** Loads the preference store once behind a white frame, then shows the app. */
 function OwnedApp() {
-  const [state, setState] = useState<LoadState>({ phase: 'loading' });
+  // The load asked for before the first frame (startPreferenceLoad), if it is this store's;
+  // finished already, there is no loading frame.
+  const [early] = useState(() =>
+    deviceLoad?.backend === services().preferenceBackend && deviceLoad.generation === services().singleTab.generation ? deviceLoad : undefined,
+  );
+  const [state, setState] = useState<LoadState>(early?.store ? { phase: 'ready', sp: early.store } : { phase: 'loading' });
   const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
+    // Used once: a later MyApp over the same store (a restart) loads afresh.
+    if (deviceLoad === early) deviceLoad = undefined;
+    if (attempt === 0 && early?.store) return;
     let live = true;
-    const health = services().storeHealth;
-    loadPreferenceStore(services().preferenceBackend, { onStorageFull: () => health.reportStorageFull() }).then(
+    const load = attempt === 0 && early ? early.promise : loadPreferenceStore(services().preferenceBackend, storageFull());
+    load.then(
       (sp) => live && setState({ phase: 'ready', sp }),
       (e: unknown) => {
         logError('preference load', e);
@@ -68,7 +138,7 @@ function OwnedApp() {
     return () => {
       live = false;
     };
-  }, [attempt]);
+  }, [attempt, early]);
 
   const retry = useCallback(() => {
     setState({ phase: 'loading' });
@@ -80,8 +150,22 @@ function OwnedApp() {
   return <ReadyFrame sp={state.sp} />;
 }
 
+/**
+ * Phones know the safe area before the first frame. The browser has no such
+ * figure, and the provider would hold the whole app back for a layout pass to
+ * measure it; the page does not extend under any cut-out (its viewport has
+ * no viewport-fit=cover), so the insets there are zero, and the provider still
+ * corrects them if they are not.
+ */
+function startingMetrics(): Metrics | null {
+  if (initialWindowMetrics || Platform.OS !== 'web') return initialWindowMetrics;
+  const { width, height } = Dimensions.get('window');
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
+}
+
 function ReadyFrame({ sp }: { sp: PreferenceStore }) {
   const registry = useMemo(() => createModelRegistry(sp), [sp]);
+  const [metrics] = useState(startingMetrics);
   useEffect(() => () => registry.dispose(), [registry]);
   // Preference writes that failed are tried again on the way to the background, as the gold total is.
   useEffect(
@@ -94,7 +178,7 @@ function ReadyFrame({ sp }: { sp: PreferenceStore }) {
   // Another tab asking for the app gets it only once what this one holds is saved.
   useEffect(() => services().singleTab.setStopper(() => saveEverything(registry, sp)), [registry, sp]);
   return (
-    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+    <SafeAreaProvider initialMetrics={metrics}>
       <RegistryProvider registry={registry}>
         {/* Below the registry, so a retry keeps every model. */}
         <ErrorBoundary name="app">
@@ -131,6 +215,8 @@ function saveEverything(registry: ModelRegistry, sp: PreferenceStore): Promise<v
 
 /** Shown when the stored preferences cannot be read; nothing is written meanwhile. */
 function LoadFailedFrame({ onRetry }: { onRetry: () => void }) {
+  // The splash screen never comes: the launch screen must not hide this frame.
+  useEffect(hideLaunchScreen, []);
   return (
     <View style={[styles.white, styles.centre]}>
       <Text style={styles.failText}>数据加载失败</Text>

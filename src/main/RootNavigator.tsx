@@ -25,6 +25,17 @@ const screenOptions =
       }
     : { headerTitleAlign: 'center' as const, headerBackTitle: '返回' };
 
+/*
+ * Screens after the first are given as getters: with requires inlined
+ * (metro.config.js) a screen's module, and everything it imports, is
+ * evaluated only when the getter first runs, so the first frame does not pay
+ * for the whole app.
+ */
+const getTabbar = () => TabbarPage;
+const getTimeLimit = () => TimeLimitPage;
+const getTimeLimitRecord = () => TimeLimitRecordPage;
+const getDocument = () => DocumentPage;
+
 export function RootNavigator({ initialRouteName = 'Splash', initialParams }: RootNavigatorProps) {
   const first = (name: keyof RootStackParamList) => (name === initialRouteName ? initialParams : undefined);
   return (
@@ -35,12 +46,12 @@ export function RootNavigator({ initialRouteName = 'Splash', initialParams }: Ro
       screenLayout={({ children, route }) => <ErrorBoundary name={route.name}>{children}</ErrorBoundary>}
     >
       <RootStack.Screen name="Splash" component={MyHomePage} options={{ headerShown: false }} />
-      <RootStack.Screen name="Tabbar" component={TabbarPage} options={{ headerShown: false, animation: 'none' }} />
-      <RootStack.Screen name="TimeLimit" component={TimeLimitPage} initialParams={first('TimeLimit') as never} options={{ title: '限时抽奖' }} />
-      <RootStack.Screen name="TimeLimitRecord" component={TimeLimitRecordPage} options={{ title: '中奖记录' }} />
+      <RootStack.Screen name="Tabbar" getComponent={getTabbar} options={{ headerShown: false, animation: 'none' }} />
+      <RootStack.Screen name="TimeLimit" getComponent={getTimeLimit} initialParams={first('TimeLimit') as never} options={{ title: '限时抽奖' }} />
+      <RootStack.Screen name="TimeLimitRecord" getComponent={getTimeLimitRecord} options={{ title: '中奖记录' }} />
       <RootStack.Screen
         name="Document"
-        component={DocumentPage}
+        getComponent={getDocument}
         initialParams={first('Document') as never}
         options={({ route }) => ({ title: route.params.kind === 'privacy' ? '隐私政策' : '用户协议' })}
       />

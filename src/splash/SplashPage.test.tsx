@@ -21,6 +21,8 @@ jest.mock('react-native-webview', () => {
   };
 });
 /* eslint-enable @typescript-eslint/no-require-imports */
+const mockHideLaunchScreen = jest.fn();
+jest.mock('../platform/launchScreen', () => ({ hideLaunchScreen: () => mockHideLaunchScreen() }));
 
 const AGREED: PrefSeed = { [PrefKeys.isFirstInstall]: false };
 
@@ -45,6 +47,7 @@ const press = (label: string) => fireEvent.press(screen.getByRole('button', { na
 beforeEach(() => {
   jest.useFakeTimers();
   mockWebView.mockClear();
+  mockHideLaunchScreen.mockClear();
 });
 afterEach(() => {
   env.dispose();
@@ -66,6 +69,34 @@ describe('SplashPage on a normal start', () => {
     await env.settle();
     expect(env.secure.calls.filter((c) => c.op === 'delete')).toEqual([]);
     expect(env.secure.entries.has(EncKeys.goldCurrentSum)).toBe(true);
+  });
+});
+
+describe('the launch screen over the splash screen', () => {
+  it.each<[string, PrefSeed, string, 'load' | 'error']>([
+    ['a returning player', AGREED, 'logo', 'load'],
+    ['a returning player whose logo fails to load', AGREED, 'logo', 'error'],
+    ['a first run', {}, 'launch-picture', 'load'],
+    ['a first run whose launch picture fails to load', {}, 'launch-picture', 'error'],
+  ])('for %s goes once the picture shown is done (%s: %s)', async (_, prefs, testID, event) => {
+    await start(prefs);
+    expect(mockHideLaunchScreen).not.toHaveBeenCalled();
+    fireEvent(screen.getByTestId(testID), event, event === 'error' ? { nativeEvent: { error: 'gone' } } : {});
+    expect(mockHideLaunchScreen).toHaveBeenCalledTimes(1);
+  });
+
+  it('stays on a first run while only the logo, drawn before the check answered, has loaded', async () => {
+    env = await createTestEnv({ prefs: {} });
+    renderApp(env);
+    // The check has not answered yet: the logo is what the screen starts with.
+    fireEvent(screen.getByTestId('logo'), 'load', {});
+    await act(async () => {
+      await Promise.resolve();
+    });
+    expect(screen.getByTestId('agreement-dialog')).toBeTruthy();
+    expect(mockHideLaunchScreen).not.toHaveBeenCalled();
+    fireEvent(screen.getByTestId('launch-picture'), 'load', {});
+    expect(mockHideLaunchScreen).toHaveBeenCalledTimes(1);
   });
 });
 

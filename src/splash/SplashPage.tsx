@@ -1,15 +1,17 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
-import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MyButton } from '@/common/MyButton';
 import { pictures } from '@/common/pictures';
 import { useDesignUnit, useModel } from '@/core/hooks';
 import type { RootStackParamList } from '@/core/navigation';
+import { hideLaunchScreen } from '@/platform/launchScreen';
 import { log, logError } from '@/platform/log';
 import { colors } from '@/core/theme';
+import { SplashPicture } from './SplashPicture';
 import { SplashViewModel } from './SplashViewModel';
 
 /** How long the logo shows on a normal start. */
@@ -35,6 +37,7 @@ export function SplashPage() {
   const [showAgreement, setShowAgreement] = useState(false);
   // One replacement only, however fast the taps come.
   const leaving = useRef(false);
+  const [cover] = useState(launchCover);
 
   const showShell = () => {
     if (leaving.current) return;
@@ -54,16 +57,20 @@ export function SplashPage() {
     splashViewModel.needToShowAgreement().then(
       (show) => {
         if (!live) return;
+        cover.choose(show ? 'launch' : 'logo');
         if (show) setShowAgreement(true);
         else timer = setTimeout(() => showShellRef.current(), LOGO_MS);
       },
-      (e: unknown) => logError('agreement check', e),
+      (e: unknown) => {
+        logError('agreement check', e);
+        cover.choose('logo');
+      },
     );
     return () => {
       live = false;
       if (timer !== undefined) clearTimeout(timer);
     };
-  }, [splashViewModel]);
+  }, [splashViewModel, cover]);
 
   const agree = () => {
     splashViewModel.agree();
@@ -74,7 +81,7 @@ export function SplashPage() {
     <View style={styles.page}>
       {showAgreement ? (
         <>
-          <Image testID="launch-picture" source={pictures.launchBg.source} style={styles.fill} resizeMode="cover" />
+          <SplashPicture testID="launch-picture" source={pictures.launchBg.source} onDone={cover.launchDone} />
           <AgreementDialog
             onOpen={(kind) => navigation.navigate('Document', { kind })}
             onAgree={agree}
@@ -82,17 +89,45 @@ export function SplashPage() {
           />
         </>
       ) : (
-        <Logo />
+        <Logo onDone={cover.logoDone} />
       )}
     </View>
   );
 }
 
-function Logo() {
+type ShownPicture = 'logo' | 'launch';
+
+/**
+ * The launch screen (the browser build's, drawn by the page) stays over this
+ * screen until the picture the screen settled on, the logo or the launch
+ * picture once the agreement check has answered, has loaded here too. One
+ * that fails to load is as far as it goes: that uncovers all the same.
+ */
+function launchCover() {
+  let chosen: ShownPicture | null = null;
+  const loaded = new Set<ShownPicture>();
+  const check = () => {
+    if (chosen && loaded.has(chosen)) hideLaunchScreen();
+  };
+  const done = (which: ShownPicture) => () => {
+    loaded.add(which);
+    check();
+  };
+  return {
+    choose(which: ShownPicture) {
+      chosen = which;
+      check();
+    },
+    logoDone: done('logo'),
+    launchDone: done('launch'),
+  };
+}
+
+function Logo({ onDone }: { onDone: () => void }) {
   const unit = useDesignUnit();
   return (
     <View style={styles.centre}>
-      <Image testID="logo" source={pictures.logo.source} style={{ width: 60 * unit, height: 60 * unit }} resizeMode="stretch" />
+      <SplashPicture testID="logo" source={pictures.logo.source} size={60 * unit} onDone={onDone} />
     </View>
   );
 }
@@ -146,8 +181,6 @@ function AgreementDialog({ onOpen, onAgree, onDisagree }: AgreementDialogProps) 
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
-  // The size too: in the browser a picture otherwise keeps its file's size.
-  fill: { ...StyleSheet.absoluteFill, width: '100%', height: '100%' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   box: { backgroundColor: colors.white, alignSelf: 'stretch', maxHeight: '100%', overflow: 'hidden' },
   text: { color: '#000000', textAlign: 'center' },

@@ -1,6 +1,6 @@
 import { EncKeys, PrefKeys } from '@/core/keys';
 import { createTestEnv, type PrefSeed } from '@/test/harness';
-import { decryptValue, encryptValue } from '@/util/httpss';
+import { decryptValue, encryptValue } from '@/test/encryptedForm';
 import { SplashViewModel } from './SplashViewModel';
 
 const storedValues = {

@@ -16,7 +16,7 @@ import { captureLog } from '@/platform/log';
 import { encodePreference, loadPreferenceStore, type PreferenceStore } from '@/platform/PreferenceStore';
 import { MathRandom, type Random } from '@/platform/random';
 import { installServices, type CatalogueRequester } from '@/platform/services';
-import { encryptValue } from '@/util/httpss';
+import { encryptValue } from './encryptedForm';
 
 export type PrefSeed = Record<string, string | number | boolean>;
 
@@ -127,7 +127,8 @@ async function start(fakes: Fakes, randoms: Random[]): Promise<TestEnv> {
     registry,
     logLines: capture.lines,
     async settle() {
-      await flushMicrotasks();
+      // Encryption is asynchronous (the browser's is), so a run of writes to one key takes a few rounds each.
+      await flushMicrotasks(100);
       await sp.settle();
       await flushMicrotasks();
     },

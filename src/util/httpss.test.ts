@@ -153,9 +153,9 @@ describe('encrypted value store', () => {
       await expect(readEncryptedValue('k')).resolves.toBe('kept');
     });
 
-    it('encrypts the value at the moment of the call', () => {
-      const text = encryptValue('at call');
-      expect(decryptValue(text)).toBe('at call');
+    it('encrypts the value at the moment of the call', async () => {
+      const text = await encryptValue('at call');
+      await expect(decryptValue(text)).resolves.toBe('at call');
       expect(secure.calls).toHaveLength(0);
     });
   });

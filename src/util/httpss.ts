@@ -1,5 +1,4 @@
-import { cbc } from '@noble/ciphers/aes.js';
-
+import { aesCbcDecrypt, aesCbcEncrypt } from '@/platform/aesCbc';
 import { secureRandomBytes } from '@/platform/secureRandom';
 import { DamagedEntryError, type SecureStore } from '@/platform/SecureStore';
 import { services, type Services } from '@/platform/services';
@@ -21,16 +20,24 @@ function store(): SecureStore {
   return services().secureStore;
 }
 
-/** The stored text for a value; done synchronously, so it captures the value at the call. */
-export function encryptValue(value: string): string {
-  const random = secureRandomBytes(HEADER_LENGTH);
-  const key = random.subarray(0, KEY_LENGTH);
-  const iv = random.subarray(KEY_LENGTH, HEADER_LENGTH);
-  const ciphertext = cbc(key, iv).encrypt(utf8Encode(value));
+/** The stored layout: a fresh key and IV, then the ciphertext. */
+export function packEncrypted(random: Uint8Array, ciphertext: Uint8Array): string {
   const out = new Uint8Array(HEADER_LENGTH + ciphertext.length);
   out.set(random, 0);
   out.set(ciphertext, HEADER_LENGTH);
   return base64Encode(out);
+}
+
+/** A fresh key and IV for one value. */
+export function freshKeyAndIv(): { random: Uint8Array; key: Uint8Array; iv: Uint8Array } {
+  const random = secureRandomBytes(HEADER_LENGTH);
+  return { random, key: random.subarray(0, KEY_LENGTH), iv: random.subarray(KEY_LENGTH, HEADER_LENGTH) };
+}
+
+/** The stored text for a value. */
+export async function encryptValue(value: string): Promise<string> {
+  const { random, key, iv } = freshKeyAndIv();
+  return packEncrypted(random, await aesCbcEncrypt(key, iv, utf8Encode(value)));
 }
 
 export class EncryptedValueError extends Error {
@@ -40,8 +47,8 @@ export class EncryptedValueError extends Error {
   }
 }
 
-/** The value of a stored text; throws EncryptedValueError when it is not one. */
-export function decryptValue(stored: string): string {
+/** Key, IV and ciphertext of a stored text; throws EncryptedValueError when it cannot be one. */
+export function unpackEncrypted(stored: string): { key: Uint8Array; iv: Uint8Array; ciphertext: Uint8Array } {
   let bytes: Uint8Array;
   try {
     bytes = base64Decode(stored);
@@ -53,9 +60,15 @@ export function decryptValue(stored: string): string {
   if (ciphertext.length === 0 || ciphertext.length % 16 !== 0) {
     throw new EncryptedValueError('ciphertext is not a whole number of blocks');
   }
+  return { key: bytes.subarray(0, KEY_LENGTH), iv: bytes.subarray(KEY_LENGTH, HEADER_LENGTH), ciphertext };
+}
+
+/** The value of a stored text; rejects with EncryptedValueError when it is not one. */
+export async function decryptValue(stored: string): Promise<string> {
+  const { key, iv, ciphertext } = unpackEncrypted(stored);
   let plain: Uint8Array;
   try {
-    plain = cbc(bytes.subarray(0, KEY_LENGTH), bytes.subarray(KEY_LENGTH, HEADER_LENGTH)).decrypt(ciphertext);
+    plain = await aesCbcDecrypt(key, iv, ciphertext);
   } catch (e) {
     throw new EncryptedValueError('ciphertext padding is invalid', { cause: e });
   }
@@ -91,9 +104,10 @@ export function settleEncryptedWrites(): Promise<void> {
 }
 
 export function saveEncryptedValue(key: string, value: string): Promise<void> {
+  // Encrypted now, so the write holds the value at the call, whatever comes after.
   const text = encryptValue(value);
   const s = store();
-  return enqueue(key, () => s.setItem(key, text));
+  return enqueue(key, async () => s.setItem(key, await text));
 }
 
 export function readEncryptedValue(key: string): Promise<string | undefined> {
@@ -108,7 +122,7 @@ export function readEncryptedValue(key: string): Promise<string | undefined> {
       if (e instanceof DamagedEntryError) throw new EncryptedValueError(`stored value is damaged: ${e.message}`, { cause: e });
       throw e;
     }
-    return stored === null ? undefined : decryptValue(stored);
+    return stored === null ? undefined : await decryptValue(stored);
   });
 }
 

@@ -4,7 +4,7 @@ import { EncKeys, PrefKeys } from '@/core/keys';
 import { MathRandom } from '@/platform/random';
 import { ScriptedRandom } from '@/test/ScriptedRandom';
 import { withTestEnv, type TestEnv, type TestEnvOptions } from '@/test/harness';
-import { decryptValue } from '@/util/httpss';
+import { decryptValue } from '@/test/encryptedForm';
 import { FROM_CLAIM, FROM_MISSION, MSG_POOL_UNREAD, TimeLimitViewModel } from './TimeLimitViewModel';
 import { services } from '@/platform/services';
 

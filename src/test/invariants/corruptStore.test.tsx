@@ -13,7 +13,7 @@ import { createTestEnv, renderApp, type TestEnv } from '@/test/harness';
 import { base64Encode } from '@/util/base64';
 import { formatDateTime } from '@/util/dateTime';
 import { doubleToText } from '@/util/decimal';
-import { decryptValue, encryptValue } from '@/util/httpss';
+import { decryptValue, encryptValue } from '@/test/encryptedForm';
 import { services } from '@/platform/services';
 
 /*

@@ -8,7 +8,7 @@ import type { Random } from '@/platform/random';
 import { createTestEnv, type TestEnv } from '@/test/harness';
 import { formatDateTime } from '@/util/dateTime';
 import { parseDecimal } from '@/util/decimal';
-import { decryptValue } from '@/util/httpss';
+import { decryptValue } from '@/test/encryptedForm';
 
 /*
  * The app is killed after the n-th store write of one step has landed (every

@@ -11,7 +11,7 @@ import { installServices, services } from '@/platform/services';
 import { SigninViewModel } from '@/signin/SigninViewModel';
 import { createTestEnv, type TestEnv } from '@/test/harness';
 import { doubleToText, intToText } from '@/util/decimal';
-import { decryptValue } from '@/util/httpss';
+import { decryptValue } from '@/test/encryptedForm';
 
 /*
  * A model-based test of everything the player owns. Random sequences of
