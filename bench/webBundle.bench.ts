@@ -9,7 +9,7 @@
  *
  *   npx tsx bench/webBundle.bench.ts
  */
-import { readdirSync, readFileSync, statSync } from 'fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'fs';
 import path from 'path';
 import { brotliCompressSync, gzipSync } from 'zlib';
 
@@ -182,8 +182,13 @@ async function main() {
   console.log(`JavaScript fetched to start: ${scripts.length} file(s), ${kb(raw)} raw, ${kb(gz)} gzip (-6), ${kb(gz9)} gzip -9, ${kb(br)} brotli`);
   console.log(`goal: at most ${kb(GOAL_BYTES)} gzip: ${verdict(gz <= GOAL_BYTES)}` + (gz > GOAL_BYTES ? `, over by ${kb(gz - GOAL_BYTES)}` : ''));
 
-  for (const { url } of scripts) {
+  for (const { url, body } of scripts) {
     const file = path.join(webDir, new URL(url).pathname);
+    if (!existsSync(`${file}.map`)) {
+      // A script of the page's own (the launch screen's), not from the bundler.
+      console.log(`\n${path.basename(file)}: ${kb(body.length)} raw, ${kb(gzip(body))} gzip (no source map: not bundled)`);
+      continue;
+    }
     const js = readFileSync(file, 'utf8');
     const map = JSON.parse(readFileSync(`${file}.map`, 'utf8')) as SourceMap;
     const byPackage = [...codeByPackage(js, map)].map(([name, parts]) => {

@@ -22,7 +22,7 @@ jest.mock('react-native-webview', () => {
 });
 /* eslint-enable @typescript-eslint/no-require-imports */
 const mockHideLaunchScreen = jest.fn();
-jest.mock('../platform/launchScreen', () => ({ hideLaunchScreen: () => mockHideLaunchScreen() }));
+jest.mock('@/platform/launchScreen', () => ({ hideLaunchScreen: () => mockHideLaunchScreen() }));
 
 const AGREED: PrefSeed = { [PrefKeys.isFirstInstall]: false };
 
