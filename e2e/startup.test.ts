@@ -5,17 +5,21 @@ declare global {
   // Installed by the browser-test build of the app.
   var __quorvelE2e: E2eHooks | undefined;
   var __loadingFrameSeen: boolean | undefined;
+  var __launchScreenSeen: boolean | undefined;
 }
 
 let app: AppBrowser;
 
 beforeEach(async () => {
   app = await launchApp();
-  // Notes whether the white loading frame was ever on the page, however briefly.
+  // Notes whether the white loading frame, or the page's launch screen over
+  // the app, was ever on the page, however briefly.
   await app.page.addInitScript(() => {
     globalThis.__loadingFrameSeen = false;
+    globalThis.__launchScreenSeen = false;
     new MutationObserver(() => {
       if (document.querySelector('[data-testid="loading-frame"]')) globalThis.__loadingFrameSeen = true;
+      if (document.getElementById('launch-screen')) globalThis.__launchScreenSeen = true;
     }).observe(document, { childList: true, subtree: true });
   });
 });
@@ -31,14 +35,24 @@ async function waitForFirstScreen(): Promise<void> {
     return !!root && !root.querySelector('[data-testid="loading-frame"]') && root.querySelectorAll('img, [role], div[dir]').length > 0;
   });
   await page.waitForFunction(() => !!globalThis.__quorvelE2e);
+  // And the launch screen no longer covers it.
+  await page.locator('#launch-screen').waitFor({ state: 'detached' });
 }
 
+/**
+ * Until the first screen, the player saw the launch screen or the white
+ * loading frame: the loading frame is shown only while the preferences are
+ * still loading, and a load asked for before the first frame is often done by
+ * then; in the browser the launch screen covers both.
+ */
+const coveredUntilFirstScreen = () => app.page.evaluate(() => !!globalThis.__launchScreenSeen || !!globalThis.__loadingFrameSeen);
+
 describe('start-up in the browser', () => {
-  it('shows the white frame, then the first screen, and keeps stored values across a reload', async () => {
+  it('shows the launch screen or the white frame, then the first screen, and keeps stored values across a reload', async () => {
     const { page } = app;
     await page.goto('/');
     await waitForFirstScreen();
-    expect(await page.evaluate(() => globalThis.__loadingFrameSeen)).toBe(true);
+    expect(await coveredUntilFirstScreen()).toBe(true);
     expect(await page.getByText('数据加载失败').count()).toBe(0);
     expect(await page.title()).toBe('Quorvel');
     await app.screenshot('startup-first-screen');
@@ -54,7 +68,7 @@ describe('start-up in the browser', () => {
 
     await page.reload();
     await waitForFirstScreen();
-    expect(await page.evaluate(() => globalThis.__loadingFrameSeen)).toBe(true);
+    expect(await coveredUntilFirstScreen()).toBe(true);
     const after = await page.evaluate(async () => {
       const hooks = globalThis.__quorvelE2e!;
       const sp = await hooks.loadPreferenceStore();
