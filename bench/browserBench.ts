@@ -197,6 +197,9 @@ export async function phonePage(
   const context = await browser.newContext({
     viewport: { width: 360, height: 640 },
     deviceScaleFactor: 2,
+    // The benches poll with page-side code given as text, which the server's
+    // content security policy (no eval) would refuse; the app's own scripts are unaffected.
+    bypassCSP: true,
     hasTouch: true,
     locale: 'zh-CN',
     baseURL,
