@@ -47,7 +47,7 @@ function filesUnder(dir: string): string[] {
 /** What the bundle is made of, so an unchanged tree reuses its export. */
 function sourceHash(port: number): string {
   const hash = createHash('sha256').update(String(port));
-  for (const part of ['index.ts', 'app.json', 'app.config.js', 'babel.config.js', 'package-lock.json', 'src', 'images', 'assets']) {
+  for (const part of ['index.ts', 'app.json', 'app.config.js', 'babel.config.js', 'metro.config.js', 'package-lock.json', 'src', 'images', 'assets', 'public']) {
     for (const file of filesUnder(path.join(ROOT, part))) {
       if (/\.test\.tsx?$/.test(file)) continue;
       hash.update(path.relative(ROOT, file)).update(readFileSync(file));
