@@ -4,7 +4,10 @@ import { Dimensions } from 'react-native';
 import type { FixedRowList as NativeFixedRowList, FixedRowListProps } from './FixedRowList';
 
 /** Rows built beyond each edge of the view, in view heights: a fast fling never outruns them. */
-const OVERSCAN = 1;
+export const OVERSCAN = 1;
+
+/** Row slots to recycle: at least as many as any range can hold, so no two rows in it share one. */
+export const slotCount = (height: number, stride: number) => Math.ceil((height * (1 + 2 * OVERSCAN)) / stride) + 2;
 
 /*
  * Containment: the list's box does not depend on its rows, nor a row's on its
@@ -23,8 +26,9 @@ const scrollerStyle = {
 } as const;
 const rowStyle = { position: 'absolute', left: 0, right: 0, display: 'flex', flexDirection: 'column', contain: 'strict' } as const;
 
-function rangeAt(top: number, height: number, stride: number, count: number): readonly [first: number, end: number] {
-  const margin = height * OVERSCAN;
+/** The rows to have in the page: those within `overscan` view heights of the view. */
+export function rangeAt(top: number, height: number, stride: number, count: number, overscan: number): readonly [first: number, end: number] {
+  const margin = height * overscan;
   const first = Math.max(0, Math.floor((top - margin) / stride));
   const end = Math.min(count, Math.ceil((top + height + margin) / stride));
   return [first, Math.max(first, end)];
@@ -65,8 +69,13 @@ const Row = memo(RowImpl) as typeof RowImpl;
 export const FixedRowList: typeof NativeFixedRowList = <T,>({ data, stride, renderRow }: FixedRowListProps<T>) => {
   const ref = useRef<HTMLDivElement>(null);
   // The scroll position and view height the rows were last chosen for.
-  const [view, setView] = useState(() => ({ top: 0, height: Dimensions.get('window').height }));
-  const [first, end] = rangeAt(view.top, view.height, stride, data.length);
+  const [view, setView] = useState(() => ({ top: 0, height: Dimensions.get('window').height, overscan: 0 }));
+  // The first frame builds only the rows in view, so they show soonest; the margins follow a frame later.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setView((v) => ({ ...v, overscan: OVERSCAN })));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  const [first, end] = rangeAt(view.top, view.height, stride, data.length, view.overscan);
   // What the scroll handler compares against: this render's rows.
   const shown = useRef({ first, end, stride, count: data.length });
   useLayoutEffect(() => {
@@ -81,8 +90,8 @@ export const FixedRowList: typeof NativeFixedRowList = <T,>({ data, stride, rend
     const update = () => {
       const top = element.scrollTop;
       const now = shown.current;
-      const [f, e] = rangeAt(top, height, now.stride, now.count);
-      if (f !== now.first || e !== now.end) setView({ top, height });
+      const [f, e] = rangeAt(top, height, now.stride, now.count, OVERSCAN);
+      if (f !== now.first || e !== now.end) setView({ top, height, overscan: OVERSCAN });
     };
     const resize = new ResizeObserver((entries) => {
       height = entries[0]?.contentRect.height || height;
@@ -99,7 +108,7 @@ export const FixedRowList: typeof NativeFixedRowList = <T,>({ data, stride, rend
   // Rows are recycled: a row that leaves the range hands its elements to the one
   // that enters it (same slot), which only changes their text, picture and
   // place, far cheaper than building a row anew.
-  const slots = Math.ceil((view.height * (1 + 2 * OVERSCAN)) / stride) + 2;
+  const slots = slotCount(view.height, stride);
   const rows: ReactElement[] = [];
   for (let i = first; i < end; i++) rows.push(<Row key={i % slots} item={data[i]} index={i} stride={stride} renderRow={renderRow} />);
   return (
