@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -51,7 +51,10 @@ export function SplashPage() {
     showShellRef.current = showShell;
   });
 
-  useEffect(() => {
+  // Asked as the first frame is put in the page, not after it has painted: the
+  // answer decides what the launch screen uncovers, so it should not wait for
+  // whatever runs after the paint.
+  useLayoutEffect(() => {
     let live = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
     splashViewModel.needToShowAgreement().then(
