@@ -1,7 +1,9 @@
 import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Text } from 'react-native';
 
 import { useDesignUnit } from '@/core/hooks';
+// A module of its own: the modal view is built (and its code run) only when a dialog opens.
+import { DialogFrame } from './DialogFrame';
 
 /** Barrier colours: the default dim, and the 45 % black some dialogs ask for. */
 const DEFAULT_BARRIER = 'rgba(0,0,0,0.54)';
@@ -56,28 +58,14 @@ export function DialogHost({ children }: { children: ReactNode }) {
     <DialogContext.Provider value={dialogs}>
       {children}
       {open.map((d) => (
-        <DialogFrame key={d.id} dialog={d} onClose={() => setOpen((list) => list.filter((x) => x.id !== d.id))} />
+        <DialogFrame
+          key={d.id}
+          render={d.render}
+          barrierColor={d.options.barrierColor ?? DEFAULT_BARRIER}
+          onClose={() => setOpen((list) => list.filter((x) => x.id !== d.id))}
+        />
       ))}
     </DialogContext.Provider>
-  );
-}
-
-function DialogFrame({ dialog, onClose }: { dialog: OpenDialog; onClose: () => void }) {
-  return (
-    <Modal transparent visible animationType="fade" onRequestClose={onClose} statusBarTranslucent>
-      <View style={StyleSheet.absoluteFill}>
-        <Pressable
-          testID="dialog-barrier"
-          accessibilityRole="button"
-          accessibilityLabel="关闭"
-          style={[StyleSheet.absoluteFill, { backgroundColor: dialog.options.barrierColor ?? DEFAULT_BARRIER }]}
-          onPress={onClose}
-        />
-        <View style={styles.centre} pointerEvents="box-none">
-          {dialog.render(onClose)}
-        </View>
-      </View>
-    </Modal>
   );
 }
 
@@ -105,7 +93,3 @@ export function useDialogs(): Dialogs {
   if (!dialogs) throw new Error('useDialogs: no DialogHost above this screen');
   return dialogs;
 }
-
-const styles = StyleSheet.create({
-  centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
-});
