@@ -3,8 +3,8 @@ import { Dimensions } from 'react-native';
 
 import type { FixedRowList as NativeFixedRowList, FixedRowListProps } from './FixedRowList';
 
-/** Rows built beyond each edge of the view, in view heights: a fast fling never outruns them. */
-export const OVERSCAN = 1;
+/** Rows built beyond each edge of the view, in view heights: a fling at a slow frame rate (600 px a frame) does not outrun them. */
+export const OVERSCAN = 3;
 
 /** Row slots to recycle: at least as many as any range can hold, so no two rows in it share one. */
 export const slotCount = (height: number, stride: number) => Math.ceil((height * (1 + 2 * OVERSCAN)) / stride) + 2;
@@ -61,7 +61,7 @@ const Row = memo(RowImpl) as typeof RowImpl;
  * reads only the scroll position (the view's height is read when it
  * changes), a render happens only when a row enters or leaves the range,
  * rows that stay in range are not touched, and a row that enters reuses the
- * elements of the one that left; a view's height of rows is built beyond
+ * elements of the one that left; three views' height of rows is built beyond
  * each edge, so a fling does not outrun them. The platform list instead
  * measured the view and its cells at every scroll event and built rows in
  * batches after the frame, which left long tasks and empty frames in a fling.
