@@ -171,8 +171,14 @@ async function main() {
   const grew = last.heap - base.heap;
   console.log(`goal: heap after round ${ROUNDS} within ${kb(ALLOWANCE)} of round 2: ${delta(last.heap, base.heap)}: ${verdict(grew <= ALLOWANCE)}`);
   console.log(
-    `      JS objects alone: ${delta(last.objects, base.objects)}; compiled code: ${delta(last.code, base.code)} ` +
-      `(last three rounds: ${samples.slice(-3).map((s) => kb(s.sample.code)).join(', ')})`,
+    `      less the compiled code: ${delta(last.heap - last.code, base.heap - base.code)}: ${verdict(last.heap - last.code - (base.heap - base.code) <= ALLOWANCE)}; ` +
+      `JS objects alone: ${delta(last.objects, base.objects)}`,
+  );
+  // V8 compiles and drops optimised code as the same screens keep running: growth that levels off is that, not a leak.
+  const later = samples.slice(Math.ceil(samples.length / 2)).map((s) => s.sample.code);
+  console.log(
+    `      compiled code: ${delta(last.code, base.code)} since round 2; over the second half of the rounds it stays within ` +
+      `${kb(Math.min(...later))}–${kb(Math.max(...later))} (${kb(Math.max(...later) - Math.min(...later))} apart)`,
   );
   console.log(
     `      DOM nodes ${base.nodes} -> ${last.nodes}, listeners ${base.listeners} -> ${last.listeners}: ${verdict(last.nodes <= base.nodes && last.listeners <= base.listeners)}`,
