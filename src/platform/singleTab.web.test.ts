@@ -90,6 +90,19 @@ describe('one running app per browser profile', () => {
     log.restore();
   });
 
+  it('becomes the owner when started twice before the lock has answered (the entry point and the app both start it)', async () => {
+    const locks = new FakeLocks();
+    // Real Web Locks answer later, not within the request.
+    const later = {
+      request: (name: string, a: unknown, b?: unknown) => Promise.resolve().then(() => locks.request(name, a, b)),
+    };
+    const tab = createWebSingleTab(later, undefined);
+    tab.start();
+    tab.start();
+    await flush();
+    expect(tab.state).toBe('owner');
+  });
+
   it('runs by itself without Web Locks', () => {
     const tab = createWebSingleTab(undefined, undefined);
     tab.start();

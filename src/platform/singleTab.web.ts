@@ -25,6 +25,7 @@ interface ChannelLike {
 
 export function createWebSingleTab(locks: LockManagerLike | undefined, channel: ChannelLike | undefined): SingleTab {
   let state: TabState = 'starting';
+  let started = false;
   let generation = 0;
   let release: (() => void) | undefined;
   let queued = false;
@@ -86,7 +87,9 @@ export function createWebSingleTab(locks: LockManagerLike | undefined, channel: 
       return () => listeners.delete(listener);
     },
     start() {
-      if (state !== 'starting') return;
+      // Once only: a second request while the first is out would find the lock taken by this very tab.
+      if (started || state !== 'starting') return;
+      started = true;
       // Without Web Locks (an old browser) the app runs as it always did.
       if (!locks) {
         set('owner');
