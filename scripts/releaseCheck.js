@@ -97,4 +97,4 @@ function checkReleaseSettings(env) {
   }
 }
 
-module.exports = { checkReleaseSettings, RELEASE_URL_SETTINGS, RELEASE_KEY_SETTINGS, DEVELOPMENT_KEYS };
+module.exports = { checkReleaseSettings, releaseFlag, RELEASE_URL_SETTINGS, RELEASE_KEY_SETTINGS, DEVELOPMENT_KEYS };

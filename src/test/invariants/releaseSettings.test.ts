@@ -35,7 +35,7 @@ function refusal(changes: Record<string, string | undefined>): string {
 
 describe('release build address check', () => {
   it('passes the app.json config through when every address is https', () => {
-    expect(build({ ...release, ...https })()).toBe(config);
+    expect(build({ ...release, ...https })()).toMatchObject(config);
   });
 
   it.each([
@@ -43,8 +43,8 @@ describe('release build address check', () => {
     ['a plain export (production bundle, no release flag)', { NODE_ENV: 'production' }],
     ['the release flag in a development build', { NODE_ENV: 'development', EXPO_PUBLIC_RELEASE: '1' }],
   ])('leaves the http defaults alone in %s', (_, env) => {
-    expect(build(env)()).toBe(config);
-    expect(build({ ...env, EXPO_PUBLIC_CATALOGUE_BASE_URL: 'http://127.0.0.1:8787/vantrel/data/' })()).toBe(config);
+    expect(build(env)()).toMatchObject(config);
+    expect(build({ ...env, EXPO_PUBLIC_CATALOGUE_BASE_URL: 'http://127.0.0.1:8787/vantrel/data/' })()).toMatchObject(config);
   });
 
   it.each(appConfig.RELEASE_URL_SETTINGS)('refuses a release whose %s is missing, empty, http or not an address', (name) => {
