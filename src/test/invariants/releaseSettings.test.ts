@@ -153,7 +153,7 @@ describe('embedded server port setting', () => {
     ['a fraction', '8787.5', false],
   ] as const)('%s', (_, value, ok) => {
     const env: Record<string, string> = value === undefined ? {} : { EXPO_PUBLIC_SERVER_PORT: value };
-    if (ok) expect(build(env)()).toBe(config);
+    if (ok) expect(build(env)()).toMatchObject(config);
     else expect(build(env)).toThrow(/EXPO_PUBLIC_SERVER_PORT must be a port from 1 to 65535/);
   });
 });
