@@ -89,6 +89,13 @@ export async function tapOutside(page: Page): Promise<void> {
   await page.clock.runFor(400);
 }
 
+/** The one-time offer of reminders after the first join's announcement: "不用了". */
+export async function declineReminders(page: Page): Promise<void> {
+  await page.getByTestId('reminder-prompt').waitFor();
+  await button(page, '不用了').click();
+  await page.clock.runFor(400);
+}
+
 /** The header's gold balance as shown. */
 export const shownGold = async (page: Page) => (await page.getByTestId('gold-balance').last().textContent())!;
 

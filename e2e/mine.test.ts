@@ -9,6 +9,7 @@ import {
   eachJourney,
   tab,
   tapOutside,
+  declineReminders,
   type Journey,
 } from './journey';
 
@@ -16,7 +17,7 @@ let journey: Journey;
 eachJourney((j) => (journey = j));
 
 const cellStatuses = () =>
-  Promise.all(Array.from({ length: 8 }, (_, i) => button(journey.page, `签到：第${i + 1}天`).textContent()));
+  Promise.all(Array.from({ length: 8 }, (_, i) => button(journey.page, new RegExp(`^签到：第${i + 1}天 `)).textContent()));
 
 describe('mine screen in the browser', () => {
   it('signs in once from any cell and does each mission once, with its reward where it belongs', async () => {
@@ -31,7 +32,7 @@ describe('mine screen in the browser', () => {
     await shot(journey, 'tab-mine');
 
     // A tap on the fourth day's cell signs in for the first day.
-    await button(page, '签到：第4天').click();
+    await button(page, /^签到：第4天 /).click();
     const signGain = await goldDialogAmount(page);
     await shot(journey, 'dialog-sign-in-gold');
     await button(page, '开心收下').click();
@@ -40,7 +41,7 @@ describe('mine screen in the browser', () => {
     expect(statuses[0]).toBe('第1天已领取');
     expect(statuses.slice(1).every((t) => t!.endsWith('待领取+????'))).toBe(true);
     // Once a day: a second tap opens nothing.
-    await button(page, '签到：第2天').click();
+    await button(page, /^签到：第2天 /).click();
     await page.clock.runFor(500);
     expect(await page.getByText('恭喜你').count()).toBe(0);
     await page.getByText('已连续签到 1 天').waitFor();
@@ -69,6 +70,7 @@ describe('mine screen in the browser', () => {
     expect((await skinAdded.boundingBox())!.height).toBeLessThan(40);
     await shot(journey, 'dialog-skin-added');
     await tapOutside(page);
+    await declineReminders(page);
     await button(page, '参加限时抽奖：已完成').waitFor();
     // Scrolled to its end: the last mission clear of the tab bar.
     await page.mouse.move(180, 400);
@@ -80,7 +82,7 @@ describe('mine screen in the browser', () => {
 
     await tab(page, '主页').click();
     expect(await shownGold(page)).toBe(`${Number(signGain) + Number(missionGain)}.0`);
-    await button(page, '打开限时抽奖').click();
+    await button(page, /^打开 限时抽奖/).click();
     await page.getByText('来自每日任务', { exact: true }).waitFor();
     expect(await button(page, '提升中奖率到5%').count()).toBe(1);
     expectPrivateSession(journey);

@@ -12,6 +12,7 @@ import {
   eachJourney,
   tab,
   tapOutside,
+  declineReminders,
   type Journey,
 } from './journey';
 
@@ -23,7 +24,7 @@ async function playerState() {
   const { page } = journey;
   await tab(page, '主页').click();
   const gold = await shownGold(page);
-  await button(page, '打开限时抽奖').click();
+  await button(page, /^打开 限时抽奖/).click();
   await page.getByText(/^限时抽奖\(\d+:00开始\)$/).waitFor();
   const pool = await page.getByRole('img').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('aria-label') || (i as HTMLImageElement).alt));
   const rates = await page.getByText(/^中奖率 \d%/).allTextContents();
@@ -54,6 +55,7 @@ describe('restart in the browser', () => {
     await claim(page, '参加限时抽奖', 1);
     await page.getByText('已添加到限时抽奖池').waitFor();
     await tapOutside(page);
+    await declineReminders(page);
     await button(page, '提升中奖率到5%').click();
     await tapOutside(page);
     await goBack(page);
@@ -65,7 +67,7 @@ describe('restart in the browser', () => {
     await button(page, '开心收下').click();
 
     await tab(page, '我的').click();
-    await button(page, '签到：第1天').click();
+    await button(page, /^签到：第1天 /).click();
     await goldDialogAmount(page);
     await button(page, '开心收下').click();
     await button(page, '去幸运大抽奖：去完成').click();

@@ -9,6 +9,7 @@ import {
   shot,
   eachJourney,
   tapOutside,
+  declineReminders,
   type Journey,
 } from './journey';
 
@@ -32,6 +33,7 @@ describe('limited-time lottery in the browser', () => {
     await page.getByText('限时抽奖(13:00开始)').waitFor();
     await shot(journey, 'dialog-added-to-pool');
     await tapOutside(page);
+    await declineReminders(page);
 
     // The claimed skin heads the pool, with its origin and the slot's shares.
     const card = page.getByRole('button', { name: '提升中奖率到5%' }).first();
@@ -63,7 +65,7 @@ describe('limited-time lottery in the browser', () => {
     expect(await page.getByText(/^限时抽奖\(/).count()).toBe(0);
 
     // Opened from the header: no announcement; at 13:00 the pool empties and the bell gets its dot.
-    await button(page, '打开限时抽奖').click();
+    await button(page, /^打开 限时抽奖/).click();
     await page.getByText('限时抽奖(13:00开始)').waitFor();
     expect(await page.getByText('已添加到限时抽奖池').count()).toBe(0);
     expect(await page.getByTestId('record-dot').count()).toBe(0);

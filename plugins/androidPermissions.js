@@ -17,6 +17,9 @@ const ANDROID_PERMISSIONS = {
     'the catalogue, the skin and game pictures, the two documents and analytics, all over https',
   'android.permission.ACCESS_NETWORK_STATE':
     'the connection type, which the home screen follows, and the picture loader resuming its loads when a network comes back',
+  'android.permission.POST_NOTIFICATIONS': "reminders of a slot start and of the day's sign-in, asked for only when the player chose them",
+  'android.permission.RECEIVE_BOOT_COMPLETED': 'pending reminders scheduled again after the phone restarts',
+  'android.permission.VIBRATE': 'haptic feedback on the reels, a win, the claim button and the sign-in cells',
 };
 
 /**

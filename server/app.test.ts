@@ -327,6 +327,12 @@ describe('embedded server', () => {
       expect(policy['frame-ancestors']).toEqual(["'self'"]);
     });
 
+    it("gives the export's scripts the app's policy, so a service worker may import its handlers", async () => {
+      const policy = csp(await send(server.url, '/_expo/app.js'));
+      expect(policy['script-src']).toEqual(["'self'"]);
+      expect(policy['default-src']).toEqual(["'self'"]);
+    });
+
     it('lets only the app frame the documents, which run nothing', async () => {
       await server.close();
       server = await startServer({ port: 0, catalogueDir: fx.catalogueDir, dataDir: fx.dataDir, appOrigins: ['https://app.example'] });

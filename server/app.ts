@@ -355,7 +355,9 @@ export async function buildServer(options: Omit<ServerOptions, 'port'> & { port?
     const pathname = decodeURIComponentSafe(request.url.split('?')[0]);
     const file = pathname === undefined ? undefined : resolveInside(webDir, pathname.replace(/^\/+/, ''));
     if (file !== undefined && (await isFileInside(webDir, file))) {
-      if (file.endsWith('.html')) reply.header('content-security-policy', webCsp);
+      // A service worker takes its policy from its own script's response, not the page's:
+      // with the default 'none' its importScripts of the reminder handlers would be refused.
+      if (file.endsWith('.html') || file.endsWith('.js')) reply.header('content-security-policy', webCsp);
       return reply.sendFile(path.relative(webDir, file), webDir);
     }
     if (file === undefined || (path.extname(file) !== '' && !file.endsWith('.html'))) return notFound(reply);

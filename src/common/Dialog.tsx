@@ -4,6 +4,7 @@ import { Text } from 'react-native';
 import { useDesignUnit } from '@/core/hooks';
 // A module of its own: the modal view is built (and its code run) only when a dialog opens.
 import { DialogFrame } from './DialogFrame';
+import { announceDialog } from '@/platform/feedback';
 
 /** Barrier colours: the default dim, and the 45 % black some dialogs ask for. */
 const DEFAULT_BARRIER = 'rgba(0,0,0,0.54)';
@@ -11,6 +12,10 @@ export const BARRIER_45 = 'rgba(0,0,0,0.45)';
 
 export interface DialogOptions {
   barrierColor?: string;
+  /** What a screen reader calls the dialog; a text dialog is named by its text. */
+  label?: string;
+  /** Called once when the dialog has closed, however it closed. */
+  onClose?: () => void;
 }
 
 type Render = (close: () => void) => ReactNode;
@@ -39,17 +44,33 @@ export function DialogHost({ children }: { children: ReactNode }) {
   const [open, setOpen] = useState<OpenDialog[]>([]);
   const nextId = useRef(1);
 
-  const show = useCallback((render: Render, options: DialogOptions = {}) => {
-    const id = nextId.current++;
-    setOpen((list) => [...list, { id, render, options }]);
-    return () => setOpen((list) => list.filter((d) => d.id !== id));
+  const onCloses = useRef(new Map<number, () => void>());
+
+  const close = useCallback((id: number) => {
+    setOpen((list) => list.filter((d) => d.id !== id));
+    const onClose = onCloses.current.get(id);
+    onCloses.current.delete(id);
+    onClose?.();
   }, []);
+
+  const show = useCallback(
+    (render: Render, options: DialogOptions = {}) => {
+      const id = nextId.current++;
+      if (options.onClose) onCloses.current.set(id, options.onClose);
+      setOpen((list) => [...list, { id, render, options }]);
+      return () => close(id);
+    },
+    [close],
+  );
 
   const dialogs = useMemo<Dialogs>(
     () => ({
       show,
-      showText: (text, fontSize, options = {}) =>
-        show(() => <TextDialogContent text={text} fontSize={fontSize} bold={options.bold} />, options),
+      showText: (text, fontSize, options = {}) => {
+        // A text dialog is an outcome (a join, a refusal, a mission): say it too.
+        announceDialog(text);
+        return show(() => <TextDialogContent text={text} fontSize={fontSize} bold={options.bold} />, { label: text, ...options });
+      },
     }),
     [show],
   );
@@ -62,7 +83,8 @@ export function DialogHost({ children }: { children: ReactNode }) {
           key={d.id}
           render={d.render}
           barrierColor={d.options.barrierColor ?? DEFAULT_BARRIER}
-          onClose={() => setOpen((list) => list.filter((x) => x.id !== d.id))}
+          label={d.options.label ?? '提示'}
+          onClose={() => close(d.id)}
         />
       ))}
     </DialogContext.Provider>

@@ -4,13 +4,15 @@ import { Modal, Pressable, StyleSheet, View } from 'react-native';
 export interface DialogFrameProps {
   render: (close: () => void) => ReactNode;
   barrierColor: string;
+  /** What a screen reader calls the dialog. */
+  label: string;
   onClose: () => void;
 }
 
 /** One open dialog: a modal view over a dimmed barrier that closes it when tapped. */
-export function DialogFrame({ render, barrierColor, onClose }: DialogFrameProps) {
+export function DialogFrame({ render, barrierColor, label, onClose }: DialogFrameProps) {
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onClose} statusBarTranslucent>
+    <Modal transparent visible animationType="fade" onRequestClose={onClose} statusBarTranslucent accessibilityLabel={label}>
       <View style={StyleSheet.absoluteFill}>
         <Pressable
           testID="dialog-barrier"

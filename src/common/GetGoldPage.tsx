@@ -1,6 +1,7 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useDesignUnit } from '@/core/hooks';
+import { announceDialog, goldAnnouncement } from '@/platform/feedback';
 import { doubleToText } from '@/util/decimal';
 import type { Dialogs } from './Dialog';
 import { pictures } from './pictures';
@@ -44,7 +45,9 @@ export function GetGoldPage({ amount, onClose }: GetGoldPageProps) {
 
 /** Opens the gold-earned dialog over the default dim barrier; returns its close. */
 export function showGetGold(dialogs: Dialogs, amount: number): () => void {
-  return dialogs.show((close) => <GetGoldPage amount={amount} onClose={close} />);
+  const spoken = goldAnnouncement(amount);
+  announceDialog(spoken);
+  return dialogs.show((close) => <GetGoldPage amount={amount} onClose={close} />, { label: spoken });
 }
 
 const styles = StyleSheet.create({

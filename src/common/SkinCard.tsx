@@ -2,8 +2,9 @@ import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
 import { useDesignUnit } from '@/core/hooks';
-import { colors, insets } from '@/core/theme';
+import { colors, contrastShade, insets } from '@/core/theme';
 import type { Skin } from '@/entity/Skin';
+import { useMoreContrast } from '@/platform/contrast';
 import { NetworkImage } from './NetworkImage';
 
 export const SKIN_PICTURE_SIDE = 158;
@@ -35,7 +36,9 @@ export interface SkinCardProps {
 export function SkinCard({ skin, style, columnStyle, children, badgeStyle, badgeTextStyle, centred, button }: SkinCardProps) {
   const unit = useDesignUnit();
   const side = SKIN_PICTURE_SIDE * unit;
-  const color = button.color ?? (() => colors.coral);
+  const more = useMoreContrast();
+  const given = button.color ?? (() => colors.coral);
+  const color = (pressed: boolean) => (more ? contrastShade(given(pressed)) : given(pressed));
   return (
     <View style={[{ padding: insets.skinCard * unit }, style]}>
       <View style={[styles.row, centred && styles.centred]}>

@@ -10,9 +10,10 @@ export function useFlowDialogs(): FlowDialogs {
   const dialogs = useDialogs();
   return useMemo<FlowDialogs>(
     () => ({
-      showText: (text, fontSize) => void dialogs.showText(text, fontSize),
+      showText: (text, fontSize, onClose) => void dialogs.showText(text, fontSize, { onClose }),
       showGold: (amount) => void showGetGold(dialogs, amount),
-      showMissingGold: (diff, onChoice) => dialogs.show(() => <TipsPage diff={diff} onChoice={onChoice} />, { barrierColor: BARRIER_45 }),
+      showMissingGold: (diff, onChoice) =>
+        dialogs.show(() => <TipsPage diff={diff} onChoice={onChoice} />, { barrierColor: BARRIER_45, label: '金币不足' }),
     }),
     [dialogs],
   );

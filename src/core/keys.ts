@@ -44,3 +44,12 @@ export const EncKeys = {
   /** decimal text of an integer: lucky draws ever started. */
   lotteryDrawTotalCount: 'lotteryDrawTotalCount',
 } as const;
+
+/**
+ * Keys of the app's own additions, in the same preference store. The prefix
+ * keeps them apart from the keys above, which are lower camel case without dots.
+ */
+export const AddedPrefKeys = {
+  /** boolean: the player's answer to "开奖前提醒我"; absent until it was offered. */
+  reminders: 'quorvel.reminders',
+} as const;

@@ -3,8 +3,11 @@
  * (src/common/flowDialogs.tsx), the flow tests a recorder.
  */
 export interface FlowDialogs {
-  /** The text dialog: one centred line of white text at `fontSize` design units. */
-  showText(text: string, fontSize: number): void;
+  /**
+   * The text dialog: one centred line of white text at `fontSize` design
+   * units; `onClose` runs once it has closed, however it closed.
+   */
+  showText(text: string, fontSize: number, onClose?: () => void): void;
   /** The gold dialog announcing a payout of `amount`. */
   showGold(amount: number): void;
   /**

@@ -16,6 +16,8 @@ export interface MissionContext {
   /** Models other than these are looked up at the tap, so a mission never builds one early. */
   registry: Pick<ModelRegistry, 'lookup'>;
   dialogs: FlowDialogs;
+  /** After the announcement of an accepted join has closed (the one-time offer of reminders). */
+  afterJoinAnnounced?: () => void;
 }
 
 /**
@@ -31,7 +33,7 @@ export function signIn({ signin, registry, dialogs }: Omit<MissionContext, 'home
 }
 
 /** Carries out mission `position` (0 gold, 1 lucky draw, 2 limited-time) at once; one already done today does nothing. */
-export function doMission(position: number, { signin, home, registry, dialogs }: MissionContext): void {
+export function doMission(position: number, { signin, home, registry, dialogs, afterJoinAnnounced }: MissionContext): void {
   switch (position) {
     case 0: {
       if (!signin.canGetGold) return;
@@ -60,7 +62,7 @@ export function doMission(position: number, { signin, home, registry, dialogs }:
         return;
       }
       signin.addSkinToPool();
-      dialogs.showText(SKIN_ADDED, dialogText.poolMission);
+      dialogs.showText(SKIN_ADDED, dialogText.poolMission, afterJoinAnnounced);
       return;
     }
   }

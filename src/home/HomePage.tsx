@@ -96,7 +96,8 @@ function TimeLimitEntry({ model }: { model: TimeLimitViewModel }) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel="打开限时抽奖"
+      // The words on the block, so the coming slot is heard too.
+      accessibilityLabel={`打开 限时抽奖 ${slotText}`.trim()}
       onPress={() => navigation.navigate('TimeLimit', { showAddedTip: false })}
       style={styles.timeLimit}
     >

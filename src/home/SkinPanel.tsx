@@ -12,9 +12,11 @@ import { SKIN_BUTTON_GAP, SKIN_BUTTON_HEIGHT, SKIN_PICTURE_SIDE, SkinCard } from
 import type { Skin } from '@/entity/Skin';
 import { useDesignUnit, useModel, useObserved } from '@/core/hooks';
 import type { RootStackParamList } from '@/core/navigation';
-import { colors, insets } from '@/core/theme';
+import { colors, contrast, insets } from '@/core/theme';
 import { unitStyles } from '@/core/unitStyles';
 import { claimSkin } from '@/flows/claim';
+import { useMoreContrast } from '@/platform/contrast';
+import { haptic } from '@/platform/feedback';
 import { log } from '@/platform/log';
 import { doubleToText } from '@/util/decimal';
 import { HomeViewModel } from './view_model/HomeViewModel';
@@ -30,8 +32,10 @@ function useClaim(): (skin: Skin) => void {
   const timeLimit = useModel(TimeLimitViewModel);
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   return useCallback(
-    (skin: Skin) =>
-      claimSkin(skin, { ad, timeLimit, dialogs, openTimeLimit: () => navigation.navigate('TimeLimit', { showAddedTip: true }) }),
+    (skin: Skin) => {
+      haptic('light');
+      claimSkin(skin, { ad, timeLimit, dialogs, openTimeLimit: () => navigation.navigate('TimeLimit', { showAddedTip: true }) });
+    },
     [ad, dialogs, navigation, timeLimit],
   );
 }
@@ -93,13 +97,14 @@ const useEntryStyles = unitStyles((unit) => ({
 const SkinEntry = memo(function SkinEntry({ skin, onClaim }: { skin: Skin; onClaim: (s: Skin) => void }) {
   const look = useEntryStyles();
   const unit = useDesignUnit();
+  const more = useMoreContrast();
   return (
     <SkinCard
       skin={skin}
       centred
       style={look.entry}
       columnStyle={look.column}
-      badgeStyle={styles.badge}
+      badgeStyle={[styles.badge, more && { backgroundColor: contrast.red }]}
       badgeTextStyle={look.badgeText}
       button={{ label: '马上领取', hint: `领取${skin.name}`, onPress: () => onClaim(skin) }}
     >
@@ -111,7 +116,7 @@ const SkinEntry = memo(function SkinEntry({ skin, onClaim }: { skin: Skin; onCla
         <Picture source={pictures.gold.source} width={18 * unit} height={18 * unit} />
         <Text style={look.price}>{PRICE_TEXT}</Text>
       </View>
-      <Text style={look.claimed}>{`已有${skin.getCount}人领取`}</Text>
+      <Text style={[look.claimed, more && { color: contrast.grey }]}>{`已有${skin.getCount}人领取`}</Text>
     </SkinCard>
   );
 });

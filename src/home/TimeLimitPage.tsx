@@ -5,10 +5,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { BARRIER_45, useDialogs } from '@/common/Dialog';
 import { SKIN_PICTURE_SIDE, SkinCard } from '@/common/SkinCard';
 import type { JoinInfo } from '@/entity/JoinInfo';
-import { useDesignUnit, useModel, useObservedValue } from '@/core/hooks';
+import { useDesignUnit, useModel, useObservedValue, useRegistry } from '@/core/hooks';
 import type { RootScreenProps } from '@/core/navigation';
-import { colors, dialogText } from '@/core/theme';
+import { colors, contrast, dialogText } from '@/core/theme';
 import { unitStyles } from '@/core/unitStyles';
+import { useMoreContrast } from '@/platform/contrast';
+import { announce } from '@/platform/feedback';
+import { offerReminders } from '@/common/reminderOffer';
+import { remindersFor } from '@/reminders/Reminders';
 import { TimeLimitViewModel } from './view_model/TimeLimitViewModel';
 
 const AMBER = '#FF9800';
@@ -25,6 +29,7 @@ const DOT_RED = '#F44336';
 export function TimeLimitPage({ navigation, route }: RootScreenProps<'TimeLimit'>) {
   const model = useModel(TimeLimitViewModel);
   const dialogs = useDialogs();
+  const registry = useRegistry();
   const showAddedTip = route.params?.showAddedTip ?? false;
 
   useLayoutEffect(() => {
@@ -36,7 +41,9 @@ export function TimeLimitPage({ navigation, route }: RootScreenProps<'TimeLimit'
   useEffect(() => {
     if (!showAddedTip) return;
     // Once, after the first frame is on screen.
-    const frame = requestAnimationFrame(() => dialogs.showText('已添加到限时抽奖池', dialogText.claimJoin));
+    const frame = requestAnimationFrame(() =>
+      dialogs.showText('已添加到限时抽奖池', dialogText.claimJoin, { onClose: () => offerReminders(remindersFor(registry), dialogs) }),
+    );
     return () => cancelAnimationFrame(frame);
     // The announcement belongs to the opening only, not to later renders.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -86,18 +93,30 @@ function Bell() {
 function CountdownPanel({ model }: { model: TimeLimitViewModel }) {
   const countDownText = useObservedValue(model, (m) => m.countDownText);
   const unit = useDesignUnit();
+  // Read on request (focus, or a double tap), never every second: the text is not a live region.
+  const spoken = countDownText.replace('\n', ' ');
   return (
-    <View style={[styles.panel, { borderRadius: 8 * unit, padding: 16 * unit, marginBottom: 8 * unit }]}>
+    <View
+      accessible
+      accessibilityRole="timer"
+      accessibilityLabel={spoken}
+      accessibilityActions={TIMER_ACTIONS}
+      onAccessibilityAction={() => announce(spoken)}
+      style={[styles.panel, { borderRadius: 8 * unit, padding: 16 * unit, marginBottom: 8 * unit }]}
+    >
       <Text style={{ fontSize: 26 * unit, fontWeight: 'bold', textAlign: 'center', color: colors.black }}>{countDownText}</Text>
     </View>
   );
 }
 
+const TIMER_ACTIONS = [{ name: 'activate' as const }];
+
 function EmptyPool() {
   const unit = useDesignUnit();
+  const more = useMoreContrast();
   return (
     <View style={styles.empty}>
-      <Text style={{ color: AMBER, fontSize: 26 * unit, fontWeight: 'bold', textAlign: 'center' }}>暂无可抽奖皮肤</Text>
+      <Text style={{ color: more ? contrast.amber : AMBER, fontSize: 26 * unit, fontWeight: 'bold', textAlign: 'center' }}>暂无可抽奖皮肤</Text>
     </View>
   );
 }
@@ -165,12 +184,13 @@ const CardBody = memo(function CardBody({
   onRaise: (r: JoinInfo) => void;
 }) {
   const look = useCardStyles();
+  const more = useMoreContrast();
   return (
     <SkinCard
       skin={record.skin}
       style={look.card}
       columnStyle={look.column}
-      badgeStyle={look.badge}
+      badgeStyle={[look.badge, more && { backgroundColor: contrast.red }]}
       button={{
         label: isIncrease ? '已提升到最大中奖率' : '提升中奖率到5%',
         hint: `${record.skin.name}的中奖率`,
@@ -179,9 +199,9 @@ const CardBody = memo(function CardBody({
       }}
     >
       <Text style={look.name} numberOfLines={2}>{` ${record.skin.name}`}</Text>
-      <Text style={look.rate}>{`中奖率 ${winRate}% `}</Text>
-      <Text style={look.grey}>{`本场仅剩${record.count}份`}</Text>
-      <Text style={look.grey}>{record.from}</Text>
+      <Text style={[look.rate, more && { color: contrast.amber }]}>{`中奖率 ${winRate}% `}</Text>
+      <Text style={[look.grey, more && { color: contrast.grey }]}>{`本场仅剩${record.count}份`}</Text>
+      <Text style={[look.grey, more && { color: contrast.grey }]}>{record.from}</Text>
     </SkinCard>
   );
 });

@@ -1,4 +1,4 @@
-import { useCallback } from 'react';
+import { useCallback, useEffect } from 'react';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -7,6 +7,8 @@ import { useDialogs } from '@/common/Dialog';
 import { showGetGold } from '@/common/GetGoldPage';
 import { lotteryLayout, pictures } from '@/common/pictures';
 import { useDesignUnit, useModel, useObserved, useObservedValue } from '@/core/hooks';
+import { announce, haptic } from '@/platform/feedback';
+import { useReducedMotion } from '@/platform/motion';
 import { LotteryDrawViewModel } from './LotteryDrawViewModel';
 import { Marquee } from './Marquee';
 
@@ -24,7 +26,15 @@ export function LotteryDrawPage() {
   const { top } = useSafeAreaInsets();
 
   // The amount is shown only; nothing is added to the gold balance.
-  const onOutcome = useCallback((amount: number) => showGetGold(dialogs, amount), [dialogs]);
+  const onOutcome = useCallback(
+    (amount: number) => {
+      // After the reels' ticks, so the pattern is felt on its own.
+      setTimeout(() => haptic('success'), SUCCESS_DELAY_MS);
+      showGetGold(dialogs, amount);
+    },
+    [dialogs],
+  );
+  useReelStopFeedback(_viewModel);
   const onStart = useCallback(() => _viewModel.start(onOutcome), [_viewModel, onOutcome]);
 
   const at = (y: number) => top + y * unit;
@@ -77,6 +87,22 @@ export function LotteryDrawPage() {
   );
 }
 
+/** The reels stop together; their ticks are spread out so that each is felt. */
+const REEL_TICK_GAP_MS = 120;
+const SUCCESS_DELAY_MS = 3 * REEL_TICK_GAP_MS;
+
+/** A tick as each reel stops; the three names said once the last one has. */
+function useReelStopFeedback(model: LotteryDrawViewModel) {
+  useEffect(
+    () =>
+      model.addReelStopListener((reel) => {
+        setTimeout(() => haptic('selection'), reel * REEL_TICK_GAP_MS);
+        if (reel === 2) announce(`抽奖结果：${model.firstText}、${model.secondText}、${model.thirdText}`);
+      }),
+    [model],
+  );
+}
+
 const selectMarquee = (m: LotteryDrawViewModel) => m.userMarquee;
 
 function MarqueeBand({
@@ -89,9 +115,11 @@ function MarqueeBand({
   fontSize: number;
 }) {
   const text = useObservedValue(model, selectMarquee);
+  const still = useReducedMotion();
   return (
     <Marquee
       text={text}
+      still={still}
       style={[styles.marquee, style]}
       textStyle={{ fontSize, color: '#333333' }}
     />

@@ -73,6 +73,7 @@ export class LotteryDrawViewModel extends ObservableModel {
   private _tickTimeout: ReturnType<typeof setTimeout> | undefined;
   // Counts draws, so a step can tell that an outcome callback began a new one.
   private _drawSerial = 0;
+  private readonly _reelStopListeners = new Set<(reel: number) => void>();
 
   constructor(readonly sp: PreferenceStore) {
     super();
@@ -145,6 +146,15 @@ export class LotteryDrawViewModel extends ObservableModel {
     this.notifyListeners();
   }
 
+  /**
+   * Told as each reel stops, before the end checks of that reel (touch
+   * feedback, the screen reader). Nothing in a draw depends on a listener.
+   */
+  addReelStopListener(listener: (reel: number) => void): () => void {
+    this._reelStopListeners.add(listener);
+    return () => this._reelStopListeners.delete(listener);
+  }
+
   start(callback: (amount: number) => void): void {
     if (this.isRolling) return;
     if (this.lotteryDrawCount <= 0) return;
@@ -174,6 +184,7 @@ export class LotteryDrawViewModel extends ObservableModel {
   }
 
   override dispose(): void {
+    this._reelStopListeners.clear();
     clearInterval(this.marqueeTimer);
     this._cancelTickers();
     super.dispose();
@@ -234,6 +245,7 @@ export class LotteryDrawViewModel extends ObservableModel {
     }
     if (reel.elapsed + TICK_MS >= this.drawDuration) {
       reel.cancel();
+      [...this._reelStopListeners].forEach((l) => l(reel.reel));
       this._endChecks(reel.reel);
     }
     reel.elapsed += TICK_MS;

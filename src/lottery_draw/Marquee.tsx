@@ -25,6 +25,8 @@ export interface MarqueeProps {
   gap?: number;
   /** Run the slide on the native side; the default everywhere but the browser. */
   useNativeDriver?: boolean;
+  /** Reduced motion: no scrolling; the text stands in one line, cut with an ellipsis. */
+  still?: boolean;
 }
 
 const DEFAULT_MARQUEE_VELOCITY = 50;
@@ -47,7 +49,28 @@ export const Marquee = memo(function Marquee({
   velocity = DEFAULT_MARQUEE_VELOCITY,
   gap = 0,
   useNativeDriver = NATIVE_DRIVER,
+  still = false,
 }: MarqueeProps) {
+  if (still) {
+    return (
+      <View testID="marquee" style={[styles.band, style]} accessible accessibilityLabel={text.trim()}>
+        <Text testID="marquee-still" numberOfLines={1} ellipsizeMode="tail" style={[styles.still, textStyle]}>
+          {text.trim()}
+        </Text>
+      </View>
+    );
+  }
+  return <ScrollingMarquee text={text} textStyle={textStyle} style={style} velocity={velocity} gap={gap} useNativeDriver={useNativeDriver} />;
+});
+
+const ScrollingMarquee = memo(function ScrollingMarquee({
+  text,
+  textStyle,
+  style,
+  velocity = DEFAULT_MARQUEE_VELOCITY,
+  gap = 0,
+  useNativeDriver = NATIVE_DRIVER,
+}: Omit<MarqueeProps, 'still'>) {
   const [bandWidth, setBandWidth] = useState(0);
   const [textWidth, setTextWidth] = useState(0);
   const [offset] = useState(() => new Animated.Value(0));
@@ -111,4 +134,5 @@ const styles = StyleSheet.create({
   content: { alignItems: 'center' },
   row: { flexDirection: 'row', alignItems: 'center' },
   text: { flexShrink: 0 },
+  still: { textAlign: 'center' },
 });

@@ -47,6 +47,15 @@ export function createPlatformServices(): Services {
     get singleTab() {
       return once('singleTab', () => require('@/platform/singleTab').createSingleTab());
     },
+    get notifications() {
+      return once('notifications', () => require('@/platform/platformNotifications').createNotificationsService());
+    },
+    get haptics() {
+      return once('haptics', () => require('@/platform/platformHaptics').createHapticsService());
+    },
+    get announcer() {
+      return once('announcer', () => require('@/platform/announcer').createAnnouncer());
+    },
     clock: systemClock,
     createRandom: () => new MathRandom(),
   };

@@ -43,7 +43,7 @@ async function show(prefs: PrefSeed = {}, time = NOW, { goldRead = true, encrypt
   act(() => jest.advanceTimersByTime(1000));
 }
 
-const cell = (day: number) => screen.getByRole('button', { name: `签到：第${day}天` });
+const cell = (day: number) => screen.getByRole('button', { name: new RegExp(`^签到：第${day}天 `) });
 const missionButton = (title: string) => screen.getByRole('button', { name: new RegExp(`^${title}：`) });
 const goldDialogOpen = () => screen.queryByTestId('get-gold-dialog') !== null;
 const gold = () => env.registry.lookup(AdViewModel).goldTotal;

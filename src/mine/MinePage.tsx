@@ -2,14 +2,19 @@ import type { ReactNode } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useDialogs } from '@/common/Dialog';
 import { useFlowDialogs } from '@/common/flowDialogs';
 import { avatarPicture, pictures } from '@/common/pictures';
 import { doMission, signIn } from '@/flows/missions';
 import { HomeViewModel } from '@/home/view_model/HomeViewModel';
 import { useDesignUnit, useModel, useObserved, useRegistry } from '@/core/hooks';
 import type { ObservableModel } from '@/core/ObservableModel';
+import { useMoreContrast } from '@/platform/contrast';
+import { haptic } from '@/platform/feedback';
+import { offerReminders } from '@/common/reminderOffer';
+import { remindersFor } from '@/reminders/Reminders';
 import { SigninViewModel } from '@/signin/SigninViewModel';
-import { colors, insets } from '@/core/theme';
+import { colors, contrastShade, insets } from '@/core/theme';
 import { unitStyles } from '@/core/unitStyles';
 import { MineViewModel } from './MineViewModel';
 
@@ -42,6 +47,8 @@ interface Look {
   width: number;
   unit: number;
   s: MineStyles;
+  /** A colour as drawn: its darker shade while the system asks for more contrast. */
+  tone: (color: string) => string;
 }
 
 /** The third tab: the guest profile, the daily sign-in and the three daily missions. */
@@ -53,11 +60,22 @@ export function MinePage() {
   const signinViewModel = useModel(SigninViewModel);
   const homeViewModel = useModel(HomeViewModel);
   const mineViewModel = useModel(MineViewModel);
-  const look: Look = { unit, width, s: useMineStyles() };
+  const more = useMoreContrast();
+  const look: Look = { unit, width, s: useMineStyles(), tone: (c) => (more ? contrastShade(c) : c) };
+  const appDialogs = useDialogs();
 
-  const onSign = () => signIn({ signin: signinViewModel, registry, dialogs });
+  const onSign = () => {
+    haptic('light');
+    signIn({ signin: signinViewModel, registry, dialogs });
+  };
   const onMission = (position: number) =>
-    doMission(position, { signin: signinViewModel, home: homeViewModel, registry, dialogs });
+    doMission(position, {
+      signin: signinViewModel,
+      home: homeViewModel,
+      registry,
+      dialogs,
+      afterJoinAnnounced: () => offerReminders(remindersFor(registry), appDialogs),
+    });
 
   return (
     <View style={[styles.page, { backgroundColor: colors.pageGrey }]}>
@@ -70,7 +88,7 @@ export function MinePage() {
           top: -180 * unit,
           width,
           height: 1.5 * width,
-          backgroundColor: ORANGE_RED,
+          backgroundColor: look.tone(ORANGE_RED),
           borderBottomLeftRadius: width / 2,
           borderBottomRightRadius: width / 2,
         }}
@@ -111,26 +129,27 @@ function _signin(signin: SigninViewModel, look: Look, onSign: () => void) {
         <Text style={s.count}>{` ${count} `}</Text>
         <Text style={s.titleWord}>天</Text>
       </Text>
-      <View style={s.grid}>{Array.from({ length: CELL_COUNT }, (_, i) => _signinViewItem(i, count, cellWidth, s, onSign))}</View>
+      <View style={s.grid}>{Array.from({ length: CELL_COUNT }, (_, i) => _signinViewItem(i, count, cellWidth, look, onSign))}</View>
     </View>
   );
 }
 
 /** Cell i stands for day i + 1 and is collected once the count has passed it. */
-function _signinViewItem(i: number, count: number, cellWidth: number, s: MineStyles, onSign: () => void) {
+function _signinViewItem(i: number, count: number, cellWidth: number, { s, tone }: Look, onSign: () => void) {
   const collected = count > i;
   const [dayText, status] = _waitingToGet(i, collected);
   return (
     <Pressable
       key={i}
       accessibilityRole="button"
-      accessibilityLabel={`签到：第${i + 1}天`}
+      // The status is part of the name, in the words the cell shows, so a screen reader hears it.
+      accessibilityLabel={`签到：${dayText} ${status}`}
       onPress={onSign}
-      style={[s.cell, { width: cellWidth, height: cellWidth / 0.8, backgroundColor: collected ? RED : PALE }]}
+      style={[s.cell, { width: cellWidth, height: cellWidth / 0.8, backgroundColor: collected ? tone(RED) : PALE }]}
     >
       <Text style={[s.dayText, { color: collected ? 'white' : 'black' }]}>{dayText}</Text>
       <Image source={pictures.gold.source} style={s.cellGold} />
-      <Text style={[s.status, { color: collected ? 'white' : ORANGE }]}>{status}</Text>
+      <Text style={[s.status, { color: collected ? 'white' : tone(ORANGE) }]}>{status}</Text>
     </Pressable>
   );
 }
@@ -140,7 +159,7 @@ function _waitingToGet(i: number, collected: boolean): readonly [string, string]
   return [`第${i + 1}天`, collected ? '已领取' : '待领取+????'];
 }
 
-function _mission(signin: SigninViewModel, { s }: Look, onPress: (position: number) => void) {
+function _mission(signin: SigninViewModel, { s, tone }: Look, onPress: (position: number) => void) {
   const flags = [signin.canGetGold, signin.canLotteryDraw, signin.canAddSkinToPool];
   return (
     <View style={[styles.card, s.missionCard]}>
@@ -150,13 +169,13 @@ function _mission(signin: SigninViewModel, { s }: Look, onPress: (position: numb
           <View style={[styles.row, styles.page, s.missionRow]}>
             <View style={styles.page}>
               <Text style={s.missionTitle}>{title}</Text>
-              <Text style={s.missionDescription}>{MISSION_DESCRIPTIONS[p]}</Text>
+              <Text style={[s.missionDescription, { color: tone('grey') }]}>{MISSION_DESCRIPTIONS[p]}</Text>
             </View>
             <Pressable
               accessibilityRole="button"
               accessibilityLabel={`${title}：${flags[p] ? '去完成' : '已完成'}`}
               onPress={() => onPress(p)}
-              style={[s.missionButton, { backgroundColor: flags[p] ? colors.coral : GREY_BUTTON }]}
+              style={[s.missionButton, { backgroundColor: tone(flags[p] ? colors.coral : GREY_BUTTON) }]}
             >
               <Text style={s.missionButtonText}>{flags[p] ? '去完成' : '已完成'}</Text>
             </Pressable>

@@ -9,6 +9,14 @@ import { createSingleTab } from './singleTab';
 import { StoreHealth } from './storeHealth';
 import type { AgreementMarker } from './agreementMarker';
 import type { AppLifecycle, LifecycleState } from './lifecycle';
+import type { Announcer } from './announcer';
+import type { HapticKind, HapticsService } from './haptics';
+import type {
+  NotificationPermission,
+  NotificationsService,
+  PlannedReminder,
+  ReminderResponse,
+} from './notifications';
 
 export type Op = 'get' | 'set' | 'delete' | 'list';
 
@@ -152,6 +160,9 @@ export function fakeServices(overrides: Partial<Services> = {}): Services {
     agreementMarker: new FakeAgreementMarker(),
     singleTab: createSingleTab(),
     createRandom: () => new MathRandom(),
+    notifications: new FakeNotifications(),
+    haptics: new FakeHaptics(),
+    announcer: new FakeAnnouncer(),
     ...overrides,
   };
 }
@@ -183,5 +194,60 @@ export class FakeAgreementMarker extends Faults implements AgreementMarker {
   async set(): Promise<void> {
     await this.gate('set', 'agreementAccepted');
     this.marked = true;
+  }
+}
+
+/**
+ * Notifications as a test sees them: what is pending, what was asked, and a
+ * way to play the system's part (the player answers the permission prompt,
+ * taps a reminder or its action, comes back to the app).
+ */
+export class FakeNotifications implements NotificationsService {
+  pending: PlannedReminder[] = [];
+  /** Every replaceAll, in order. */
+  readonly replacements: PlannedReminder[][] = [];
+  requests = 0;
+  /** What the permission prompt will answer. */
+  answer: NotificationPermission = 'granted';
+  /** Responses that happened before anyone listened (the app was started by a tap). */
+  readonly early: ReminderResponse[] = [];
+  private responseListeners = new Set<(r: ReminderResponse) => void>();
+
+  constructor(public current: NotificationPermission = 'undetermined') {}
+
+  async permission(): Promise<NotificationPermission> {
+    return this.current;
+  }
+  async requestPermission(): Promise<NotificationPermission> {
+    this.requests++;
+    // The system asks once; after an answer it only reports it.
+    if (this.current === 'undetermined') this.current = this.answer;
+    return this.current;
+  }
+  async replaceAll(plan: readonly PlannedReminder[]): Promise<void> {
+    this.pending = [...plan];
+    this.replacements.push([...plan]);
+  }
+  onResponse(listener: (r: ReminderResponse) => void): () => void {
+    this.responseListeners.add(listener);
+    this.early.splice(0).forEach((r) => listener(r));
+    return () => this.responseListeners.delete(listener);
+  }
+  respond(response: ReminderResponse): void {
+    [...this.responseListeners].forEach((l) => l(response));
+  }
+}
+
+export class FakeHaptics implements HapticsService {
+  readonly played: HapticKind[] = [];
+  play(kind: HapticKind): void {
+    this.played.push(kind);
+  }
+}
+
+export class FakeAnnouncer implements Announcer {
+  readonly said: string[] = [];
+  announce(text: string): void {
+    this.said.push(text);
   }
 }

@@ -1,8 +1,11 @@
 import type { AnalyticsReporter } from './analytics';
+import type { Announcer } from './announcer';
 import type { Clock } from './clock';
 import type { AgreementMarker } from './agreementMarker';
 import type { ConnectivityMonitor } from './connectivity';
 import type { AppLifecycle } from './lifecycle';
+import type { HapticsService } from './haptics';
+import type { NotificationsService } from './notifications';
 import type { KeyValueBackend } from './PreferenceStore';
 import type { Random } from './random';
 import type { SecureStore } from './SecureStore';
@@ -38,6 +41,11 @@ export interface Services {
   singleTab: SingleTab;
   /** Each model makes its own unseeded source with this. */
   createRandom: () => Random;
+  /** Local reminders (phones: the system's; the browser: through the service worker). */
+  notifications: NotificationsService;
+  haptics: HapticsService;
+  /** Screen-reader announcements. */
+  announcer: Announcer;
 }
 
 let installed: Services | undefined;

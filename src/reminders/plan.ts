@@ -1,21 +1,7 @@
-import { isNewDay } from '../util/newDay';
+import type { NotificationPermission, PlannedReminder } from '@/platform/notifications';
+import { isNewDay } from '@/util/newDay';
 
-/** Where a tap on a reminder takes the player. */
-export type ReminderTarget = 'timeLimit' | 'mine';
-
-/** One local notification the app wants pending. */
-export interface PlannedReminder {
-  /** Stable per slot or per day, so planning twice gives the same ids. */
-  id: string;
-  /** When it fires, ms since the epoch. */
-  at: number;
-  title: string;
-  body: string;
-  target: ReminderTarget;
-}
-
-/** The system's answer about notifications: only `granted` lets anything be planned. */
-export type NotificationPermission = 'granted' | 'denied' | 'undetermined';
+export type { NotificationPermission, PlannedReminder, ReminderTarget } from '@/platform/notifications';
 
 export interface PlanInput {
   now: Date;

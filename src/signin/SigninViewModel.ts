@@ -27,6 +27,11 @@ export class SigninViewModel extends ObservableModel {
     this.initSigninDay();
   }
 
+  /** The last sign-in (a day back when there was none), for the sign-in reminder. */
+  get lastSignin(): Date {
+    return this._signinDay;
+  }
+
   initSigninDay(): void {
     const now = services().clock.now();
     // Without a stored sign-in the last one lies a day back, so the first is always allowed.

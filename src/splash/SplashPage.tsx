@@ -8,9 +8,10 @@ import { MyButton } from '@/common/MyButton';
 import { pictures } from '@/common/pictures';
 import { useDesignUnit, useModel } from '@/core/hooks';
 import type { RootStackParamList } from '@/core/navigation';
+import { useMoreContrast } from '@/platform/contrast';
 import { hideLaunchScreen } from '@/platform/launchScreen';
 import { log, logError } from '@/platform/log';
-import { colors } from '@/core/theme';
+import { colors, contrast } from '@/core/theme';
 import { SplashPicture } from './SplashPicture';
 import { SplashViewModel } from './SplashViewModel';
 
@@ -144,7 +145,8 @@ interface AgreementDialogProps {
 function AgreementDialog({ onOpen, onAgree, onDisagree }: AgreementDialogProps) {
   const unit = useDesignUnit();
   const insets = useSafeAreaInsets();
-  const link = { color: BLUE };
+  const more = useMoreContrast();
+  const link = { color: more ? contrast.blue : BLUE };
   return (
     <View
       style={[
@@ -169,11 +171,11 @@ function AgreementDialog({ onOpen, onAgree, onDisagree }: AgreementDialogProps) 
           </Text>
           <View style={[styles.buttons, { marginTop: 10 * unit }]}>
             <View style={styles.half}>
-              <MyButton label="不同意" textColor={GREY} onTap={onDisagree} />
+              <MyButton label="不同意" textColor={more ? contrast.onDarkGrey : GREY} onTap={onDisagree} />
             </View>
             <View style={{ width: 10 * unit }} />
             <View style={styles.half}>
-              <MyButton label="同意" textColor={BLUE} onTap={onAgree} />
+              <MyButton label="同意" textColor={more ? contrast.onDarkBlue : BLUE} onTap={onAgree} />
             </View>
           </View>
         </ScrollView>

@@ -1,3 +1,5 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -6,10 +8,13 @@ import { pictures, type Picture } from '@/common/pictures';
 import { startAnalytics } from '@/flows/analytics';
 import { HomePage } from '@/home/HomePage';
 import { LotteryDrawPage } from '@/lottery_draw/LotteryDrawPage';
-import { useDesignUnit } from '@/core/hooks';
+import { useDesignUnit, useRegistry } from '@/core/hooks';
+import type { RootStackParamList } from '@/core/navigation';
 import { MinePage } from '@/mine/MinePage';
-import { colors } from '@/core/theme';
+import { colors, contrast } from '@/core/theme';
 import { ErrorBoundary } from '@/common/ErrorBoundary';
+import { useMoreContrast } from '@/platform/contrast';
+import { disposeReminders, remindersFor } from '@/reminders/Reminders';
 
 export const TAB_SELECTED_COLOR = '#F44336';
 export const TAB_COLOR = 'rgba(0,0,0,0.54)';
@@ -45,6 +50,8 @@ export function TabbarPage() {
     startAnalytics();
   }, []);
 
+  useReminders(setCurrentIndex);
+
   return (
     <View style={styles.shell}>
       <View style={styles.body}>
@@ -62,9 +69,35 @@ export function TabbarPage() {
   );
 }
 
+const MINE_TAB = 2;
+
+/**
+ * Reminders start with the shell, after its tab screens have made their
+ * models; a tapped reminder opens its screen.
+ */
+function useReminders(selectTab: (index: number) => void) {
+  const registry = useRegistry();
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  useEffect(() => {
+    const reminders = remindersFor(registry);
+    reminders.start();
+    const stop = reminders.onOpen((target) => {
+      if (target === 'mine') {
+        navigation.navigate('Tabbar');
+        selectTab(MINE_TAB);
+      } else navigation.navigate('TimeLimit', { showAddedTip: false });
+    });
+    return () => {
+      stop();
+      disposeReminders(registry);
+    };
+  }, [registry, navigation, selectTab]);
+}
+
 function TabBar({ currentIndex, onSelect }: { currentIndex: number; onSelect: (index: number) => void }) {
   const unit = useDesignUnit();
   const insets = useSafeAreaInsets();
+  const more = useMoreContrast();
   return (
     <View style={[styles.bar, { paddingBottom: insets.bottom + 4 * unit, paddingTop: 6 * unit }]}>
       {tabs.map((tab, index) => {
@@ -85,7 +118,7 @@ function TabBar({ currentIndex, onSelect }: { currentIndex: number; onSelect: (i
               style={{ width: icon.width * unit, height: icon.height * unit }}
               resizeMode="contain"
             />
-            <Text style={{ fontSize: 9 * unit, marginTop: 2 * unit, color: selected ? TAB_SELECTED_COLOR : TAB_COLOR }}>{tab.label}</Text>
+            <Text style={{ fontSize: 9 * unit, marginTop: 2 * unit, color: selected ? (more ? contrast.red : TAB_SELECTED_COLOR) : TAB_COLOR }}>{tab.label}</Text>
           </Pressable>
         );
       })}

@@ -11,7 +11,19 @@ import type { ModelRegistry } from '@/core/ModelRegistry';
 import { RootNavigator } from '@/main/RootNavigator';
 import type { RootStackParamList } from '@/core/navigation';
 import type { ConnectionType } from '@/platform/connectivity';
-import { FakeAgreementMarker, FakeAnalytics, FakeConnectivity, FakeKeyValueBackend, FakeLifecycle, FakeSecureStore, fakeServices, unansweredCatalogue } from '@/platform/fakes';
+import {
+  FakeAgreementMarker,
+  FakeAnalytics,
+  FakeAnnouncer,
+  FakeConnectivity,
+  FakeHaptics,
+  FakeKeyValueBackend,
+  FakeLifecycle,
+  FakeNotifications,
+  FakeSecureStore,
+  fakeServices,
+  unansweredCatalogue,
+} from '@/platform/fakes';
 import { captureLog } from '@/platform/log';
 import { encodePreference, loadPreferenceStore, type PreferenceStore } from '@/platform/PreferenceStore';
 import { MathRandom, type Random } from '@/platform/random';
@@ -40,6 +52,10 @@ export interface TestEnv {
   backend: FakeKeyValueBackend;
   secure: FakeSecureStore;
   analytics: FakeAnalytics;
+  /** The feedback services; kept across a restart, as the device's own are. */
+  notifications: FakeNotifications;
+  haptics: FakeHaptics;
+  announcer: FakeAnnouncer;
   connectivity: FakeConnectivity;
   lifecycle: FakeLifecycle;
   agreementMarker: FakeAgreementMarker;
@@ -76,6 +92,9 @@ export async function createTestEnv(options: TestEnvOptions = {}): Promise<TestE
     backend,
     secure,
     analytics: new FakeAnalytics(),
+    notifications: new FakeNotifications(),
+    haptics: new FakeHaptics(),
+    announcer: new FakeAnnouncer(),
     connectivity: new FakeConnectivity(options.connectivity ?? 'wifi'),
     catalogue: options.catalogue ?? unansweredCatalogue,
     agreementMarker: new FakeAgreementMarker(),
@@ -88,6 +107,9 @@ interface Fakes {
   backend: FakeKeyValueBackend;
   secure: FakeSecureStore;
   analytics: FakeAnalytics;
+  notifications: FakeNotifications;
+  haptics: FakeHaptics;
+  announcer: FakeAnnouncer;
   connectivity: FakeConnectivity;
   catalogue: CatalogueRequester;
   agreementMarker: FakeAgreementMarker;
@@ -95,7 +117,7 @@ interface Fakes {
 
 /** One process: a fresh services record over the given fakes, a preference load, a registry. */
 async function start(fakes: Fakes, randoms: Random[]): Promise<TestEnv> {
-  const { backend, secure, analytics, connectivity, agreementMarker } = fakes;
+  const { backend, secure, analytics, connectivity, agreementMarker, notifications, haptics, announcer } = fakes;
   // Each process comes to the front afresh.
   const lifecycle = new FakeLifecycle();
   const queue = [...randoms];
@@ -105,6 +127,9 @@ async function start(fakes: Fakes, randoms: Random[]): Promise<TestEnv> {
       secureStore: secure,
       requestCatalogue: fakes.catalogue,
       analytics,
+      notifications,
+      haptics,
+      announcer,
       connectivity,
       lifecycle,
       agreementMarker,
@@ -123,6 +148,9 @@ async function start(fakes: Fakes, randoms: Random[]): Promise<TestEnv> {
     connectivity,
     lifecycle,
     agreementMarker,
+    notifications,
+    haptics,
+    announcer,
     sp,
     registry,
     logLines: capture.lines,

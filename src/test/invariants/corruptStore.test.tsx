@@ -361,14 +361,14 @@ async function startAndLook(e: TestEnv): Promise<State> {
 
   for (const [tab, control] of [
     ['抽奖', '开始抽奖'],
-    ['我的', '签到：第1天'],
-    ['主页', '打开限时抽奖'],
+    ['我的', /^签到：第1天 /],
+    ['主页', /^打开 限时抽奖/],
   ]) {
     fireEvent.press(screen.getByRole('button', { name: tab }));
     await tick(0);
     expect(screen.getByRole('button', { name: control })).toBeTruthy();
   }
-  fireEvent.press(screen.getByRole('button', { name: '打开限时抽奖' }));
+  fireEvent.press(screen.getByRole('button', { name: /^打开 限时抽奖/ }));
   await tick(500);
   expect(screen.getByRole('button', { name: '中奖记录' })).toBeTruthy();
   expect(screen.getByText(/^离本场开始/)).toBeTruthy();

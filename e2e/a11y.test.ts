@@ -1,0 +1,103 @@
+import { axeCheck, findings, unacceptedMinor } from './a11y';
+import { at, button, claim, eachJourney, expectPrivateSession, goBack, tab, tapOutside, type Journey } from './journey';
+
+let journey: Journey;
+eachJourney((j) => (journey = j));
+
+/**
+ * Every screen and every dialog a player meets, from the first start, with
+ * `check` run on each as it shows.
+ */
+async function visitEverything(check: (name: string) => Promise<void>) {
+  const { page } = journey;
+  await page.clock.install({ time: at(6, 15, 12, 0) });
+  await page.goto('/');
+  await page.getByTestId('agreement-dialog').waitFor();
+  await check('agreement dialog');
+  journey.agreed = true;
+  await button(page, '同意').click();
+  await tab(page, '主页').waitFor();
+  await button(page, '马上领取').first().waitFor();
+  await page.clock.runFor(1500);
+  await check('home');
+
+  await button(page, '马上领取').first().click();
+  await page.getByTestId('tips-dialog').waitFor();
+  await check('missing-gold dialog');
+  await button(page, '获取金币').click();
+  await page.getByText('恭喜你', { exact: true }).waitFor();
+  await check('gold-earned dialog');
+  await button(page, '开心收下').click();
+
+  await claim(page, '参加限时抽奖');
+  await page.getByRole('dialog', { name: '已添加到限时抽奖池' }).waitFor();
+  await check('added-to-pool dialog');
+  await tapOutside(page);
+  await page.getByTestId('reminder-prompt').waitFor();
+  await check('reminder offer');
+  await button(page, '不用了').click();
+  await page.clock.runFor(500);
+  await check('limited-time lottery');
+  await button(page, '提升中奖率到5%').first().click();
+  await page.getByRole('dialog', { name: '已增加5%的中奖率' }).waitFor();
+  await check('rate-raised dialog');
+  await tapOutside(page);
+  await button(page, '中奖记录').click();
+  await page.getByText('很遗憾，暂无中奖记录', { exact: true }).waitFor();
+  await check('win record');
+  await goBack(page);
+  await goBack(page);
+
+  await claim(page, '参加限时抽奖');
+  await page.getByRole('dialog', { name: '该皮肤已在限时抽奖池' }).waitFor();
+  await check('refusal dialog');
+  await tapOutside(page);
+
+  await tab(page, '抽奖').click();
+  await page.clock.runFor(500);
+  await check('lucky draw');
+  await button(page, '开始抽奖').click();
+  await page.clock.runFor(5200);
+  await page.getByText('恭喜你', { exact: true }).waitFor();
+  await check('lucky draw outcome');
+  await button(page, '开心收下').click();
+
+  await tab(page, '我的').click();
+  await page.clock.runFor(500);
+  await check('mine');
+  await button(page, /^签到：第1天 /).click();
+  await page.getByText('恭喜你', { exact: true }).waitFor();
+  await button(page, '开心收下').click();
+  await page.clock.runFor(500);
+  await check('mine, signed in');
+  await button(page, '去幸运大抽奖：去完成').click();
+  await page.getByRole('dialog', { name: '已增加一次幸运大抽奖' }).waitFor();
+  await check('mission dialog');
+  await tapOutside(page);
+}
+
+describe('screen-reader checks in the browser', () => {
+  it('with the system asking for more contrast: no serious or critical violation on any screen or dialog', async () => {
+    await journey.page.emulateMedia({ contrast: 'more' });
+    const failing: string[] = [];
+    await visitEverything(async (name) => {
+      failing.push(...(await axeCheck(journey.page, name)));
+    });
+    expect(failing).toEqual([]);
+    expect(unacceptedMinor()).toEqual([]);
+    expectPrivateSession(journey);
+  });
+
+  it('in the colours the screens are drawn in: nothing serious but the contrast of those colours', async () => {
+    const failing: string[] = [];
+    const before = findings.length;
+    await visitEverything(async (name) => {
+      failing.push(...(await axeCheck(journey.page, name)));
+    });
+    expect(failing.filter((f) => !f.includes(': color-contrast (serious)'))).toEqual([]);
+    // The texts that fall short, for the list in the README.
+    const short = new Set(findings.slice(before).filter((f) => f.id === 'color-contrast').map((f) => f.screen));
+    console.log(`colour contrast short of 4.5:1 without the setting on: ${[...short].join(', ')}`);
+    expect(unacceptedMinor()).toEqual([]);
+  });
+});

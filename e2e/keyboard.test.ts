@@ -1,0 +1,137 @@
+import type { Page } from 'playwright-core';
+
+import { at, eachJourney, expectPrivateSession, type Journey } from './journey';
+
+let journey: Journey;
+eachJourney((j) => (journey = j));
+
+/** What a screen reader would call the focused element, and whether its focus can be seen. */
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    // Past the last control the focus leaves the page (the browser's own controls) and comes back.
+    if (!el || el === document.body) return { name: '', visible: true, outside: true, html: '' };
+    const style = getComputedStyle(el);
+    const ring = style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0;
+    return {
+      name: (el.getAttribute('aria-label') ?? el.textContent ?? '').trim(),
+      visible: ring || style.boxShadow !== 'none',
+      outside: false,
+      html: el.outerHTML.slice(0, 200),
+    };
+  });
+
+/**
+ * Presses Tab until the control named `name` has the focus; returns the names
+ * passed on the way. Fails when it is not reached, or when a focus was not visible.
+ */
+async function tabTo(page: Page, name: string | RegExp, limit = 80): Promise<string[]> {
+  const passed: string[] = [];
+  for (let i = 0; i < limit; i++) {
+    await page.keyboard.press('Tab');
+    const f = await focused(page);
+    if (f.outside) continue;
+    // A focus that cannot be seen, or a stop without a name, fails with the element shown.
+    expect({ named: f.name !== '', visible: f.visible, html: f.html }).toEqual({ named: true, visible: true, html: f.html });
+    passed.push(f.name);
+    if (typeof name === 'string' ? f.name === name : name.test(f.name)) return passed;
+  }
+  throw new Error(`"${name}" not reached with Tab; passed: ${passed.join(' | ')}`);
+}
+
+/** A dialog takes the focus once its fade-in (a CSS animation, on real time) has ended. */
+const faded = (page: Page) => page.waitForTimeout(450);
+
+describe('keyboard only in the browser', () => {
+  it('reaches every control with Tab in reading order, acts on Enter and Space, and closes dialogs with Escape', async () => {
+    const { page } = journey;
+    await page.clock.install({ time: at(6, 15, 12, 50) });
+    await page.goto('/');
+    await page.getByTestId('agreement-dialog').waitFor();
+
+    // The agreement: its two documents, then its two buttons, in the order they read.
+    const agreement = await tabTo(page, '同意');
+    expect(agreement.filter((n) => ['查看隐私政策', '查看用户协议', '不同意', '同意'].includes(n))).toEqual([
+      '查看隐私政策',
+      '查看用户协议',
+      '不同意',
+      '同意',
+    ]);
+    journey.agreed = true;
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: '马上领取' }).first().waitFor();
+    await page.clock.runFor(1500);
+
+    // Home: the limited-time block, the games, the skins' claim buttons, then the tab bar.
+    const home = await tabTo(page, '我的');
+    const firstOf = (re: RegExp) => home.findIndex((n) => re.test(n));
+    expect(firstOf(/^打开 限时抽奖/)).toBeGreaterThanOrEqual(0);
+    expect(firstOf(/^打开 限时抽奖/)).toBeLessThan(firstOf(/^马上领取$/));
+    expect(firstOf(/^马上领取$/)).toBeLessThan(firstOf(/^主页$/));
+    expect(firstOf(/^主页$/)).toBeLessThan(firstOf(/^抽奖$/));
+
+    // Space on a claim button opens the missing-gold dialog; Tab stays inside it; Escape closes it.
+    await tabTo(page, '马上领取');
+    await page.keyboard.press('Space');
+    await page.getByTestId('tips-dialog').waitFor();
+    await faded(page);
+    const inDialog = await tabTo(page, '参加限时抽奖', 6);
+    expect(inDialog).toContain('获取金币');
+    await page.keyboard.press('Escape');
+    await page.clock.runFor(400);
+    expect(await page.getByTestId('tips-dialog').count()).toBe(0);
+
+    // Enter on "参加限时抽奖": the join's announcement, Escape, then the offer, all by keyboard.
+    await tabTo(page, '马上领取');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('tips-dialog').waitFor();
+    await faded(page);
+    await tabTo(page, '参加限时抽奖', 6);
+    await page.keyboard.press('Enter');
+    await page.getByRole('dialog', { name: '已添加到限时抽奖池' }).waitFor();
+    await faded(page);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('reminder-prompt').waitFor();
+    await faded(page);
+    const offer = await tabTo(page, '提醒我', 6);
+    expect(offer).toContain('不用了');
+    await tabTo(page, '不用了', 6);
+    await page.keyboard.press('Enter');
+    await page.clock.runFor(400);
+    expect(await page.getByTestId('reminder-prompt').count()).toBe(0);
+
+    // The limited-time screen: back, the bell, the raise button.
+    const timeLimit = await tabTo(page, '提升中奖率到5%');
+    expect(timeLimit.some((n) => n === '中奖记录')).toBe(true);
+    await page.keyboard.press('Enter');
+    await page.getByRole('dialog', { name: '已增加5%的中奖率' }).waitFor();
+    await faded(page);
+    await page.keyboard.press('Escape');
+    await page.clock.runFor(400);
+    await tabTo(page, '返回');
+    await page.keyboard.press('Enter');
+    await page.clock.runFor(500);
+
+    // The lucky draw by keyboard: its tab, then its start control.
+    await tabTo(page, '抽奖');
+    await page.keyboard.press('Enter');
+    await tabTo(page, '开始抽奖');
+    await page.keyboard.press('Space');
+    await page.clock.runFor(5200);
+    await page.getByText('恭喜你', { exact: true }).waitFor();
+    await faded(page);
+    await tabTo(page, '开心收下', 6);
+    await page.keyboard.press('Enter');
+    await page.clock.runFor(400);
+    expect(await page.getByText('恭喜你', { exact: true }).count()).toBe(0);
+
+    // Mine: the sign-in cells in day order, then the missions.
+    await tabTo(page, '我的');
+    await page.keyboard.press('Enter');
+    const mine = await tabTo(page, '参加限时抽奖：去完成');
+    const days = mine.filter((n) => n.startsWith('签到：')).map((n) => n.split(' ')[0]);
+    expect(days).toEqual(Array.from({ length: 8 }, (_, i) => `签到：第${i + 1}天`));
+    expect(mine.indexOf('获取金币：去完成')).toBeGreaterThan(mine.findIndex((n) => n.startsWith('签到：第8天')));
+    expectPrivateSession(journey);
+  });
+});

@@ -1,0 +1,2 @@
+/** The browser's service worker handles the reminders' actions (public/reminder-handlers.js). */
+export function registerReminderTask(): void {}
