@@ -82,6 +82,7 @@ describe('screen-reader checks in the browser', () => {
     const failing: string[] = [];
     await visitEverything(async (name) => {
       failing.push(...(await axeCheck(journey.page, name)));
+      await journey.screenshot(`more-contrast-${name}`);
     });
     expect(failing).toEqual([]);
     expect(unacceptedMinor()).toEqual([]);
