@@ -141,6 +141,31 @@ describe('keeping the pending set', () => {
     expect(env.notifications.replacements.length).toBe(count);
   });
 
+  it('never runs two replacements at once, and ends with the newest plan', async () => {
+    const { timeLimit, signin } = await remindingAt(at(12, 10));
+    let running = 0;
+    let overlapped = false;
+    const release: (() => void)[] = [];
+    const replaceAll = env.notifications.replaceAll.bind(env.notifications);
+    env.notifications.replaceAll = async (plan) => {
+      running++;
+      if (running > 1) overlapped = true;
+      await new Promise<void>((r) => release.push(r));
+      await replaceAll(plan);
+      running--;
+    };
+    timeLimit.join(skin(1), FROM_CLAIM);
+    await tick();
+    signin.sign();
+    for (let i = 0; i < 5 && release.length > 0; i++) {
+      release.shift()!();
+      await env.settle();
+    }
+    expect(overlapped).toBe(false);
+    expect(pending()[0]).toBe('12d 12:55 限时抽奖13:00开奖，你的皮肤在奖池中');
+    expect(pending()[1]).toBe('13d 20:00 今天还没签到');
+  });
+
   it('follows the system setting: turned off there, everything goes; back on, it returns', async () => {
     await remindingAt(at(12, 10));
     expect(pending()).toHaveLength(7);

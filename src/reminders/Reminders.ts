@@ -18,6 +18,7 @@ import { planReminders, planSignature } from './plan';
 export class Reminders {
   private permission: NotificationPermission = 'undetermined';
   private applied = '';
+  private replacing: Promise<void> = Promise.resolve();
   private started = false;
   private offered = false;
   private pendingTarget: ReminderTarget | undefined;
@@ -149,8 +150,11 @@ export class Reminders {
     const signature = `${enabled}|${planSignature(plan)}`;
     if (signature === this.applied) return;
     this.applied = signature;
-    services().notifications
-      .replaceAll(plan)
+    // One replacement at a time: on a phone each is several calls, and two
+    // interleaved would leave the first one's reminders behind.
+    const notifications = services().notifications;
+    this.replacing = this.replacing
+      .then(() => notifications.replaceAll(plan))
       .catch((e: unknown) => {
         // Try again at the next change.
         this.applied = '';
