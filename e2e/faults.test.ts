@@ -284,7 +284,7 @@ describe('a screen that fails to render', () => {
     await tab(page, '我的').click();
     await page.evaluate(() => (window as unknown as { __quorvelRenderFaults: Set<string> }).__quorvelRenderFaults.clear());
     await button(page, '重试').click();
-    await button(page, '签到：第1天').waitFor();
+    await button(page, /^签到：第1天 /).waitFor();
     expect(journey.consoleLines.some((l) => l === 'log: error: render MinePage: render fault injected into MinePage')).toBe(true);
   });
 
@@ -294,7 +294,7 @@ describe('a screen that fails to render', () => {
       (window as unknown as { __quorvelRenderFaults: Set<string> }).__quorvelRenderFaults = new Set(['TimeLimit']);
     });
     await firstStart(journey, at(6, 15, 10, 0));
-    await button(page, '打开限时抽奖').click();
+    await button(page, /^打开 限时抽奖/).click();
     await page.getByText('页面出错了').waitFor();
     await page.getByRole('link', { name: '返回', exact: true }).or(button(page, '返回')).last().click();
     await page.clock.runFor(500);
