@@ -114,6 +114,10 @@ export class LotteryDrawViewModel extends ObservableModel {
         logError('lotteryDrawTotalCount read', e);
         if (e instanceof EncryptedValueError) {
           this._totalCountKnown = true;
+          // The draws counted so far replace the damaged value at once: left
+          // until the next draw, a restart would read the damage again and
+          // the lifetime count would go back.
+          if (this.lotteryDrawTotalCount > 0) this._saveTotalCount();
           return true;
         }
         // The store failed: until a retry reads the count, draws are counted
