@@ -1,27 +1,15 @@
 import { PrefKeys } from '@/core/keys';
 import { ScriptedRandom } from '@/test/ScriptedRandom';
 import { installServices, services } from '@/platform/services';
-import { createTestEnv, type PrefSeed, type TestEnv } from '@/test/harness';
+import { withTestEnv, type PrefSeed, type TestEnv } from '@/test/harness';
 import { MineViewModel } from './MineViewModel';
 
 const NOW = new Date(2024, 2, 10, 9, 30, 15, 123);
 
-let env: TestEnv | undefined;
-
-beforeEach(() => {
-  jest.useFakeTimers();
-  jest.setSystemTime(NOW);
-});
-
-afterEach(() => {
-  env?.dispose();
-  env = undefined;
-  jest.useRealTimers();
-});
+const testEnv = withTestEnv({ now: NOW });
 
 async function start(prefs: PrefSeed, ints: number[] = []) {
-  env = await createTestEnv({ prefs, randoms: [new ScriptedRandom(ints)] });
-  return env;
+  return testEnv.start({ prefs, randoms: [new ScriptedRandom(ints)] });
 }
 
 async function stored(e: TestEnv, key: string) {
@@ -86,10 +74,9 @@ describe('MineViewModel', () => {
 
   it('keeps the same identity across restarts', async () => {
     const first = (await start({}, [1, 3])).registry.lookup(MineViewModel);
-    await env!.settle();
+    await testEnv.env.settle();
     jest.setSystemTime(new Date(2025, 0, 1));
-    env = await env!.restart();
-    const again = env.registry.lookup(MineViewModel);
+    const again = (await testEnv.restart()).registry.lookup(MineViewModel);
     expect([again.userId, again.avatar, again.displayName]).toEqual([first.userId, first.avatar, first.displayName]);
   });
 
