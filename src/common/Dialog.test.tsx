@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Modal } from 'react-native';
+import { Dimensions, Modal } from 'react-native';
 
 import { DialogProbe } from '@/test/harness';
-import { DialogHost, type Dialogs } from './Dialog';
+import { emWidth } from '@/util/textWidth';
+import { DialogHost, TEXT_DIALOG_MARGIN, textDialogFontSize, type Dialogs } from './Dialog';
 
 let dialogs: Dialogs;
 const keep = (d: Dialogs) => {
@@ -41,5 +42,32 @@ describe('the text dialog', () => {
     fireEvent(frames[frames.length - 1], 'requestClose');
     expect(screen.queryByText('该皮肤已在限时抽奖池')).toBeNull();
     expect(screen.getByText('今日已达总次数，明天可继续')).toBeTruthy();
+  });
+});
+
+describe('the text dialog’s one line', () => {
+  // Every message the screens show in a text dialog, at the size each asks for.
+  it.each([
+    ['请下个时段再添加，本时段已满', 28],
+    ['已随机增加一个皮肤到限时抽奖池', 22],
+    ['今日已达总次数，明天可继续', 23],
+    ['已增加一次幸运大抽奖', 26],
+    ['已添加到限时抽奖池', 28],
+    ['已增加5%的中奖率', 30],
+    ['该皮肤已在限时抽奖池', 28],
+  ])('%s at %d units fits between the margins', (text, size) => {
+    const fitted = textDialogFontSize(text, size);
+    expect(fitted).toBeLessThanOrEqual(size);
+    expect(fitted * emWidth(text)).toBeLessThanOrEqual(360 - 2 * TEXT_DIALOG_MARGIN);
+  });
+
+  it('keeps the size asked for when the line fits, and is set smaller, never wrapped, when it does not', () => {
+    expect(textDialogFontSize('已添加到限时抽奖池', 28)).toBe(28);
+    act(() => void dialogs.showText('请下个时段再添加，本时段已满', 28));
+    const line = screen.getByText('请下个时段再添加，本时段已满');
+    expect(line.props.numberOfLines).toBe(1);
+    const units = line.props.style.fontSize / (Dimensions.get('window').width / 360);
+    expect(units).toBeLessThan(28);
+    expect(units).toBeGreaterThan(20);
   });
 });

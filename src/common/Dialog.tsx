@@ -5,6 +5,7 @@ import { useDesignUnit } from '@/core/hooks';
 // A module of its own: the modal view is built (and its code run) only when a dialog opens.
 import { DialogFrame } from './DialogFrame';
 import { announceDialog } from '@/platform/feedback';
+import { fitFontSize } from '@/util/textWidth';
 
 /** Barrier colours: the default dim, and the 45 % black some dialogs ask for. */
 const DEFAULT_BARRIER = 'rgba(0,0,0,0.54)';
@@ -91,18 +92,28 @@ export function DialogHost({ children }: { children: ReactNode }) {
   );
 }
 
+/** Room the text dialog's line keeps from each screen edge, in design units. */
+export const TEXT_DIALOG_MARGIN = 16;
+
+/**
+ * The text dialog's font size in design units: the size asked for, or smaller
+ * when the line would not fit between the margins, so it is never wrapped.
+ */
+export function textDialogFontSize(text: string, fontSize: number): number {
+  return fitFontSize(text, fontSize, 360 - 2 * TEXT_DIALOG_MARGIN);
+}
+
 function TextDialogContent({ text, fontSize, bold }: { text: string; fontSize: number; bold?: boolean }) {
   const unit = useDesignUnit();
   return (
     <Text
+      numberOfLines={1}
       style={{
         color: 'white',
-        fontSize: fontSize * unit,
+        fontSize: textDialogFontSize(text, fontSize) * unit,
         fontWeight: bold ? 'bold' : 'normal',
         textAlign: 'center',
-        // Narrow, so the longest message of one line (15 characters at 22
-        // units, 330 of the 360) is not broken with one character left over.
-        paddingHorizontal: 8 * unit,
+        paddingHorizontal: TEXT_DIALOG_MARGIN * unit,
       }}
     >
       {text}

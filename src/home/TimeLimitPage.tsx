@@ -41,9 +41,11 @@ export function TimeLimitPage({ navigation, route }: RootScreenProps<'TimeLimit'
   useEffect(() => {
     if (!showAddedTip) return;
     // Once, after the first frame is on screen.
-    const frame = requestAnimationFrame(() =>
-      dialogs.showText('已添加到限时抽奖池', dialogText.claimJoin, { onClose: () => offerReminders(remindersFor(registry), dialogs) }),
-    );
+    const frame = requestAnimationFrame(() => {
+      dialogs.showText('已添加到限时抽奖池', dialogText.claimJoin, { onClose: () => offerReminders(remindersFor(registry), dialogs) });
+      // Coming back to this screen later (the browser's Forward) is no new join.
+      navigation.setParams({ showAddedTip: false });
+    });
     return () => cancelAnimationFrame(frame);
     // The announcement belongs to the opening only, not to later renders.
     // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -9,6 +9,7 @@ import { lotteryLayout, pictures } from '@/common/pictures';
 import { useDesignUnit, useModel, useObserved, useObservedValue } from '@/core/hooks';
 import { announce, haptic } from '@/platform/feedback';
 import { useReducedMotion } from '@/platform/motion';
+import { fitFontSize } from '@/util/textWidth';
 import { LotteryDrawViewModel } from './LotteryDrawViewModel';
 import { Marquee } from './Marquee';
 
@@ -142,19 +143,12 @@ function Reels({ model, unit }: { model: LotteryDrawViewModel; unit: number }) {
   );
 }
 
-/** Width in em: digits and Latin letters are about half a Chinese character. */
-function emWidth(text: string): number {
-  let em = 0;
-  for (const ch of text) em += ch.charCodeAt(0) < 0x80 ? 0.56 : 1;
-  return em;
-}
-
 /**
  * 19 units, or smaller for a name too wide for its cell ("100金币"), so it
  * stays on one line instead of breaking into "100金" and "币".
  */
 function reelFontSize(text: string, cellWidth: number): number {
-  return Math.min(19, (0.95 * cellWidth) / Math.max(emWidth(text), 1));
+  return fitFontSize(text, 19, cellWidth);
 }
 
 function DrawsLeft({ model, unit }: { model: LotteryDrawViewModel; unit: number }) {

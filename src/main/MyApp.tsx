@@ -1,4 +1,4 @@
-import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { createNavigationContainerRef, DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { Dimensions, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
@@ -15,8 +15,10 @@ import type { TabState } from '@/platform/singleTab';
 import { settleEncryptedWrites } from '@/util/httpss';
 import { RegistryProvider } from '@/core/hooks';
 import { colors } from '@/core/theme';
+import { createAppLinking } from './linking';
 import { createModelRegistry } from './models';
 import { OtherTabFrame } from './OtherTabFrame';
+import type { RootStackParamList } from '@/core/navigation';
 import { RootNavigator } from './RootNavigator';
 import { StorageFullNotice } from './StorageFullNotice';
 import { StoreFailureFrame } from './StoreFailureFrame';
@@ -177,13 +179,25 @@ function ReadyFrame({ sp }: { sp: PreferenceStore }) {
   );
   // Another tab asking for the app gets it only once what this one holds is saved.
   useEffect(() => services().singleTab.setStopper(() => saveEverything(registry, sp)), [registry, sp]);
+  // In the browser each pushed screen has its own address.
+  const [{ ref, linking }] = useState(() => {
+    const ref = createNavigationContainerRef<RootStackParamList>();
+    const web = Platform.OS === 'web' && typeof window !== 'undefined';
+    return { ref, linking: web ? createAppLinking(ref, window.location.pathname) : undefined };
+  });
   return (
     <SafeAreaProvider initialMetrics={metrics}>
       <RegistryProvider registry={registry}>
         {/* Below the registry, so a retry keeps every model. */}
         <ErrorBoundary name="app">
           <DialogHost>
-            <NavigationContainer theme={theme} documentTitle={{ formatter: () => 'Quorvel' }}>
+            <NavigationContainer
+              ref={ref}
+              theme={theme}
+              linking={linking?.linking}
+              onStateChange={linking?.onStateChange}
+              documentTitle={{ formatter: () => 'Quorvel' }}
+            >
               <RootNavigator />
             </NavigationContainer>
             <StoreFailureFrame />

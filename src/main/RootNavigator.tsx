@@ -46,7 +46,14 @@ export function RootNavigator({ initialRouteName = 'Splash', initialParams }: Ro
       screenLayout={({ children, route }) => <ErrorBoundary name={route.name}>{children}</ErrorBoundary>}
     >
       <RootStack.Screen name="Splash" component={MyHomePage} options={{ headerShown: false }} />
-      <RootStack.Screen name="Tabbar" getComponent={getTabbar} options={{ headerShown: false, animation: 'none' }} />
+      <RootStack.Screen
+        name="Tabbar"
+        getComponent={getTabbar}
+        options={{ headerShown: false, animation: 'none' }}
+        // The shell lives as long as the process: a browser history step back
+        // to an entry from before it (the splash screen's) is refused.
+        listeners={{ beforeRemove: (e) => e.preventDefault() }}
+      />
       <RootStack.Screen name="TimeLimit" getComponent={getTimeLimit} initialParams={first('TimeLimit') as never} options={{ title: '限时抽奖' }} />
       <RootStack.Screen name="TimeLimitRecord" getComponent={getTimeLimitRecord} options={{ title: '中奖记录' }} />
       <RootStack.Screen

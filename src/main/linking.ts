@@ -1,0 +1,137 @@
+import {
+  findFocusedRoute,
+  StackActions,
+  type LinkingOptions,
+  type NavigationContainerRefWithCurrent,
+  type NavigationState,
+  type PartialState,
+} from '@react-navigation/native';
+
+import type { RootStackParamList } from '@/core/navigation';
+
+/*
+ * Browser addresses of the root stack's screens, so that the browser's Back
+ * and Forward move inside the app as its back control does.
+ *
+ * The address never decides the first screen: every start shows the splash
+ * screen (and, until it is accepted, the agreement). Only once the shell is
+ * up are the screens the start address named pushed over it, one history
+ * step each, so that Back from them comes back through the shell.
+ */
+
+type RootName = keyof RootStackParamList;
+
+/** A screen pushed over the shell, as an address names it. */
+export type PushedScreen =
+  | { name: 'TimeLimit'; params: RootStackParamList['TimeLimit'] }
+  | { name: 'TimeLimitRecord'; params?: undefined };
+
+const TIME_LIMIT = '/time-limit';
+const TIME_LIMIT_RECORD = '/time-limit/record';
+
+/** The address of a screen of the root stack; the splash screen and the shell share "/". */
+export function pathForRoute(name: string, params?: object): string {
+  switch (name as RootName) {
+    case 'TimeLimit':
+      return TIME_LIMIT;
+    case 'TimeLimitRecord':
+      return TIME_LIMIT_RECORD;
+    case 'Document': {
+      const kind = (params as { kind?: unknown } | undefined)?.kind;
+      // Not under /docs/, where the documents themselves may be served.
+      return kind === 'privacy' || kind === 'agreement' ? `/${kind}` : '/';
+    }
+    default:
+      return '/';
+  }
+}
+
+/** The path part of an address: no query, no fragment, no trailing slash. */
+function cleanPath(path: string): string {
+  const bare = path.split(/[?#]/)[0] ?? '';
+  const trimmed = bare.replace(/\/+$/, '');
+  return trimmed.startsWith('/') ? trimmed : `/${trimmed}`;
+}
+
+/**
+ * The screens an address names over the shell, bottom first: none for the
+ * shell itself and for any address that names no screen. The documents
+ * belong to the agreement, so their addresses name nothing here either.
+ * A limited-time screen reached by address never repeats the "added"
+ * announcement of the claim that first opened it.
+ */
+export function screensOf(path: string): PushedScreen[] {
+  const clean = cleanPath(path);
+  const timeLimit: PushedScreen = { name: 'TimeLimit', params: { showAddedTip: false } };
+  if (clean === TIME_LIMIT) return [timeLimit];
+  if (clean === TIME_LIMIT_RECORD) return [timeLimit, { name: 'TimeLimitRecord' }];
+  return [];
+}
+
+type Ref = NavigationContainerRefWithCurrent<RootStackParamList>;
+type RootState = PartialState<NavigationState<RootStackParamList>>;
+
+/**
+ * The state an address stands for, given the state now. Before the shell is
+ * up that is the splash screen whatever the address, so no address skips the
+ * agreement. Afterwards it is the shell (the same one: its key is kept, so it
+ * is never rebuilt) with the screens the address names over it.
+ */
+export function stateForPath(path: string, current: NavigationState | undefined): RootState {
+  const shell = current?.routes.find((r) => r.name === 'Tabbar');
+  if (shell === undefined) {
+    const splash = current?.routes.find((r) => r.name === 'Splash');
+    return { index: 0, routes: [splash ? { name: 'Splash', key: splash.key } : { name: 'Splash' }] } as RootState;
+  }
+  const pushed = screensOf(path);
+  return { index: pushed.length, routes: [{ name: 'Tabbar', key: shell.key }, ...pushed] } as RootState;
+}
+
+export interface AppLinking {
+  linking: LinkingOptions<RootStackParamList>;
+  /** For the container's onStateChange: pushes the start address's screens once the shell is up. */
+  onStateChange: (state: NavigationState | undefined) => void;
+}
+
+/**
+ * Linking for the browser build. `startPath` is the address the page was
+ * opened at; its screens are pushed over the shell when the splash screen
+ * has given way to it.
+ */
+export function createAppLinking(ref: Ref, startPath: string): AppLinking {
+  let pending = screensOf(startPath);
+  let lastPushed: string | undefined;
+  let scheduled = false;
+
+  const linking: LinkingOptions<RootStackParamList> = {
+    prefixes: [],
+    getStateFromPath: (path) => stateForPath(path, ref.isReady() ? ref.getRootState() : undefined) as never,
+    getPathFromState: (state) => {
+      const route = findFocusedRoute(state as never);
+      return route ? pathForRoute(route.name, route.params as object | undefined) : '/';
+    },
+  };
+
+  const onStateChange = (state: NavigationState | undefined) => {
+    if (scheduled || pending.length === 0 || state === undefined) return;
+    if (!state.routes.some((r) => r.name === 'Tabbar')) return;
+    const top = state.routes[state.index];
+    // The player moved on before the start address's screens were all up.
+    if (lastPushed !== undefined && top?.name !== lastPushed) {
+      pending = [];
+      return;
+    }
+    // After the address of the state before has been written: linking writes
+    // it in a promise callback, and one push per history step keeps Back in order.
+    scheduled = true;
+    setTimeout(() => {
+      scheduled = false;
+      const next = pending.shift();
+      if (next === undefined || !ref.isReady()) return;
+      lastPushed = next.name;
+      ref.dispatch(StackActions.push(next.name, next.params));
+    }, 0);
+  };
+
+  return { linking, onStateChange };
+}
