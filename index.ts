@@ -3,6 +3,7 @@ import { registerRootComponent } from 'expo';
 import { createPlatformServices } from './src/main/platformServices';
 import MyApp, { startPreferenceLoad } from './src/main/MyApp';
 import { registerReminderTask } from './src/main/reminderTask';
+import { registerServiceWorker } from './src/platform/serviceWorker';
 import { installServices } from './src/platform/services';
 import { logUnhandledRejections } from './src/platform/unhandledRejections';
 
@@ -19,3 +20,4 @@ if (process.env.EXPO_PUBLIC_E2E_HOOKS === '1') {
 
 startPreferenceLoad();
 registerRootComponent(MyApp);
+registerServiceWorker();

@@ -3,6 +3,7 @@ import os from 'os';
 import path from 'path';
 
 import { choosePort } from '../scripts/webExport';
+import { writeServiceWorker } from '../scripts/webShell';
 import { startServer } from '../server/app';
 import { findChromium } from './browser';
 import { bundleText, exportWeb, missingAddresses } from './build';
@@ -27,6 +28,8 @@ export default async function globalSetup(): Promise<void> {
   const webDir = webDirFor(port);
   const built = missingAddresses(webDir, e2eBuildEnv(port)).length === 0 && bundleText(webDir) !== '';
   if (process.env.E2E_SKIP_BUILD !== '1' || !built) build(port, webDir);
+  // As every web export is finished: the installed app's worker.
+  writeServiceWorker(webDir);
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'quorvel-e2e-'));
   const server = await startServer({ port, host: E2E_HOST, webDir, dataDir });
   (globalThis as { __e2eServer?: typeof server }).__e2eServer = server;

@@ -4,7 +4,8 @@
  * NAME@2x.png and NAME@3x.png, and the launcher icon, adaptive icon, splash
  * image and favicon in assets/ from the logo source, and copies of the splash
  * screen's two pictures in public/launch/, which the browser build's launch
- * screen (public/index.html) shows before the app's code has loaded.
+ * screen (public/index.html) shows before the app's code has loaded, and the
+ * installed web app's icons in public/icons/.
  *
  * Each source's root <svg> carries width/height in design units, so the 1×
  * PNG has exactly that many pixels. Text is shaped with a CJK font found on
@@ -27,6 +28,7 @@ const OUT_DIR = path.join(ROOT, 'images');
 const ASSETS_DIR = path.join(ROOT, 'assets');
 const LAUNCH_DIR = path.join(ROOT, 'public', 'launch');
 const LAUNCH_PICTURES = ['logo', 'launch_bg'];
+const WEB_ICONS_DIR = path.join(ROOT, 'public', 'icons');
 const DENSITIES = [1, 2, 3];
 
 // Debian's fonts-noto-cjk; FONT_DIR may point elsewhere on other machines.
@@ -223,6 +225,12 @@ function launcherSources(logoSvg) {
     // inset so the Android 12 round icon mask never clips its corners.
     { file: 'splash-icon.png', pixels: 1024, svg: wrap(scaled(0.62, plate + mark)) },
     { file: 'favicon.png', pixels: 48, svg: wrap(plate + mark) },
+    // The installed web app: the rounded logo, and a maskable one whose coin
+    // stays inside the inner circle (40 % of the size) that every mask keeps.
+    ...[192, 512].flatMap((pixels) => [
+      { dir: WEB_ICONS_DIR, file: `icon-${pixels}.png`, pixels, svg: wrap(plate + mark) },
+      { dir: WEB_ICONS_DIR, file: `maskable-${pixels}.png`, pixels, svg: wrap(squarePlate + scaled(0.66, mark)) },
+    ]),
   ];
 }
 
@@ -264,8 +272,8 @@ function main() {
   }
 
   const logo = fs.readFileSync(path.join(SRC_DIR, 'logo.svg'), 'utf8');
-  for (const { file, pixels, svg } of launcherSources(logo)) {
-    put(path.join(ASSETS_DIR, file), render(svg, pixels).png);
+  for (const { dir = ASSETS_DIR, file, pixels, svg } of launcherSources(logo)) {
+    put(path.join(dir, file), render(svg, pixels).png);
   }
 
   if (check) {

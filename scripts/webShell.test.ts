@@ -1,0 +1,66 @@
+/** @jest-environment node */
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'fs';
+import os from 'os';
+import path from 'path';
+import vm from 'vm';
+
+import { shellFiles, writeServiceWorker } from './webShell';
+
+let dir: string;
+const put = (file: string, text: string) => {
+  mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });
+  writeFileSync(path.join(dir, file), text);
+};
+
+beforeEach(() => {
+  dir = mkdtempSync(path.join(os.tmpdir(), 'web-shell-'));
+  put('index.html', '<html></html>');
+  put('manifest.webmanifest', '{}');
+  put('_expo/static/js/web/index-abc.js', 'app();');
+  put('_expo/static/js/web/index-abc.js.map', '{}');
+  put('assets/images/logo.123.png', 'png');
+  put('metadata.json', '{}');
+  put('sw.js', 'old worker');
+  // Never shell, even when an export happens to hold them.
+  put('vantrel/data/category_list.json', '[]');
+  put('docs/privacy.html', 'doc');
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+describe('the web export’s service worker', () => {
+  it('keeps the page, bundle, pictures and manifest, and nothing of the catalogue or the documents', () => {
+    expect(shellFiles(dir)).toEqual([
+      '/_expo/static/js/web/index-abc.js',
+      '/assets/images/logo.123.png',
+      '/index.html',
+      '/manifest.webmanifest',
+    ]);
+  });
+
+  it('gets a new version when any shell file changes, and the same one when nothing does', () => {
+    const first = writeServiceWorker(dir).version;
+    expect(writeServiceWorker(dir).version).toBe(first);
+    put('assets/images/logo.123.png', 'other png');
+    const second = writeServiceWorker(dir).version;
+    expect(second).not.toBe(first);
+    // A source map is no shell file.
+    put('_expo/static/js/web/index-abc.js.map', '{"changed":1}');
+    expect(writeServiceWorker(dir).version).toBe(second);
+  });
+
+  it('writes a script that runs, with its version and shell filled in', () => {
+    const { version, files } = writeServiceWorker(dir);
+    const source = readFileSync(path.join(dir, 'sw.js'), 'utf8');
+    const handlers: Record<string, unknown> = {};
+    const self = { addEventListener: (type: string, h: unknown) => (handlers[type] = h), location: { origin: 'http://x' } };
+    vm.runInNewContext(source, { self, caches: {}, fetch: () => {}, Response: {}, URL });
+    expect(Object.keys(handlers).sort()).toEqual(['activate', 'fetch', 'install']);
+    expect(source).toContain(JSON.stringify(version));
+    expect(source).toContain(JSON.stringify(files, null, 2));
+  });
+
+  it('refuses a folder that is no web export', () => {
+    rmSync(path.join(dir, 'manifest.webmanifest'));
+    expect(() => writeServiceWorker(dir)).toThrow(/no manifest\.webmanifest/);
+  });
+});

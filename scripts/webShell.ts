@@ -1,0 +1,64 @@
+/*
+ * Finishes a web export as an installable app: writes its service worker
+ * (sw.js) with the export's own shell files and a version made from their
+ * contents. Run after `expo export --platform web`:
+ *
+ *   npx tsx scripts/webShell.ts [export folder, default dist]
+ */
+import { createHash } from 'crypto';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'fs';
+import path from 'path';
+
+const ROOT = path.resolve(__dirname, '..');
+const TEMPLATE = path.join(ROOT, 'web', 'service-worker.js');
+export const SERVICE_WORKER_FILE = 'sw.js';
+
+// Not shell: the worker itself, the bundler's notes and source maps, and
+// anything named like the catalogue or the documents, which are always fetched afresh.
+const LEFT_OUT = [/^sw\.js$/, /^metadata\.json$/, /\.map$/, /^vantrel\//, /^docs\//, /^v1\//];
+
+function filesUnder(dir: string, base = ''): string[] {
+  return readdirSync(path.join(dir, base))
+    .sort()
+    .flatMap((name) => {
+      const relative = base === '' ? name : `${base}/${name}`;
+      return statSync(path.join(dir, relative)).isDirectory() ? filesUnder(dir, relative) : [relative];
+    });
+}
+
+/** The export's shell files as the worker requests them ("/index.html", …), in a stable order. */
+export function shellFiles(exportDir: string): string[] {
+  return filesUnder(exportDir)
+    .filter((f) => !LEFT_OUT.some((pattern) => pattern.test(f)))
+    .map((f) => `/${f}`);
+}
+
+/** A version that changes whenever any shell file's name or contents change. */
+export function shellVersion(exportDir: string, files: string[]): string {
+  const hash = createHash('sha256');
+  for (const file of files) {
+    hash.update(file).update('\0').update(readFileSync(path.join(exportDir, file.slice(1)))).update('\0');
+  }
+  return hash.digest('hex').slice(0, 16);
+}
+
+/** Writes sw.js into the export; returns its version and shell. */
+export function writeServiceWorker(exportDir: string): { version: string; files: string[] } {
+  for (const needed of ['index.html', 'manifest.webmanifest']) {
+    if (!existsSync(path.join(exportDir, needed))) throw new Error(`${exportDir} has no ${needed}: is it a web export?`);
+  }
+  const files = shellFiles(exportDir);
+  const version = shellVersion(exportDir, files);
+  const source = readFileSync(TEMPLATE, 'utf8')
+    .replace("'__SHELL_VERSION__'", JSON.stringify(version))
+    .replace('/* global __SHELL_FILES__ */\n', '')
+    .replace('const SHELL = __SHELL_FILES__;', `const SHELL = ${JSON.stringify(files, null, 2)};`);
+  writeFileSync(path.join(exportDir, SERVICE_WORKER_FILE), source);
+  return { version, files };
+}
+
+if (require.main === module) {
+  const dir = path.resolve(process.argv[2] ?? 'dist');
+  const { version, files } = writeServiceWorker(dir);
+  console.log(`${path.join(dir, SERVICE_WORKER_FILE)}: shell ${version}, ${files.length} files`);
+}
