@@ -3,7 +3,7 @@ import { Dimensions, Modal } from 'react-native';
 
 import { DialogProbe } from '@/test/harness';
 import { emWidth } from '@/util/textWidth';
-import { DialogHost, TEXT_DIALOG_MARGIN, textDialogFontSize, type Dialogs } from './Dialog';
+import { dialogMarginBelow, DialogHost, TEXT_DIALOG_MARGIN, textDialogFontSize, type Dialogs } from './Dialog';
 
 let dialogs: Dialogs;
 const keep = (d: Dialogs) => {
@@ -69,5 +69,17 @@ describe('the text dialog’s one line', () => {
     const units = line.props.style.fontSize / (Dimensions.get('window').width / 360);
     expect(units).toBeLessThan(28);
     expect(units).toBeGreaterThan(20);
+  });
+});
+
+describe('the margin below a picture dialog', () => {
+  it.each([
+    // picture height, unit, screen height, margin: 100 units, or what the screen has left
+    [400, 1, 640, 100],
+    [800, 2, 1400, 200],
+    [853, 2.1333, 1024, 171],
+    [1100, 2.1333, 1024, 0],
+  ])('a picture %d high at %d px per unit on a screen %d high has %d below it', (picture, unit, screen, margin) => {
+    expect(dialogMarginBelow(picture, unit, screen)).toBeCloseTo(margin, 0);
   });
 });

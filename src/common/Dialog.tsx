@@ -92,6 +92,15 @@ export function DialogHost({ children }: { children: ReactNode }) {
   );
 }
 
+/**
+ * The margin of 100 units below a picture dialog, less on a screen too short
+ * for both (a portrait tablet: the width makes the units large), so the
+ * picture, and the tap areas on it, stay whole on screen.
+ */
+export function dialogMarginBelow(pictureHeight: number, unit: number, screenHeight: number): number {
+  return Math.max(0, Math.min(100 * unit, screenHeight - pictureHeight));
+}
+
 /** Room the text dialog's line keeps from each screen edge, in design units. */
 export const TEXT_DIALOG_MARGIN = 16;
 

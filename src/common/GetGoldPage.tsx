@@ -1,9 +1,9 @@
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { useDesignUnit } from '@/core/hooks';
 import { announceDialog, goldAnnouncement } from '@/platform/feedback';
 import { doubleToText } from '@/util/decimal';
-import type { Dialogs } from './Dialog';
+import { dialogMarginBelow, type Dialogs } from './Dialog';
 import { pictures } from './pictures';
 
 export interface GetGoldPageProps {
@@ -17,6 +17,7 @@ const claimsTouch = () => true;
 /** The gold-earned dialog: the picture, the amount over it, and the tap area on its button. */
 export function GetGoldPage({ amount, onClose }: GetGoldPageProps) {
   const unit = useDesignUnit();
+  const { height: screenHeight } = useWindowDimensions();
   const pic = pictures.getGoldAlert;
   return (
     // The picture claims its own touches, so a tap on it beside the button
@@ -24,9 +25,9 @@ export function GetGoldPage({ amount, onClose }: GetGoldPageProps) {
     <View
       testID="get-gold-dialog"
       onStartShouldSetResponder={claimsTouch}
-      style={{ width: pic.width * unit, height: pic.height * unit, marginBottom: 100 * unit }}
+      style={{ width: pic.width * unit, height: pic.height * unit, marginBottom: dialogMarginBelow(pic.height * unit, unit, screenHeight) }}
     >
-      <Image source={pic.source} style={StyleSheet.absoluteFill} resizeMode="stretch" />
+      <Image testID="get-gold-picture" source={pic.source} style={styles.picture} resizeMode="stretch" />
       <View style={[styles.texts, { top: 140 * unit }]} pointerEvents="none">
         <Text style={[styles.title, { fontSize: 28 * unit }]}>恭喜你</Text>
         <Text style={[styles.amount, { fontSize: 23 * unit, marginTop: 50 * unit }]}>
@@ -51,6 +52,8 @@ export function showGetGold(dialogs: Dialogs, amount: number): () => void {
 }
 
 const styles = StyleSheet.create({
+  // The size too: in the browser a picture otherwise keeps its file's size.
+  picture: { ...StyleSheet.absoluteFill, width: '100%', height: '100%' },
   texts: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
   title: { color: 'white', fontWeight: '800' },
   amount: { color: 'red', fontWeight: '800' },

@@ -1,7 +1,8 @@
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { useDesignUnit } from '@/core/hooks';
 import { doubleToText } from '@/util/decimal';
+import { dialogMarginBelow } from './Dialog';
 import { pictures } from './pictures';
 
 export interface TipsPageProps {
@@ -19,15 +20,16 @@ const TEXT_LINE_HEIGHT = 29;
 /** The missing-gold dialog with its two choices. */
 export function TipsPage({ diff, onChoice }: TipsPageProps) {
   const unit = useDesignUnit();
+  const { height: screenHeight } = useWindowDimensions();
   const pic = pictures.tipsAlert;
   const area = { height: 50 * unit, alignSelf: 'stretch' as const };
   return (
     <View
       testID="tips-dialog"
       onStartShouldSetResponder={claimsTouch}
-      style={{ width: pic.width * unit, height: pic.height * unit, marginBottom: 100 * unit }}
+      style={{ width: pic.width * unit, height: pic.height * unit, marginBottom: dialogMarginBelow(pic.height * unit, unit, screenHeight) }}
     >
-      <Image source={pic.source} style={StyleSheet.absoluteFill} resizeMode="stretch" />
+      <Image testID="tips-picture" source={pic.source} style={styles.picture} resizeMode="stretch" />
       <View style={{ position: 'absolute', left: 40 * unit, right: 40 * unit, top: 160 * unit }}>
         {/* Two lines of fixed height, whatever the font's metrics, so the tap
             areas below always land on the buttons the picture draws. */}
@@ -56,6 +58,8 @@ export function TipsPage({ diff, onChoice }: TipsPageProps) {
 }
 
 const styles = StyleSheet.create({
+  // The size too: in the browser a picture otherwise keeps its file's size.
+  picture: { ...StyleSheet.absoluteFill, width: '100%', height: '100%' },
   line: { color: 'white', fontWeight: '800', textAlign: 'center' },
   highlight: { color: 'yellow' },
 });

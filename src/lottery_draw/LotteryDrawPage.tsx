@@ -1,6 +1,6 @@
-import { useCallback, useEffect } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { LinearGradient } from 'expo-linear-gradient';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useDialogs } from '@/common/Dialog';
@@ -40,9 +40,16 @@ export function LotteryDrawPage() {
 
   const at = (y: number) => top + y * unit;
   const { marquee, reels, countLine, start } = lotteryLayout;
+  // The screen's height, or more where the machine is taller (a portrait
+  // tablet: the width makes the units large); the player then scrolls to
+  // the start button instead of losing it under the tab bar.
+  const [pageHeight, setPageHeight] = useState(0);
+  const onLayout = useCallback((e: LayoutChangeEvent) => setPageHeight(e.nativeEvent.layout.height), []);
+  const machineBottom = top + (pictures.lotteryMachineTitle.height + pictures.lotteryMachine.height) * unit;
 
   return (
-    <View style={styles.page}>
+    <ScrollView style={styles.page} onLayout={onLayout} showsVerticalScrollIndicator={false} bounces={false}>
+      <View style={{ height: Math.max(pageHeight, machineBottom), overflow: 'hidden' }}>
       <LinearGradient colors={GRADIENT} style={StyleSheet.absoluteFill} />
       <Image
         source={pictures.lotteryMachineBg.source}
@@ -59,6 +66,7 @@ export function LotteryDrawPage() {
           resizeMode="stretch"
         />
         <Image
+          testID="lottery-machine"
           source={pictures.lotteryMachine.source}
           style={{ width: pictures.lotteryMachine.width * unit, height: pictures.lotteryMachine.height * unit }}
           resizeMode="stretch"
@@ -84,7 +92,8 @@ export function LotteryDrawPage() {
           style={{ width: start.width * unit, height: start.height * unit }}
         />
       </View>
-    </View>
+      </View>
+    </ScrollView>
   );
 }
 
