@@ -33,10 +33,6 @@ export const dialogText = {
 
 /** Shared insets, in design units. */
 export const insets = {
-  /** Between the mine screen's panels and the screen edge. */
-  panel: 12,
-  /** Inside a mine screen panel. */
-  card: 12,
   /** Around a skin card's content. */
   skinCard: 8,
 } as const;

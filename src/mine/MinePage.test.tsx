@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { View } from 'react-native';
+import { Dimensions, Image, StyleSheet, View } from 'react-native';
 
 import { AdViewModel } from '@/ad/AdViewModel';
 import { Skin } from '@/entity/Skin';
@@ -11,7 +11,7 @@ import { PrefKeys } from '@/core/keys';
 import { SigninViewModel } from '@/signin/SigninViewModel';
 import { createTestEnv, renderWithProviders, type PrefSeed, type TestEnv } from '@/test/harness';
 import { formatDateTime } from '@/util/dateTime';
-import { MinePage } from './MinePage';
+import { MinePage, signinCellSize } from './MinePage';
 
 const NOW = new Date(2024, 2, 10, 10, 0);
 const EARLIER_TODAY = formatDateTime(new Date(2024, 2, 10, 8, 0));
@@ -224,6 +224,55 @@ describe('MinePage', () => {
       expect(env.registry.lookup(SigninViewModel).canAddSkinToPool).toBe(true);
       await act(() => env.settle());
       expect(env.backend.entries.has(PrefKeys.canAddSkinToPool)).toBe(false);
+    });
+  });
+
+  describe.each([360, 720])('at %d wide', (width) => {
+    const original = Dimensions.get('window');
+    beforeEach(() => {
+      const window = { ...original, width, height: 640 };
+      Dimensions.set({ window, screen: window });
+    });
+    afterEach(() => act(() => Dimensions.set({ window: original, screen: original })));
+
+    const style = (node: { props: { style?: unknown } }) => StyleSheet.flatten(node.props.style as never) as Record<string, unknown>;
+    const textStyle = (text: string) => style(screen.getByText(text));
+
+    it('shows the sizes the screen names in logical pixels, unscaled; only the backdrop follows the width', async () => {
+      await show();
+      expect(style(screen.getByLabelText('头像'))).toMatchObject({ width: 80, height: 80 });
+      expect(textStyle('171000')).toMatchObject({ fontSize: 16 });
+      expect(textStyle('已连续签到')).toMatchObject({ fontSize: 26 });
+      expect(textStyle(' 0 ')).toMatchObject({ fontSize: 30 });
+      expect(style(screen.getByTestId('signin-card'))).toMatchObject({ height: 280 });
+      expect(textStyle('第1天')).toMatchObject({ fontSize: 11 });
+      expect(style(screen.getAllByText('待领取+????')[0])).toMatchObject({ fontSize: 10 });
+
+      const missions = style(screen.getByTestId('missions-card'));
+      expect(missions).toMatchObject({ height: 210 });
+      // Full width: no side margins.
+      expect([missions.marginHorizontal ?? 0, missions.marginLeft ?? 0, missions.marginRight ?? 0]).toEqual([0, 0, 0]);
+      expect(screen.getAllByTestId('mission-divider').map((d) => style(d).height)).toEqual([0.5, 0.5]);
+      expect(textStyle('获取金币')).toMatchObject({ fontSize: 15 });
+      expect(style(missionButton('获取金币'))).toMatchObject({ minWidth: 40, minHeight: 26 });
+      expect(style(within(missionButton('获取金币')).getByText('去完成'))).toMatchObject({ fontSize: 12 });
+
+      // The shape's 180 design units.
+      expect(style(screen.getByTestId('mine-backdrop'))).toMatchObject({ top: -180 * (width / 360), width, height: 1.5 * width });
+    });
+
+    it('keeps both rows of sign-in cells, 0.8 wide for 1 high, inside the 280-high card', async () => {
+      await show();
+      const cells = Array.from({ length: 8 }, (_, i) => style(cell(i + 1)));
+      const { width: w, height: h } = signinCellSize(width);
+      for (const c of cells) expect(c).toMatchObject({ width: w, height: h });
+      expect(w / h).toBeCloseTo(0.8);
+      // Two rows and the gap between them, under the title, inside the card's padding.
+      expect(2 * h + 10).toBeLessThanOrEqual(280 - 2 * 12 - (6 + 36 + 16));
+      // Four cells and three gaps across, inside the card.
+      expect(4 * w + 3 * 10).toBeLessThanOrEqual(width - 2 * (12 + 12));
+      const icons = screen.UNSAFE_getAllByType(Image).filter((img) => img.props.accessibilityLabel !== '头像');
+      expect(icons.map((img) => [style(img).width, style(img).height])).toEqual(Array(8).fill([24, 24]));
     });
   });
 });

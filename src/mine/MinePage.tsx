@@ -14,8 +14,7 @@ import { haptic } from '@/platform/feedback';
 import { offerReminders } from '@/common/reminderOffer';
 import { remindersFor } from '@/reminders/Reminders';
 import { SigninViewModel } from '@/signin/SigninViewModel';
-import { colors, contrastShade, insets } from '@/core/theme';
-import { unitStyles } from '@/core/unitStyles';
+import { colors, contrastShade } from '@/core/theme';
 import { MineViewModel } from './MineViewModel';
 
 const RED = '#F5222D';
@@ -27,8 +26,9 @@ const GREY_BUTTON = '#BFBFBF';
 const CELL_COUNT = 8;
 const CELLS_PER_ROW = 4;
 const CELL_GAP = 10;
-const PANEL_INSET = insets.panel;
-const CARD_PADDING = insets.card;
+// Logical pixels, as every size of this screen but the backdrop's.
+const PANEL_INSET = 12;
+const CARD_PADDING = 12;
 
 const MISSION_TITLES = ['获取金币', '去幸运大抽奖', '参加限时抽奖'] as const;
 const MISSION_DESCRIPTIONS = [
@@ -45,8 +45,6 @@ function Follows({ model, children }: { model: ObservableModel; children: () => 
 
 interface Look {
   width: number;
-  unit: number;
-  s: MineStyles;
   /** A colour as drawn: its darker shade while the system asks for more contrast. */
   tone: (color: string) => string;
 }
@@ -61,7 +59,7 @@ export function MinePage() {
   const homeViewModel = useModel(HomeViewModel);
   const mineViewModel = useModel(MineViewModel);
   const more = useMoreContrast();
-  const look: Look = { unit, width, s: useMineStyles(), tone: (c) => (more ? contrastShade(c) : c) };
+  const look: Look = { width, tone: (c) => (more ? contrastShade(c) : c) };
   const appDialogs = useDialogs();
 
   const onSign = () => {
@@ -94,8 +92,8 @@ export function MinePage() {
         }}
       />
       <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>
-        <ScrollView style={styles.page} contentContainerStyle={look.s.scroll}>
-          {_header(mineViewModel, look)}
+        <ScrollView style={styles.page} contentContainerStyle={s.scroll}>
+          {_header(mineViewModel)}
           <Follows model={signinViewModel}>{() => _signin(signinViewModel, look, onSign)}</Follows>
           <Follows model={signinViewModel}>{() => _mission(signinViewModel, look, onMission)}</Follows>
         </ScrollView>
@@ -104,7 +102,7 @@ export function MinePage() {
   );
 }
 
-function _header(mine: MineViewModel, { s }: Look) {
+function _header(mine: MineViewModel) {
   const avatar = avatarPicture(mine.avatar);
   return (
     <View style={[styles.row, s.header]}>
@@ -118,24 +116,24 @@ function _header(mine: MineViewModel, { s }: Look) {
 }
 
 function _signin(signin: SigninViewModel, look: Look, onSign: () => void) {
-  const { unit, width, s } = look;
-  const inner = width - 2 * (PANEL_INSET + CARD_PADDING) * unit;
-  const cellWidth = (inner - (CELLS_PER_ROW - 1) * CELL_GAP * unit) / CELLS_PER_ROW;
+  const cell = signinCellSize(look.width);
   const count = signin.signinDayCount;
   return (
-    <View style={[styles.card, s.signinCard]}>
+    <View testID="signin-card" style={[styles.card, s.signinCard]}>
       <Text style={s.signinTitle} numberOfLines={1}>
         <Text style={s.titleWord}>已连续签到</Text>
         <Text style={s.count}>{` ${count} `}</Text>
         <Text style={s.titleWord}>天</Text>
       </Text>
-      <View style={s.grid}>{Array.from({ length: CELL_COUNT }, (_, i) => _signinViewItem(i, count, cellWidth, look, onSign))}</View>
+      <View style={[s.grid, { width: CELLS_PER_ROW * cell.width + (CELLS_PER_ROW - 1) * CELL_GAP }]}>
+        {Array.from({ length: CELL_COUNT }, (_, i) => _signinViewItem(i, count, cell, look, onSign))}
+      </View>
     </View>
   );
 }
 
 /** Cell i stands for day i + 1 and is collected once the count has passed it. */
-function _signinViewItem(i: number, count: number, cellWidth: number, { s, tone }: Look, onSign: () => void) {
+function _signinViewItem(i: number, count: number, size: { width: number; height: number }, { tone }: Look, onSign: () => void) {
   const collected = count > i;
   const [dayText, status] = _waitingToGet(i, collected);
   return (
@@ -145,7 +143,7 @@ function _signinViewItem(i: number, count: number, cellWidth: number, { s, tone 
       // The status is part of the name, in the words the cell shows, so a screen reader hears it.
       accessibilityLabel={`签到：${dayText} ${status}`}
       onPress={onSign}
-      style={[s.cell, { width: cellWidth, height: cellWidth / 0.8, backgroundColor: collected ? tone(RED) : PALE }]}
+      style={[s.cell, { width: size.width, height: size.height, backgroundColor: collected ? tone(RED) : PALE }]}
     >
       <Text style={[s.dayText, { color: collected ? 'white' : 'black' }]}>{dayText}</Text>
       <Image source={pictures.gold.source} style={s.cellGold} />
@@ -159,13 +157,13 @@ function _waitingToGet(i: number, collected: boolean): readonly [string, string]
   return [`第${i + 1}天`, collected ? '已领取' : '待领取+????'];
 }
 
-function _mission(signin: SigninViewModel, { s, tone }: Look, onPress: (position: number) => void) {
+function _mission(signin: SigninViewModel, { tone }: Look, onPress: (position: number) => void) {
   const flags = [signin.canGetGold, signin.canLotteryDraw, signin.canAddSkinToPool];
   return (
-    <View style={[styles.card, s.missionCard]}>
+    <View testID="missions-card" style={[styles.card, s.missionCard]}>
       {MISSION_TITLES.map((title, p) => (
         <View key={p} style={styles.page}>
-          {p > 0 && <View style={s.divider} />}
+          {p > 0 && <View testID="mission-divider" style={s.divider} />}
           <View style={[styles.row, styles.page, s.missionRow]}>
             <View style={styles.page}>
               <Text style={s.missionTitle}>{title}</Text>
@@ -186,38 +184,54 @@ function _mission(signin: SigninViewModel, { s, tone }: Look, onPress: (position
   );
 }
 
-const useMineStyles = unitStyles((unit) => ({
-  scroll: { paddingBottom: 20 * unit },
-  header: { paddingHorizontal: 20 * unit, paddingVertical: 20 * unit },
-  avatar: { width: 80 * unit, height: 80 * unit, borderRadius: 40 * unit },
-  names: { marginLeft: 12 * unit },
-  headerText: { color: 'white', fontWeight: '800', fontSize: 16 * unit },
-  nameGap: { marginTop: 6 * unit },
-  signinCard: { height: 280 * unit, marginHorizontal: PANEL_INSET * unit, padding: CARD_PADDING * unit, borderRadius: 12 * unit },
-  signinTitle: { marginBottom: 16 * unit, marginTop: 6 * unit },
-  titleWord: { color: 'black', fontWeight: 'bold', fontSize: 26 * unit },
-  count: { fontSize: 30 * unit, color: RED },
-  grid: { flexDirection: 'row', flexWrap: 'wrap', columnGap: CELL_GAP * unit, rowGap: CELL_GAP * unit },
-  cell: { alignItems: 'center', justifyContent: 'space-between', borderRadius: 8 * unit, paddingVertical: 6 * unit },
-  dayText: { fontSize: 11 * unit, fontWeight: '800', textAlign: 'center' },
-  cellGold: { width: 24 * unit, height: 24 * unit },
-  status: { fontSize: 10 * unit },
-  missionCard: { height: 210 * unit, marginHorizontal: PANEL_INSET * unit, marginTop: 15 * unit, borderRadius: 12 * unit },
-  divider: { height: 0.5 * unit, backgroundColor: colors.separator },
-  missionRow: { paddingHorizontal: 15 * unit },
-  missionTitle: { fontSize: 15 * unit, fontWeight: '500', color: 'black' },
-  missionDescription: { fontSize: 10 * unit, color: 'grey', marginTop: 4 * unit },
-  missionButton: {
-    alignItems: 'center',
-    justifyContent: 'center',
-    minWidth: 40 * unit,
-    minHeight: 26 * unit,
-    paddingHorizontal: 10 * unit,
-    borderRadius: 13 * unit,
-  },
-  missionButtonText: { color: 'white', fontWeight: 'bold', fontSize: 12 * unit },
-}));
-type MineStyles = ReturnType<typeof useMineStyles>;
+/*
+ * Sizes here are logical pixels, not design units, so a wider screen shows
+ * the same sizes with more room; only the backdrop's 180 units scale. The
+ * sign-in cells fit the 280-high card: as wide as a quarter of the row
+ * allows, but no taller than two rows leave.
+ */
+const SIGNIN_HEIGHT = 280;
+const MISSIONS_HEIGHT = 210;
+const TITLE_LINE = 36;
+const TITLE_TOP = 6;
+const TITLE_BOTTOM = 16;
+const CELL_RATIO = 0.8;
+
+/** Width and height of a sign-in cell on a screen `width` wide. */
+export function signinCellSize(width: number): { width: number; height: number } {
+  const inner = width - 2 * (PANEL_INSET + CARD_PADDING);
+  const byWidth = (inner - (CELLS_PER_ROW - 1) * CELL_GAP) / CELLS_PER_ROW;
+  const gridHeight = SIGNIN_HEIGHT - 2 * CARD_PADDING - (TITLE_TOP + TITLE_LINE + TITLE_BOTTOM);
+  const byHeight = ((gridHeight - CELL_GAP) / 2) * CELL_RATIO;
+  const cellWidth = Math.min(byWidth, byHeight);
+  return { width: cellWidth, height: cellWidth / CELL_RATIO };
+}
+
+const s = StyleSheet.create({
+  scroll: { paddingBottom: 20 },
+  header: { paddingHorizontal: 20, paddingVertical: 20 },
+  avatar: { width: 80, height: 80, borderRadius: 40 },
+  names: { marginLeft: 12 },
+  headerText: { color: 'white', fontWeight: '800', fontSize: 16 },
+  nameGap: { marginTop: 6 },
+  signinCard: { height: SIGNIN_HEIGHT, marginHorizontal: PANEL_INSET, padding: CARD_PADDING, borderRadius: 12 },
+  signinTitle: { marginTop: TITLE_TOP, marginBottom: TITLE_BOTTOM, lineHeight: TITLE_LINE },
+  titleWord: { color: 'black', fontWeight: 'bold', fontSize: 26 },
+  count: { fontSize: 30, color: RED },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', alignSelf: 'center', columnGap: CELL_GAP, rowGap: CELL_GAP },
+  cell: { alignItems: 'center', justifyContent: 'space-between', borderRadius: 8, paddingVertical: 6 },
+  dayText: { fontSize: 11, fontWeight: '800', textAlign: 'center' },
+  cellGold: { width: 24, height: 24 },
+  status: { fontSize: 10 },
+  // Full width: no side margins.
+  missionCard: { height: MISSIONS_HEIGHT, marginTop: 15, borderRadius: 12 },
+  divider: { height: 0.5, backgroundColor: colors.separator },
+  missionRow: { paddingHorizontal: 15 },
+  missionTitle: { fontSize: 15, fontWeight: '500', color: 'black' },
+  missionDescription: { fontSize: 10, color: 'grey', marginTop: 4 },
+  missionButton: { alignItems: 'center', justifyContent: 'center', minWidth: 40, minHeight: 26, paddingHorizontal: 10, borderRadius: 13 },
+  missionButtonText: { color: 'white', fontWeight: 'bold', fontSize: 12 },
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
