@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 
-import { at, button, claim, claimButtons, eachJourney, goBack, shot, tab, tapOutside, type Journey } from './journey';
+import { at, button, claim, claimButtons, eachJourney, firstStart, goBack, shot, tab, tapOutside, type Journey } from './journey';
 
 let journey: Journey;
 eachJourney((j) => (journey = j));
@@ -190,5 +190,54 @@ describe.each(SIZES)('every screen and dialog at %d × %d', (width, height) => {
     await page.getByText('已增加一次幸运大抽奖', { exact: true }).waitFor();
     await look('mine-text-dialog');
     await tapOutside(page);
+  });
+});
+
+describe('a text dialog too long for its size', () => {
+  // Wider screens scale the message and its room alike (both in design units).
+  it.each([[360, 640] as const])('stays one line, set smaller, at %d × %d', async (width, height) => {
+    const { page } = journey;
+    await page.setViewportSize({ width, height });
+    await firstStart(journey, at(6, 15, 12, 30));
+    // Before the first tick finds the coming slot every join is refused.
+    await page.clock.runFor(1500);
+    await page.getByText('13:00开始').waitFor();
+    // The list builds its rows as they scroll into view.
+    const join = async (index: number) => {
+      for (let tries = 0; tries < 20 && (await claimButtons(page).count()) <= index; tries++) {
+        await claimButtons(page).last().scrollIntoViewIfNeeded();
+        await page.clock.runFor(300);
+      }
+      await claim(page, '参加限时抽奖', index);
+    };
+    // Ten joins fill the slot; the eleventh is refused with the longest message.
+    for (let i = 0; i < 10; i++) {
+      await join(i);
+      await page.getByText('已添加到限时抽奖池', { exact: true }).waitFor();
+      await tapOutside(page);
+      await goBack(page);
+    }
+    await join(10);
+    const line = page.getByText('请下个时段再添加，本时段已满', { exact: true });
+    await line.waitFor();
+    await shot(journey, `size-${width}x${height}-slot-full-dialog`);
+    const { lines, left, right, fontSize } = await line.evaluate((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const rects = Array.from(range.getClientRects());
+      return {
+        lines: new Set(rects.map((r) => Math.round(r.top))).size,
+        left: Math.min(...rects.map((r) => r.left)),
+        right: Math.max(...rects.map((r) => r.right)),
+        fontSize: parseFloat(getComputedStyle(el).fontSize),
+      };
+    });
+    const unit = width / 360;
+    expect(lines).toBe(1);
+    expect(fontSize).toBeLessThan(28 * unit);
+    // Clear of the screen's edges, and centred.
+    expect(left).toBeGreaterThanOrEqual(12 * unit);
+    expect(right).toBeLessThanOrEqual(width - 12 * unit);
+    expect(Math.abs(left + right - width)).toBeLessThan(2);
   });
 });
