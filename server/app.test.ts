@@ -29,6 +29,7 @@ function fixture() {
   mkdirSync(path.join(web, '_expo'), { recursive: true });
   writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>app</title>');
   writeFileSync(path.join(web, '_expo', 'app.js'), 'console.log(1)');
+  writeFileSync(path.join(web, 'sw.js'), 'self.addEventListener("fetch", () => {})');
   writeFileSync(path.join(web, '.env'), 'SECRET');
   return { root, catalogueDir: path.join(root, 'catalogue'), dataDir: path.join(root, 'data'), webDir: web };
 }
@@ -331,6 +332,13 @@ describe('embedded server', () => {
       const policy = csp(await send(server.url, '/_expo/app.js'));
       expect(policy['script-src']).toEqual(["'self'"]);
       expect(policy['default-src']).toEqual(["'self'"]);
+    });
+
+    it('lets the service worker fetch its own origin and import its handlers', async () => {
+      const reply = await send(server.url, '/sw.js');
+      expect(reply.status).toBe(200);
+      expect(csp(reply)['connect-src']).toContain("'self'");
+      expect(csp(reply)['script-src']).toEqual(["'self'"]);
     });
 
     it('lets only the app frame the documents, which run nothing', async () => {

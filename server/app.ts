@@ -155,6 +155,7 @@ export function readRefusal(
 /** What responses may do by default: nothing, and not be framed. */
 const API_CSP = "default-src 'none'; frame-ancestors 'none'";
 
+
 function originOf(url: string | undefined): string | undefined {
   if (!url) return undefined;
   try {
@@ -356,7 +357,7 @@ export async function buildServer(options: Omit<ServerOptions, 'port'> & { port?
     const file = pathname === undefined ? undefined : resolveInside(webDir, pathname.replace(/^\/+/, ''));
     if (file !== undefined && (await isFileInside(webDir, file))) {
       // A service worker takes its policy from its own script's response, not the page's:
-      // with the default 'none' its importScripts of the reminder handlers would be refused.
+      // the app's policy lets the shell worker fetch its own origin and import the reminder handlers.
       if (file.endsWith('.html') || file.endsWith('.js')) reply.header('content-security-policy', webCsp);
       return reply.sendFile(path.relative(webDir, file), webDir);
     }
