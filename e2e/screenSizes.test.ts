@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 
-import { at, button, claim, claimButtons, eachJourney, firstStart, goBack, shot, tab, tapOutside, type Journey } from './journey';
+import { at, button, catalogueSkinNames, claim, claimButtons, eachJourney, firstStart, goBack, shot, tab, tapOutside, type Journey } from './journey';
 
 let journey: Journey;
 eachJourney((j) => (journey = j));
@@ -194,7 +194,7 @@ describe.each(SIZES)('every screen and dialog at %d × %d', (width, height) => {
 });
 
 describe('a text dialog too long for its size', () => {
-  // Wider screens scale the message and its room alike (both in design units).
+  // The size the message was seen breaking at; wider screens scale the message and its room alike.
   it.each([[360, 640] as const])('stays one line, set smaller, at %d × %d', async (width, height) => {
     const { page } = journey;
     await page.setViewportSize({ width, height });
@@ -202,13 +202,21 @@ describe('a text dialog too long for its size', () => {
     // Before the first tick finds the coming slot every join is refused.
     await page.clock.runFor(1500);
     await page.getByText('13:00开始').waitFor();
-    // The list builds its rows as they scroll into view.
+    // The list builds its rows as they scroll into view, and drops those far
+    // out of it, so a skin is found by its picture rather than by position.
+    const names = catalogueSkinNames(0);
     const join = async (index: number) => {
-      for (let tries = 0; tries < 20 && (await claimButtons(page).count()) <= index; tries++) {
-        await claimButtons(page).last().scrollIntoViewIfNeeded();
+      const picture = page.getByRole('img', { name: names[index], exact: true });
+      for (let tries = 0; tries < 20 && (await picture.count()) === 0; tries++) {
+        const list = (await claimButtons(page).last().boundingBox())!;
+        await page.mouse.move(list.x + list.width / 2, list.y);
+        await page.mouse.wheel(0, 300);
         await page.clock.runFor(300);
       }
-      await claim(page, '参加限时抽奖', index);
+      await picture.scrollIntoViewIfNeeded();
+      await picture.locator('xpath=following::*[@aria-label="马上领取"][1]').click();
+      await page.getByTestId('tips-dialog').waitFor();
+      await button(page, '参加限时抽奖').click();
     };
     // Ten joins fill the slot; the eleventh is refused with the longest message.
     for (let i = 0; i < 10; i++) {
