@@ -5,7 +5,7 @@
  * the app root. An import never runs up a floor. Tests may wire anything
  * together, so only the cycle rule applies to them.
  */
-const PURE = '^src/util/(base64|utf8|json|decimal|dateTime|newDay|backoff)\\.ts$';
+const PURE = '^src/util/(base64|utf8|json|decimal|dateTime|newDay|backoff|textWidth)\\.ts$';
 const CONFIG = '^src/config/';
 const PLATFORM = '^src/platform/';
 const CORE = '^src/core/';
