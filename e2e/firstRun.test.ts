@@ -58,15 +58,26 @@ describe('first run in the browser', () => {
     await page.getByRole('button', { name: '主页', exact: true }).waitFor();
     expect(await agreement.count()).toBe(0);
 
+    // The page notes when the logo and the shell first appear: the clock also
+    // runs on its own, so how long the logo stayed is read in the page, on its clock.
+    await page.addInitScript(() => {
+      const seen = globalThis as unknown as { __logoAt?: number; __shellAt?: number };
+      new MutationObserver(() => {
+        if (seen.__logoAt === undefined && document.querySelector('[data-testid="logo"]')) seen.__logoAt = Date.now();
+        if (seen.__shellAt === undefined && document.querySelector('[aria-label="主页"]')) seen.__shellAt = Date.now();
+      }).observe(document, { childList: true, subtree: true });
+    });
     await page.reload();
     await page.getByTestId('logo').waitFor();
     expect(await agreement.count()).toBe(0);
-    await page.clock.runFor(900);
-    expect(await page.getByTestId('logo').isVisible()).toBe(true);
-    expect(await page.getByRole('button', { name: '主页', exact: true }).count()).toBe(0);
-    await page.clock.runFor(200);
+    await page.clock.runFor(1100);
     await page.getByRole('button', { name: '主页', exact: true }).waitFor();
     expect(await page.getByTestId('logo').count()).toBe(0);
+    const { logoAt, shellAt } = await page.evaluate(() => {
+      const seen = globalThis as unknown as { __logoAt: number; __shellAt: number };
+      return { logoAt: seen.__logoAt, shellAt: seen.__shellAt };
+    });
+    expect(shellAt - logoAt).toBeGreaterThanOrEqual(1000);
     await app.screenshot('first-run-shell');
     expect(app.consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
   });
