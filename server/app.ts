@@ -155,7 +155,6 @@ export function readRefusal(
 /** What responses may do by default: nothing, and not be framed. */
 const API_CSP = "default-src 'none'; frame-ancestors 'none'";
 
-
 function originOf(url: string | undefined): string | undefined {
   if (!url) return undefined;
   try {

@@ -8,6 +8,9 @@
  * export is a new worker and a new cache; the old caches go when it takes over.
  */
 /* global __SHELL_FILES__ */
+// The reminders' tap and "不再提醒" handlers, the same file the development worker carries.
+self.importScripts('/reminder-handlers.js');
+
 const VERSION = '__SHELL_VERSION__';
 // Filled in with the export's files when the worker is written.
 const SHELL = __SHELL_FILES__;

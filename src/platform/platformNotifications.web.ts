@@ -9,6 +9,7 @@ import {
   type ReminderResponse,
   type ReminderTarget,
 } from './notifications';
+import { SERVICE_WORKER_URL } from './serviceWorker.web';
 
 /** The messages between the page and the service worker's reminder handlers (public/reminder-handlers.js). */
 export const REMINDER_MESSAGE = 'quorvel-reminder';
@@ -18,7 +19,9 @@ const DB_STORE = 'responses';
 const STOPPED_KEY = 'stopped';
 /** The address a tap opens when no page is open: ?reminder=timeLimit. */
 export const REMINDER_PARAM = 'reminder';
-const WORKER_URL = '/reminders-sw.js';
+// An export's shell worker carries the reminder handlers; the development
+// server has no shell worker, so there a worker of the handlers alone stands in.
+const WORKER_URL = process.env.NODE_ENV === 'production' ? SERVICE_WORKER_URL : '/reminders-sw.js';
 
 const TARGETS: readonly ReminderTarget[] = ['timeLimit', 'mine'];
 const isTarget = (t: unknown): t is ReminderTarget => TARGETS.includes(t as ReminderTarget);
