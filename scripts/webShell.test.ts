@@ -52,9 +52,16 @@ describe('the web export’s service worker', () => {
     const { version, files } = writeServiceWorker(dir);
     const source = readFileSync(path.join(dir, 'sw.js'), 'utf8');
     const handlers: Record<string, unknown> = {};
-    const self = { addEventListener: (type: string, h: unknown) => (handlers[type] = h), location: { origin: 'http://x' } };
+    const imported: string[] = [];
+    const self = {
+      addEventListener: (type: string, h: unknown) => (handlers[type] = h),
+      importScripts: (...urls: string[]) => imported.push(...urls),
+      location: { origin: 'http://x' },
+    };
     vm.runInNewContext(source, { self, caches: {}, fetch: () => {}, Response: {}, URL });
     expect(Object.keys(handlers).sort()).toEqual(['activate', 'fetch', 'install']);
+    // The reminders' handlers come along, from the export's own folder.
+    expect(imported).toEqual(['/reminder-handlers.js']);
     expect(source).toContain(JSON.stringify(version));
     expect(source).toContain(JSON.stringify(files, null, 2));
   });
