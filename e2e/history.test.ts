@@ -1,11 +1,17 @@
 import type { Page } from 'playwright-core';
 
-import { at, button, claim, eachJourney, expectPrivateSession, firstStart, goBack, tab, tapOutside, type Journey } from './journey';
+import { at, button, claim, declineReminders, eachJourney, expectPrivateSession, firstStart, goBack, tab, tapOutside, type Journey } from './journey';
 
 let journey: Journey;
 eachJourney((j) => (journey = j));
 
 const path = (page: Page) => new URL(page.url()).pathname;
+
+/** The address after an in-app step: the navigator writes it once the browser's own history step has ended. */
+async function expectPath(page: Page, expected: string): Promise<void> {
+  await page.waitForURL((url) => url.pathname === expected, { timeout: 5000 }).catch(() => undefined);
+  expect(path(page)).toBe(expected);
+}
 
 const timeLimitTitle = (page: Page) => page.getByText(/^限时抽奖\(.*\)$/);
 const recordText = (page: Page) => page.getByText('很遗憾，暂无中奖记录', { exact: true });
@@ -29,7 +35,7 @@ describe('browser history', () => {
     await firstStart(journey, at(6, 15, 12, 30));
     expect(path(page)).toBe('/');
 
-    await button(page, '打开限时抽奖').click();
+    await button(page, /^打开 限时抽奖/).click();
     await timeLimitTitle(page).waitFor();
     expect(path(page)).toBe('/time-limit');
     await button(page, '中奖记录').click();
@@ -51,7 +57,7 @@ describe('browser history', () => {
 
     // The in-app control and the browser agree on where Back leads.
     await goBack(page);
-    expect(path(page)).toBe('/time-limit');
+    await expectPath(page, '/time-limit');
     await browser(page, 'back');
     await expectShell(page);
 
@@ -59,6 +65,7 @@ describe('browser history', () => {
     await claim(page, '参加限时抽奖');
     await page.getByText('已添加到限时抽奖池', { exact: true }).waitFor();
     await tapOutside(page);
+    await declineReminders(page);
     await browser(page, 'back');
     await expectShell(page);
     await browser(page, 'forward');
@@ -78,7 +85,7 @@ describe('browser history', () => {
   it('brings a reloaded screen back over the shell after the splash screen, and Back still leads through the shell', async () => {
     const { page } = journey;
     await firstStart(journey, at(6, 15, 12, 30));
-    await button(page, '打开限时抽奖').click();
+    await button(page, /^打开 限时抽奖/).click();
     await button(page, '中奖记录').click();
     await recordText(page).waitFor();
 

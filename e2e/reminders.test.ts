@@ -94,7 +94,10 @@ describe('reminders before a draw in the browser', () => {
     expect(await storedAnswer(page)).toBe(false);
     expect(await page.evaluate(() => Notification.permission)).toBe('default');
 
+    // The reload comes back to the limited-time screen the join opened.
     await page.reload();
+    await page.clock.runFor(1500);
+    await goBack(page);
     await tab(page, '主页').waitFor();
     await page.clock.runFor(1500);
     await claim(page, '参加限时抽奖', 2);

@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 
-import { at, button, catalogueSkinNames, claim, claimButtons, eachJourney, firstStart, goBack, shot, tab, tapOutside, type Journey } from './journey';
+import { at, button, catalogueSkinNames, claim, claimButtons, declineReminders, eachJourney, firstStart, goBack, shot, tab, tapOutside, type Journey } from './journey';
 
 let journey: Journey;
 eachJourney((j) => (journey = j));
@@ -161,6 +161,7 @@ describe.each(SIZES)('every screen and dialog at %d × %d', (width, height) => {
     await page.getByText('已添加到限时抽奖池', { exact: true }).waitFor();
     await look('text-dialog');
     await tapOutside(page);
+    await declineReminders(page);
     await button(page, '提升中奖率到5%').first().waitFor();
     await look('time-limit');
     await button(page, '提升中奖率到5%').first().click();
@@ -223,6 +224,7 @@ describe('a text dialog too long for its size', () => {
       await join(i);
       await page.getByText('已添加到限时抽奖池', { exact: true }).waitFor();
       await tapOutside(page);
+      if (i === 0) await declineReminders(page);
       await goBack(page);
     }
     await join(10);

@@ -12,6 +12,9 @@ import { createHttpsClient } from '@/util/https';
  */
 export function createPlatformServices(): Services {
   const made: Partial<Services> = {};
+  // The browser's start address, read now: the navigator rewrites it as soon
+  // as it mounts, and a tapped reminder's target rides in its query.
+  const startSearch = typeof window !== 'undefined' ? (window.location?.search ?? '') : '';
   function once<K extends keyof Services>(name: K, make: () => Services[K]): Services[K] {
     return (made[name] ??= make()) as Services[K];
   }
@@ -48,7 +51,7 @@ export function createPlatformServices(): Services {
       return once('singleTab', () => require('@/platform/singleTab').createSingleTab());
     },
     get notifications() {
-      return once('notifications', () => require('@/platform/platformNotifications').createNotificationsService());
+      return once('notifications', () => require('@/platform/platformNotifications').createNotificationsService(startSearch));
     },
     get haptics() {
       return once('haptics', () => require('@/platform/platformHaptics').createHapticsService());

@@ -69,11 +69,14 @@ async function takeStoppedMark(): Promise<boolean> {
  * the Notifications API), so each pending reminder is a timer of this page,
  * shown through the service worker when it comes due while a tab is open.
  * The worker handles taps and the "不再提醒" action, page open or not.
+ * `startSearch` is the query the page was opened with, read before the
+ * navigator rewrote the address.
  */
-export function createNotificationsService(): NotificationsService {
+export function createNotificationsService(startSearch?: string): NotificationsService {
   if (typeof window === 'undefined' || !('Notification' in window) || !('serviceWorker' in navigator)) {
     return noNotifications;
   }
+  let startQuery = startSearch ?? window.location.search;
   const timers = new Map<string, ReturnType<typeof setTimeout>>();
   let registration: Promise<ServiceWorkerRegistration> | undefined;
 
@@ -151,10 +154,12 @@ export function createNotificationsService(): NotificationsService {
       navigator.serviceWorker.addEventListener('message', onMessage);
       // What happened while no page was open: a tap that opened this page, a "不再提醒".
       const early: ReminderResponse[] = [];
+      const target = new URLSearchParams(startQuery).get(REMINDER_PARAM);
+      // Taken once: a later subscription is no new tap.
+      startQuery = '';
+      if (isTarget(target)) early.push({ action: 'open', target });
       const params = new URLSearchParams(window.location.search);
-      const target = params.get(REMINDER_PARAM);
-      if (isTarget(target)) {
-        early.push({ action: 'open', target });
+      if (params.has(REMINDER_PARAM)) {
         params.delete(REMINDER_PARAM);
         const rest = params.toString();
         window.history.replaceState(window.history.state, '', window.location.pathname + (rest ? `?${rest}` : '') + window.location.hash);
