@@ -224,8 +224,8 @@ export interface TestEnvHandle {
 
 /**
  * The set-up model and flow tests share: fake timers (with the clock at `now`
- * when given) for each test, and the env the test started disposed after it.
- * Call at the top of a file or a describe block.
+ * when given) for each test; after it, the env the test started disposed and
+ * its spies restored. Call at the top of a file or a describe block.
  */
 export function withTestEnv({ now }: { now?: Date } = {}): TestEnvHandle {
   let current: TestEnv | undefined;
@@ -236,6 +236,9 @@ export function withTestEnv({ now }: { now?: Date } = {}): TestEnvHandle {
   afterEach(() => {
     current?.dispose();
     current = undefined;
+    // Before the real timers come back: a spy on a fake timer function
+    // restored after them would put the fake one back in place.
+    jest.restoreAllMocks();
     jest.useRealTimers();
   });
   return {

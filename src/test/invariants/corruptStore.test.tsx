@@ -9,7 +9,7 @@ import { EncKeys, PrefKeys } from '@/core/keys';
 import { MineViewModel, NAME_WORDS } from '@/mine/MineViewModel';
 import { SigninViewModel } from '@/signin/SigninViewModel';
 import { SplashViewModel } from '@/splash/SplashViewModel';
-import { createTestEnv, renderApp, type TestEnv } from '@/test/harness';
+import { renderApp, withTestEnv, type TestEnv } from '@/test/harness';
 import { base64Encode } from '@/util/base64';
 import { formatDateTime } from '@/util/dateTime';
 import { doubleToText } from '@/util/decimal';
@@ -307,28 +307,17 @@ const encRows: Row[] = [
 
 // ---- Running a row. ----
 
-let env: TestEnv | undefined;
-
-beforeEach(() => {
-  jest.useFakeTimers();
-  jest.setSystemTime(NOW);
-});
-afterEach(() => {
-  env?.dispose();
-  env = undefined;
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+const testEnv = withTestEnv({ now: NOW });
 
 /** A healthy store with one damage, as the device would hold it at start. */
 async function damagedEnv(damage: Damage | undefined): Promise<TestEnv> {
-  const blank = await createTestEnv();
+  const blank = await testEnv.start();
   for (const [k, v] of Object.entries(healthyPrefs)) blank.backend.entries.set(k, v);
   for (const [k, v] of Object.entries(healthyEnc)) blank.secure.entries.set(k, encryptValue(v));
   if (damage && 'pref' in damage) blank.backend.entries.set(damage.pref, damage.raw);
   if (damage && 'plain' in damage) blank.secure.entries.set(damage.enc, encryptValue(damage.plain));
   if (damage && 'enc' in damage && 'raw' in damage) blank.secure.entries.set(damage.enc, damage.raw);
-  const started = await blank.restart();
+  const started = await testEnv.restart();
   if (damage && 'failRead' in damage) {
     // The first read of that key fails: it is the only read of it at start.
     const get = started.secure.getItem.bind(started.secure);
@@ -420,13 +409,13 @@ async function afterStart(e: TestEnv, then: NonNullable<Row['then']>) {
 
 describe('every stored value damaged in turn', () => {
   it('the healthy store reads as itself', async () => {
-    env = await damagedEnv(undefined);
+    const env = await damagedEnv(undefined);
     expect(await startAndLook(env)).toEqual(healthy);
     await afterStart(env, canSign(false));
   });
 
   it.each([...prefRows, ...encRows].map((row) => [row.what, row] as const))('%s', async (_, row) => {
-    env = await damagedEnv(row.damage);
+    const env = await damagedEnv(row.damage);
     const before = new Map(env.secure.entries);
     const state = await startAndLook(env);
     expect(state).toEqual({ ...healthy, ...row.expect });

@@ -5,7 +5,7 @@ import { FROM_CLAIM, TimeLimitViewModel } from '@/home/view_model/TimeLimitViewM
 import { LotteryDrawViewModel } from '@/lottery_draw/LotteryDrawViewModel';
 import { EncKeys, PrefKeys } from '@/core/keys';
 import type { Random } from '@/platform/random';
-import { createTestEnv, type TestEnv } from '@/test/harness';
+import { withTestEnv, type TestEnv } from '@/test/harness';
 import { formatDateTime } from '@/util/dateTime';
 import { parseDecimal } from '@/util/decimal';
 import { decryptValue } from '@/test/encryptedForm';
@@ -144,26 +144,13 @@ function killAfter(env: TestEnv, limit: number): { landed: () => number } {
 /** The same draws in every run, so the unkilled run's outcome is the one each killed run aims at. */
 const steady: Random = { nextInt: () => 0, nextDouble: () => 0.5 };
 
-async function started(): Promise<TestEnv> {
-  return createTestEnv({ ...seed, randoms: [steady] });
-}
-
-let env: TestEnv | undefined;
-beforeEach(() => {
-  jest.useFakeTimers();
-  jest.setSystemTime(NOW);
-});
-afterEach(() => {
-  env?.dispose();
-  env = undefined;
-  jest.restoreAllMocks();
-  jest.useRealTimers();
-});
+const testEnv = withTestEnv({ now: NOW });
+const started = () => testEnv.start({ ...seed, randoms: [steady] });
 
 describe.each(steps)('killed during the writes of $name', (step) => {
   it('restarts with each value from before or after the step, readable, and goes on from there', async () => {
     // An unkilled run: what the step changes, and how many writes it makes.
-    env = await started();
+    let env = await started();
     await step.ready(env);
     const before = step.observe(env);
     const all = killAfter(env, Infinity);
@@ -172,8 +159,8 @@ describe.each(steps)('killed during the writes of $name', (step) => {
     await flush();
     const writes = all.landed();
     expect(writes).toBe(step.writes);
-    env.dispose();
 
+    // Each start below ends the process before it.
     for (let n = 0; n <= writes; n++) {
       env = await started();
       await step.ready(env);
@@ -181,10 +168,11 @@ describe.each(steps)('killed during the writes of $name', (step) => {
       step.run(env);
       await flush();
       expect(kill.landed()).toBe(n);
+      // The killed process is gone before its writes could land again.
       env.dispose();
       jest.restoreAllMocks();
 
-      env = await env.restart();
+      env = await testEnv.restart();
       // Nothing half-written: every encrypted entry still decrypts, every number still parses.
       for (const [key, raw] of env.secure.entries) {
         const text = decryptValue(raw);
@@ -198,8 +186,6 @@ describe.each(steps)('killed during the writes of $name', (step) => {
       }
       if (n === writes) expect(kept).toEqual(after);
       step.goesOn(env, kept);
-      env.dispose();
-      env = undefined;
     }
   });
 });
