@@ -48,17 +48,22 @@ export interface TestEnvOptions {
   catalogue?: CatalogueRequester;
 }
 
-export interface TestEnv {
+/** The device's services as fakes: kept across a restart, as the device's own are. */
+interface Fakes {
   backend: FakeKeyValueBackend;
   secure: FakeSecureStore;
   analytics: FakeAnalytics;
-  /** The feedback services; kept across a restart, as the device's own are. */
   notifications: FakeNotifications;
   haptics: FakeHaptics;
   announcer: FakeAnnouncer;
   connectivity: FakeConnectivity;
-  lifecycle: FakeLifecycle;
+  catalogue: CatalogueRequester;
   agreementMarker: FakeAgreementMarker;
+}
+
+export interface TestEnv extends Omit<Fakes, 'catalogue'> {
+  /** New with each process, which comes to the front afresh. */
+  lifecycle: FakeLifecycle;
   sp: PreferenceStore;
   registry: ModelRegistry;
   logLines: string[];
@@ -103,18 +108,6 @@ export async function createTestEnv(options: TestEnvOptions = {}): Promise<TestE
   return start(fakes, options.randoms ?? []);
 }
 
-interface Fakes {
-  backend: FakeKeyValueBackend;
-  secure: FakeSecureStore;
-  analytics: FakeAnalytics;
-  notifications: FakeNotifications;
-  haptics: FakeHaptics;
-  announcer: FakeAnnouncer;
-  connectivity: FakeConnectivity;
-  catalogue: CatalogueRequester;
-  agreementMarker: FakeAgreementMarker;
-}
-
 /** One process: a fresh services record over the given fakes, a preference load, a registry. */
 async function start(fakes: Fakes, randoms: Random[]): Promise<TestEnv> {
   const { backend, secure, analytics, connectivity, agreementMarker, notifications, haptics, announcer } = fakes;
@@ -141,16 +134,10 @@ async function start(fakes: Fakes, randoms: Random[]): Promise<TestEnv> {
   const sp = await loading;
   const registry = createModelRegistry(sp);
   const capture = captureLog();
+  const { catalogue: _catalogue, ...kept } = fakes;
   const env: TestEnv = {
-    backend,
-    secure,
-    analytics,
-    connectivity,
+    ...kept,
     lifecycle,
-    agreementMarker,
-    notifications,
-    haptics,
-    announcer,
     sp,
     registry,
     logLines: capture.lines,
