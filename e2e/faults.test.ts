@@ -16,7 +16,6 @@ import {
   eachJourney,
   tab,
   tapOutside,
-  type Journey,
 } from './journey';
 
 /*
@@ -25,8 +24,7 @@ import {
  * fails and comes back, and a screen that fails to render.
  */
 
-let journey: Journey;
-eachJourney((j) => (journey = j));
+const journey = eachJourney();
 
 /** Earns once through the claim flow and returns the amount shown. */
 async function earn(page: Page): Promise<string> {

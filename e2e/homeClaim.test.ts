@@ -13,11 +13,9 @@ import {
   storedGuest,
   tapOutside,
   waitForZx101,
-  type Journey,
 } from './journey';
 
-let journey: Journey;
-eachJourney((j) => (journey = j));
+const journey = eachJourney();
 
 /** Names of the skins whose pictures are on the page and loaded. */
 async function loadedSkinPictures(): Promise<string[]> {

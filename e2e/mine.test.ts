@@ -10,11 +10,9 @@ import {
   tab,
   tapOutside,
   declineReminders,
-  type Journey,
 } from './journey';
 
-let journey: Journey;
-eachJourney((j) => (journey = j));
+const journey = eachJourney();
 
 const cellStatuses = () =>
   Promise.all(Array.from({ length: 8 }, (_, i) => button(journey.page, new RegExp(`^签到：第${i + 1}天 `)).textContent()));
