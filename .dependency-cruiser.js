@@ -20,16 +20,26 @@ const TEST_CODE = '(\\.test\\.tsx?$|^src/test/)';
 const REACT = '^node_modules/(react|react-dom|react-native|react-native-[^/]+|@react-native[^/]*/[^/]+|@react-navigation/[^/]+|expo|expo-[^/]+|@expo/[^/]+)/';
 const below = (...floors) => floors.map((f) => `(${f})`).join('|');
 
-/** A rule that the files of `from` import only from the given floors (and packages). */
-function only(name, comment, from, allowed) {
-  return {
-    name,
-    comment,
-    severity: 'error',
-    from: { path: from, pathNot: TEST_CODE },
-    to: { path: '^src/', pathNot: below(...allowed) },
-  };
+/** The floors, lowest first. */
+const FLOORS = [PURE, CONFIG, PLATFORM, CORE, SERVICE_FLOOR, ENTITY, MODEL, FLOW, WIDGET, SCREEN];
+
+/** The floors from the bottom up to `top`, itself included. */
+function upTo(top) {
+  const at = FLOORS.indexOf(top);
+  if (at < 0) throw new Error(`not a floor: ${top}`);
+  return FLOORS.slice(0, at + 1);
 }
+
+/** An error for an import by the files of `from` (their tests aside) that `to` matches. */
+function rule(name, comment, from, to) {
+  return { name, comment, severity: 'error', from: { path: from, pathNot: TEST_CODE }, to };
+}
+
+/** The files of `from` import only from the given floors (and packages). */
+const only = (name, comment, from, allowed) => rule(name, comment, from, { path: '^src/', pathNot: below(...allowed) });
+
+/** The files of `from` import nothing that `to` matches. */
+const never = (name, comment, from, to) => rule(name, comment, from, { path: to });
 
 module.exports = {
   forbidden: [
@@ -40,69 +50,39 @@ module.exports = {
       from: {},
       to: { circular: true },
     },
-    only('pure-helpers-stand-alone', 'Pure helpers import only each other.', PURE, [PURE]),
-    {
-      name: 'pure-helpers-no-react',
-      comment: 'Pure helpers run anywhere: no React, React Native or Expo.',
-      severity: 'error',
-      from: { path: PURE, pathNot: TEST_CODE },
-      to: { path: REACT },
-    },
+    only('pure-helpers-stand-alone', 'Pure helpers import only each other.', PURE, upTo(PURE)),
+    never('pure-helpers-no-react', 'Pure helpers run anywhere: no React, React Native or Expo.', PURE, REACT),
     only('config-floor', 'Settings read EXPO_PUBLIC_* values and import nothing of the app.', CONFIG, [CONFIG]),
-    only('platform-below-kernel', 'The platform layer stands on pure helpers and settings only.', PLATFORM, [PURE, CONFIG, PLATFORM]),
-    only('kernel-below-features', 'The kernel imports no feature, flow, widget, screen or root.', CORE, [PURE, CONFIG, PLATFORM, CORE]),
+    only('platform-below-kernel', 'The platform layer stands on pure helpers and settings only.', PLATFORM, upTo(PLATFORM)),
+    only('kernel-below-features', 'The kernel imports no feature, flow, widget, screen or root.', CORE, upTo(CORE)),
     only(
       'encrypted-store-and-client-over-services',
       'util/httpss and util/https stand on the platform layer and its services record.',
       SERVICE_FLOOR,
-      [PURE, CONFIG, PLATFORM, SERVICE_FLOOR],
+      [...upTo(PLATFORM), SERVICE_FLOOR],
     ),
-    only('entities-below-models', 'Entities are plain data over the pure helpers.', ENTITY, [PURE, CONFIG, PLATFORM, ENTITY]),
-    only('models-below-flows', 'Models import no flow, widget, screen or root.', MODEL, [PURE, CONFIG, PLATFORM, CORE, SERVICE_FLOOR, ENTITY, MODEL]),
-    {
-      name: 'models-no-react',
-      comment: 'Models import no React, React Native or Expo module (the platform layer wraps those), and no React part of the kernel.',
-      severity: 'error',
-      from: { path: MODEL, pathNot: TEST_CODE },
-      to: { path: `${REACT}|^src/core/.*\\.tsx$|^src/core/navigation\\.ts$` },
-    },
-    only('flows-below-widgets', 'Flows are plain modules over the models.', FLOW, [PURE, CONFIG, PLATFORM, CORE, SERVICE_FLOOR, ENTITY, MODEL, FLOW]),
-    {
-      name: 'flows-no-react',
-      comment: 'Flows open dialogs through their interface, never through React.',
-      severity: 'error',
-      from: { path: FLOW, pathNot: TEST_CODE },
-      to: { path: `${REACT}|^src/core/.*\\.tsx$` },
-    },
+    only('entities-below-models', 'Entities are plain data over the pure helpers.', ENTITY, [...upTo(PLATFORM), ENTITY]),
+    only('models-below-flows', 'Models import no flow, widget, screen or root.', MODEL, upTo(MODEL)),
+    never(
+      'models-no-react',
+      'Models import no React, React Native or Expo module (the platform layer wraps those), and no React part of the kernel.',
+      MODEL,
+      `${REACT}|^src/core/.*\\.tsx$|^src/core/navigation\\.ts$`,
+    ),
+    only('flows-below-widgets', 'Flows are plain modules over the models.', FLOW, upTo(FLOW)),
+    never('flows-no-react', 'Flows open dialogs through their interface, never through React.', FLOW, `${REACT}|^src/core/.*\\.tsx$`),
     only('widgets-import-no-models', 'Shared widgets import no model, flow (their dialogs interface aside), screen or root.', WIDGET, [
-      PURE,
-      CONFIG,
-      PLATFORM,
-      CORE,
-      SERVICE_FLOOR,
-      ENTITY,
+      ...upTo(ENTITY),
       '^src/flows/dialogs\\.ts$',
       WIDGET,
     ]),
-    only('screens-below-root', 'Screens import nothing of the app root.', SCREEN, [
-      PURE,
-      CONFIG,
-      PLATFORM,
-      CORE,
-      SERVICE_FLOOR,
-      ENTITY,
-      MODEL,
-      FLOW,
-      WIDGET,
-      SCREEN,
-    ]),
-    {
-      name: 'features-share-models-not-screens',
-      comment: "A feature may use another feature's models; its screens only the tab bar hosts.",
-      severity: 'error',
-      from: { path: '^src/(home|lottery_draw|mine|splash)/', pathNot: TEST_CODE },
-      to: { path: SCREEN, pathNot: [MODEL, '^src/$1/'] },
-    },
+    only('screens-below-root', 'Screens import nothing of the app root.', SCREEN, upTo(SCREEN)),
+    rule(
+      'features-share-models-not-screens',
+      "A feature may use another feature's models; its screens only the tab bar hosts.",
+      '^src/(home|lottery_draw|mine|splash)/',
+      { path: SCREEN, pathNot: [MODEL, '^src/$1/'] },
+    ),
     {
       name: 'root-on-top',
       comment: 'Nothing of the app imports the app root (src/main/); it imports the rest.',
@@ -110,13 +90,7 @@ module.exports = {
       from: { path: '^src/', pathNot: [ROOT, TEST_CODE] },
       to: { path: ROOT },
     },
-    {
-      name: 'app-code-imports-no-test-code',
-      comment: 'The harness, its fakes and set-up files are for tests.',
-      severity: 'error',
-      from: { path: '^src/', pathNot: TEST_CODE },
-      to: { path: `^src/test/|^src/platform/fakes\\.ts$` },
-    },
+    never('app-code-imports-no-test-code', 'The harness, its fakes and set-up files are for tests.', '^src/', `^src/test/|^src/platform/fakes\\.ts$`),
   ],
   options: {
     doNotFollow: { path: 'node_modules' },
