@@ -16,6 +16,7 @@ import {
   eachJourney,
   tab,
   tapOutside,
+  type Journey,
 } from './journey';
 
 /*
@@ -24,7 +25,8 @@ import {
  * fails and comes back, and a screen that fails to render.
  */
 
-const journey = eachJourney();
+let journey: Journey;
+eachJourney((j) => (journey = j));
 
 /** Earns once through the claim flow and returns the amount shown. */
 async function earn(page: Page): Promise<string> {

@@ -13,9 +13,11 @@ import {
   storedGuest,
   tapOutside,
   waitForZx101,
+  type Journey,
 } from './journey';
 
-const journey = eachJourney();
+let journey: Journey;
+eachJourney((j) => (journey = j));
 
 /** Names of the skins whose pictures are on the page and loaded. */
 async function loadedSkinPictures(): Promise<string[]> {

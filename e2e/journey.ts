@@ -200,28 +200,15 @@ export function expectPrivateSession(journey: Journey): void {
   }
 }
 
-/**
- * Gives each test of a file its own journey and closes it after the test.
- * The journey returned stands for the running test's own: what is read or
- * set through it goes to that one. `use`, when given, gets each as it starts.
- */
-export function eachJourney(use?: (journey: Journey) => void): Journey {
+/** Gives each test of a file its own journey (through `use`) and closes it after the test. */
+export function eachJourney(use: (journey: Journey) => void): void {
   let current: Journey | undefined;
   beforeEach(async () => {
     current = await startJourney();
-    use?.(current);
+    use(current);
   });
   afterEach(async () => {
     await current?.close();
     current = undefined;
-  });
-  const running = (): Journey => {
-    if (!current) throw new Error('eachJourney: the journey is there only while a test runs');
-    return current;
-  };
-  return new Proxy({} as Journey, {
-    get: (_, key) => Reflect.get(running(), key),
-    set: (_, key, value) => Reflect.set(running(), key, value),
-    has: (_, key) => Reflect.has(running(), key),
   });
 }

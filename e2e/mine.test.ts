@@ -10,9 +10,11 @@ import {
   tab,
   tapOutside,
   declineReminders,
+  type Journey,
 } from './journey';
 
-const journey = eachJourney();
+let journey: Journey;
+eachJourney((j) => (journey = j));
 
 const cellStatuses = () =>
   Promise.all(Array.from({ length: 8 }, (_, i) => button(journey.page, new RegExp(`^签到：第${i + 1}天 `)).textContent()));
