@@ -1,7 +1,6 @@
-import { registerRootComponent } from 'expo';
-
 import { createPlatformServices } from './src/main/platformServices';
 import MyApp, { startPreferenceLoad } from './src/main/MyApp';
+import { registerApp } from './src/main/registerApp';
 import { registerReminderTask } from './src/main/reminderTask';
 import { registerServiceWorker } from './src/platform/serviceWorker';
 import { installServices } from './src/platform/services';
@@ -18,6 +17,5 @@ if (process.env.EXPO_PUBLIC_E2E_HOOKS === '1') {
   require('./src/main/e2eHooks').installE2eHooks();
 }
 
-startPreferenceLoad();
-registerRootComponent(MyApp);
+registerApp(MyApp, startPreferenceLoad());
 registerServiceWorker();

@@ -1,5 +1,5 @@
-import { useEffect, useMemo, useState } from 'react';
-import { Animated, Easing, Pressable, StyleSheet } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useDesignUnit } from '@/core/hooks';
 
@@ -9,6 +9,9 @@ export const MY_BUTTON_PRESSED_COLOR = '#616161';
 const MY_BUTTON_SHADOW = '0px 4px 4px rgba(0, 0, 0, 0.45)';
 const CHANGE_MS = 100;
 
+const REST_RGB = [0x42, 0x42, 0x42] as const;
+const PRESSED_RGB = [0x61, 0x61, 0x61] as const;
+
 export interface MyButtonProps {
   label: string;
   /** Runs for a completed tap only: a press slid off or cancelled does not count. */
@@ -16,33 +19,48 @@ export interface MyButtonProps {
   textColor: string;
 }
 
+/** The face colour `p` of the way from rest (0) to pressed (1). */
+function faceColor(p: number): string {
+  const [r, g, b] = REST_RGB.map((rest, i) => Math.round(rest + (PRESSED_RGB[i] - rest) * p));
+  return `rgba(${r}, ${g}, ${b}, 1)`;
+}
+
+/**
+ * How far the look is from rest (0) to pressed (1): it moves linearly, over
+ * 100 ms for the whole way, towards the target, one step per frame. Plain
+ * state rather than the animation library: the agreement's first frame has
+ * two of these buttons, and that library's code and values would cost it
+ * more than the two faces themselves.
+ */
+function usePressProgress(target: 0 | 1): number {
+  const [progress, setProgress] = useState<number>(target);
+  const current = useRef<number>(target);
+  useEffect(() => {
+    if (current.current === target) return;
+    let frame: number | undefined;
+    let last: number | undefined;
+    const step = (now: number) => {
+      const elapsed = last === undefined ? 0 : now - last;
+      last = now;
+      const delta = elapsed / CHANGE_MS;
+      const next = target > current.current ? Math.min(target, current.current + delta) : Math.max(target, current.current - delta);
+      current.current = next;
+      setProgress(next);
+      if (next !== target) frame = requestAnimationFrame(step);
+    };
+    frame = requestAnimationFrame(step);
+    return () => {
+      if (frame !== undefined) cancelAnimationFrame(frame);
+    };
+  }, [target]);
+  return progress;
+}
+
 /** A dark button that lightens and drops its shadow while a finger is on it. */
 export function MyButton({ label, onTap, textColor }: MyButtonProps) {
   const unit = useDesignUnit();
   const [isPressed, setIsPressed] = useState(false);
-  const [pressed] = useState(() => new Animated.Value(0));
-
-  useEffect(() => {
-    const change = Animated.timing(pressed, {
-      toValue: isPressed ? 1 : 0,
-      duration: CHANGE_MS,
-      easing: Easing.linear,
-      // Colours and shadows are not all animatable on the native side.
-      useNativeDriver: false,
-    });
-    change.start();
-    return () => change.stop();
-  }, [isPressed, pressed]);
-
-  const { backgroundColor, shadowOpacity } = useMemo(
-    () => ({
-      backgroundColor: pressed.interpolate({ inputRange: [0, 1], outputRange: [MY_BUTTON_REST_COLOR, MY_BUTTON_PRESSED_COLOR] }),
-      // A shadow text does not interpolate cleanly, so a layer under the face
-      // casts it and fades; the opaque face hides the layer itself.
-      shadowOpacity: pressed.interpolate({ inputRange: [0, 1], outputRange: [1, 0] }),
-    }),
-    [pressed],
-  );
+  const p = usePressProgress(isPressed ? 1 : 0);
 
   return (
     <Pressable
@@ -52,10 +70,12 @@ export function MyButton({ label, onTap, textColor }: MyButtonProps) {
       onPressOut={() => setIsPressed(false)}
       onPress={onTap}
     >
-      <Animated.View testID="my-button-shadow" style={[styles.shadow, { opacity: shadowOpacity }]} />
-      <Animated.View testID="my-button-face" style={[styles.face, { backgroundColor }]}>
-        <Animated.Text style={[styles.label, { color: textColor, fontSize: 18 * unit }]}>{label}</Animated.Text>
-      </Animated.View>
+      {/* A shadow text does not interpolate cleanly, so a layer under the face
+          casts it and fades; the opaque face hides the layer itself. */}
+      <View testID="my-button-shadow" style={[styles.shadow, { opacity: 1 - p }]} />
+      <View testID="my-button-face" style={[styles.face, { backgroundColor: faceColor(p) }]}>
+        <Text style={[styles.label, { color: textColor, fontSize: 18 * unit }]}>{label}</Text>
+      </View>
     </Pressable>
   );
 }

@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Dimensions, Text } from 'react-native';
 
-import { FakeKeyValueBackend, FakeSecureStore, fakeServices } from '@/platform/fakes';
+import { FakeAgreementMarker, FakeKeyValueBackend, FakeSecureStore, fakeServices } from '@/platform/fakes';
+import type { SingleTab, TabState } from '@/platform/singleTab';
 import { captureLog } from '@/platform/log';
 import { installServices } from '@/platform/services';
 import { useDesignUnit } from '@/core/hooks';
@@ -171,6 +172,78 @@ describe('MyApp with the preferences asked for before the first frame', () => {
     expect(screen.getByTestId('loading-frame')).toBeTruthy();
     await flush();
     expect(listings(other)).toBe(1);
+  });
+});
+
+/** A tab whose single-tab check answers when the test says. */
+function tabAnsweringLater(): SingleTab & { answer(state: TabState): void } {
+  let state: TabState = 'starting';
+  let generation = 0;
+  const listeners = new Set<() => void>();
+  return {
+    get state() {
+      return state;
+    },
+    get generation() {
+      return generation;
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    start() {},
+    takeOver() {},
+    setStopper() {},
+    answer(next) {
+      if (next === 'owner') generation++;
+      state = next;
+      for (const l of [...listeners]) l();
+    },
+  };
+}
+
+describe('startPreferenceLoad, the wait for a first frame that is more than a white one', () => {
+  const settled = (p: Promise<void>) => {
+    let done = false;
+    void p.then(() => (done = true));
+    return () => done;
+  };
+  const flushed = async () => {
+    for (let n = 0; n < 20; n++) await Promise.resolve();
+  };
+
+  it.each<[string, TabState, number, boolean]>([
+    ['this tab holds the app', 'owner', 1, true],
+    ['another tab holds it', 'elsewhere', 0, false],
+  ])('when %s, resolves once the check has answered, having loaded %s time(s)', async (_, answer, loads, checked) => {
+    const tab = tabAnsweringLater();
+    const backend = new FakeKeyValueBackend();
+    const services = fakeServices({ preferenceBackend: backend, secureStore: secure, singleTab: tab });
+    installServices(services);
+    const done = settled(startPreferenceLoad());
+    await flushed();
+    expect(done()).toBe(false);
+    expect(backend.calls).toEqual([]);
+
+    tab.answer(answer);
+    await flushed();
+    expect(done()).toBe(true);
+    expect(backend.calls.filter((c) => c.op === 'list')).toHaveLength(loads);
+    // The splash screen's agreement check was asked on the loaded store (a first run reads the marker).
+    const marker = services.agreementMarker as FakeAgreementMarker;
+    expect(marker.calls.filter((c) => c.op === 'get')).toHaveLength(checked ? 1 : 0);
+  });
+
+  it('resolves, not rejects, when the load fails, and the app then says so', async () => {
+    const backend = new FakeKeyValueBackend();
+    backend.failNext('list', new Error('storage unavailable'));
+    installServices(fakeServices({ preferenceBackend: backend, secureStore: secure }));
+    await expect(startPreferenceLoad()).resolves.toBeUndefined();
+    // In the first frame, not after a white one.
+    render(<MyApp />);
+    expect(screen.getByText('数据加载失败')).toBeTruthy();
+    await flush();
+    expect(log.lines).toContain('error: preference load: storage unavailable');
   });
 });
 

@@ -1,5 +1,4 @@
-import { createNavigationContainerRef, DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { Activity, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { Dimensions, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
@@ -15,21 +14,18 @@ import type { TabState } from '@/platform/singleTab';
 import { settleEncryptedWrites } from '@/util/httpss';
 import { RegistryProvider } from '@/core/hooks';
 import { colors } from '@/core/theme';
-import { createAppLinking } from './linking';
+import type { SplashHost } from '@/splash/SplashPage';
+import { AppStack, type StackHandle } from './AppStack';
+import { SplashViewModel } from '@/splash/SplashViewModel';
 import { createModelRegistry } from './models';
+import { MyHomePage, SplashOutsideStack } from './MyHomePage';
+import { drawsSplashBeforeStack } from './splashFirst';
 import { OtherTabFrame } from './OtherTabFrame';
-import type { RootStackParamList } from '@/core/navigation';
-import { RootNavigator } from './RootNavigator';
 import { StorageFullNotice } from './StorageFullNotice';
 import { StoreFailureFrame } from './StoreFailureFrame';
 
 /** The colour scheme's seed: the red at the top of the home screen. */
 const SEED_COLOR = colors.seed;
-
-const theme: Theme = {
-  ...DefaultTheme,
-  colors: { ...DefaultTheme.colors, primary: SEED_COLOR, background: colors.white, card: colors.white },
-};
 
 type LoadState = { phase: 'loading' } | { phase: 'failed' } | { phase: 'ready'; sp: PreferenceStore };
 
@@ -46,6 +42,10 @@ interface DeviceLoad {
   promise: Promise<PreferenceStore>;
   /** Set once the load has finished. */
   store?: PreferenceStore;
+  /** Set once the load has failed: the first frame then says so at once. */
+  failed?: boolean;
+  /** The models over that store, the splash screen's agreement check already asked. */
+  registry?: ModelRegistry;
 }
 
 let deviceLoad: DeviceLoad | undefined;
@@ -57,30 +57,46 @@ let deviceLoad: DeviceLoad | undefined;
  * come before anything is loaded, then, as soon as this tab holds the app,
  * the load. Both take only promise callbacks, which often run before the
  * first frame's turn comes, so the app then starts on its ready frame.
+ *
+ * Once loaded, the splash screen's agreement check is asked too (it reads
+ * the agreement marker, and on a first run issues the clearing), so that the
+ * first frame is drawn with its answer: the logo, or the agreement at once.
+ *
+ * Resolves (never rejects) once the first frame can be more than a white
+ * one: the tab's state is known and, for the tab that holds the app, the
+ * load has finished, loaded or failed, and the check has answered.
  */
-export function startPreferenceLoad(): void {
+export function startPreferenceLoad(): Promise<void> {
   const tab = services().singleTab;
-  const begin = () => {
+  const begin = (): Promise<void> => {
     const backend = services().preferenceBackend;
     const load: DeviceLoad = { backend, generation: tab.generation, promise: loadPreferenceStore(backend, storageFull()) };
-    load.promise.then(
+    deviceLoad = load;
+    return load.promise.then(
       (sp) => {
         load.store = sp;
+        load.registry = createModelRegistry(sp);
+        // The splash screen reports a failed check.
+        return load.registry.lookup(SplashViewModel).checkAgreement().then(
+          () => {},
+          () => {},
+        );
       },
-      () => {}, // MyApp reports it
+      () => {
+        load.failed = true; // MyApp reports it
+      },
     );
-    deviceLoad = load;
   };
   tab.start();
-  if (tab.state === 'owner') {
-    begin();
-    return;
-  }
-  if (tab.state !== 'starting') return;
-  const stop = tab.subscribe(() => {
-    if (tab.state === 'starting') return;
-    stop();
-    if (tab.state === 'owner') begin();
+  if (tab.state === 'owner') return begin();
+  if (tab.state !== 'starting') return Promise.resolve();
+  return new Promise((resolve) => {
+    const stop = tab.subscribe(() => {
+      if (tab.state === 'starting') return;
+      stop();
+      if (tab.state === 'owner') void begin().then(resolve);
+      else resolve();
+    });
   });
 }
 
@@ -121,7 +137,9 @@ function OwnedApp() {
   const [early] = useState(() =>
     deviceLoad?.backend === services().preferenceBackend && deviceLoad.generation === services().singleTab.generation ? deviceLoad : undefined,
   );
-  const [state, setState] = useState<LoadState>(early?.store ? { phase: 'ready', sp: early.store } : { phase: 'loading' });
+  const [state, setState] = useState<LoadState>(
+    early?.store ? { phase: 'ready', sp: early.store } : early?.failed ? { phase: 'failed' } : { phase: 'loading' },
+  );
   const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
@@ -149,7 +167,7 @@ function OwnedApp() {
 
   if (state.phase === 'loading') return <View testID="loading-frame" style={styles.white} />;
   if (state.phase === 'failed') return <LoadFailedFrame onRetry={retry} />;
-  return <ReadyFrame sp={state.sp} />;
+  return <ReadyFrame sp={state.sp} early={early?.store === state.sp ? early.registry : undefined} />;
 }
 
 /**
@@ -165,8 +183,8 @@ function startingMetrics(): Metrics | null {
   return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
 }
 
-function ReadyFrame({ sp }: { sp: PreferenceStore }) {
-  const registry = useMemo(() => createModelRegistry(sp), [sp]);
+function ReadyFrame({ sp, early }: { sp: PreferenceStore; early?: ModelRegistry }) {
+  const registry = useMemo(() => early ?? createModelRegistry(sp), [sp, early]);
   const [metrics] = useState(startingMetrics);
   useEffect(() => () => registry.dispose(), [registry]);
   // Preference writes that failed are tried again on the way to the background, as the gold total is.
@@ -179,27 +197,23 @@ function ReadyFrame({ sp }: { sp: PreferenceStore }) {
   );
   // Another tab asking for the app gets it only once what this one holds is saved.
   useEffect(() => services().singleTab.setStopper(() => saveEverything(registry, sp)), [registry, sp]);
-  // In the browser each pushed screen has its own address.
-  const [{ ref, linking }] = useState(() => {
-    const ref = createNavigationContainerRef<RootStackParamList>();
-    const web = Platform.OS === 'web' && typeof window !== 'undefined';
-    return { ref, linking: web ? createAppLinking(ref, window.location.pathname) : undefined };
-  });
+  const [stage, setStage] = useState<StackStage>(drawsSplashBeforeStack ? 'none' : 'shown');
+  const [stack] = useState(() => stackBehindSplash(setStage));
+  const appStack = <AppStack onReady={stack.onReady} />;
   return (
     <SafeAreaProvider initialMetrics={metrics}>
       <RegistryProvider registry={registry}>
         {/* Below the registry, so a retry keeps every model. */}
         <ErrorBoundary name="app">
           <DialogHost>
-            <NavigationContainer
-              ref={ref}
-              theme={theme}
-              linking={linking?.linking}
-              onStateChange={linking?.onStateChange}
-              documentTitle={{ formatter: () => 'Quorvel' }}
-            >
-              <RootNavigator />
-            </NavigationContainer>
+            {drawsSplashBeforeStack ? (
+              <SplashOutsideStack value={stage !== 'shown'}>
+                {stage !== 'shown' && <MyHomePage host={stack.splashHost} />}
+                {stage !== 'none' && <Activity mode={stage === 'shown' ? 'visible' : 'hidden'}>{appStack}</Activity>}
+              </SplashOutsideStack>
+            ) : (
+              appStack
+            )}
             <StoreFailureFrame />
             <StorageFullNotice />
           </DialogHost>
@@ -207,6 +221,47 @@ function ReadyFrame({ sp }: { sp: PreferenceStore }) {
       </RegistryProvider>
     </SafeAreaProvider>
   );
+}
+
+/** Where the stack is: not built yet, built out of sight behind the splash screen, or shown. */
+type StackStage = 'none' | 'hidden' | 'shown';
+
+/**
+ * In the browser the first frame is the splash screen alone: the navigator,
+ * its screens and their code would double what that frame costs. Once the
+ * splash screen's own frame has painted, the stack is built out of sight
+ * (at the lowest priority, its effects held back), and it is shown when the
+ * splash screen goes to the shell or a document; its first screen draws the
+ * splash screen again only then, carrying on where the first one was (the
+ * answer, the logo's second and the way out belong to the model). Until then
+ * the page has one splash screen, whose controls keep the focus. A tap that
+ * needs the stack before it is built builds it at once and goes on when the
+ * stack is ready.
+ */
+function stackBehindSplash(setStage: (update: (stage: StackStage) => StackStage) => void) {
+  let ready: StackHandle | undefined;
+  let waiting: ((stack: StackHandle) => void)[] = [];
+  const whenReady = (go: (stack: StackHandle) => void) => {
+    if (ready) {
+      go(ready);
+      return;
+    }
+    waiting.push(go);
+    setStage(() => 'shown');
+  };
+  const splashHost: SplashHost = {
+    showShell: () => whenReady((stack) => stack.replaceWithShell()),
+    openDocument: (kind) => whenReady((stack) => stack.openDocument(kind)),
+    // After the frame that took the launch screen away has painted.
+    onShown: () => requestAnimationFrame(() => setTimeout(() => setStage((stage) => (stage === 'none' ? 'hidden' : stage)), 0)),
+  };
+  const onReady = (stack: StackHandle) => {
+    ready = stack;
+    const go = waiting;
+    waiting = [];
+    for (const f of go) f(stack);
+  };
+  return { splashHost, onReady };
 }
 
 /**

@@ -1,5 +1,3 @@
-import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -7,13 +5,13 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MyButton } from '@/common/MyButton';
 import { pictures } from '@/common/pictures';
 import { useDesignUnit, useModel } from '@/core/hooks';
-import type { RootStackParamList } from '@/core/navigation';
 import { useMoreContrast } from '@/platform/contrast';
 import { hideLaunchScreen } from '@/platform/launchScreen';
 import { log, logError } from '@/platform/log';
+import { services } from '@/platform/services';
 import { colors, contrast } from '@/core/theme';
 import { SplashPicture } from './SplashPicture';
-import { SplashViewModel } from './SplashViewModel';
+import { SplashViewModel, type AgreementAnswer } from './SplashViewModel';
 
 /** How long the logo shows on a normal start. */
 const LOGO_MS = 1000;
@@ -26,25 +24,30 @@ const AGREEMENT_INTRO = '尊敬的Quorvel用户们：我们十分重视您的个
 const AGREEMENT_OUTRO =
   '。以帮助您了解和维护自己的隐私权益。请您知悉，您同意用户协议和隐私政策代表您已经了解应用提供功能所需的必要个人信息，我们将按照上述内容中约定的权利和义务来处理您的个人信息。如您已经充分了解，点击“同意”开始使用APP。';
 
-type Navigation = NativeStackNavigationProp<RootStackParamList>;
+/** Where the splash screen goes: the root stack's screens, or, before the stack is up, requests for them. */
+export interface SplashHost {
+  /** Replaces the splash screen with the shell (no way back). */
+  showShell(): void;
+  openDocument(kind: 'privacy' | 'agreement'): void;
+  /** Told when the launch screen has gone: the splash screen's own frame is in. */
+  onShown?(): void;
+}
 
 /**
  * The first screen: the logo for a second, or, until the agreement has been
- * accepted, the launch picture with the agreement over it.
+ * accepted, the launch picture with the agreement over it. It may be drawn
+ * twice in a run (before the navigator, then in it); the check, the logo's
+ * second and the way out belong to the model, so the second drawing carries on.
  */
-export function SplashPage() {
-  const navigation = useNavigation<Navigation>();
+export function SplashPage({ host }: { host: SplashHost }) {
   const splashViewModel = useModel(SplashViewModel);
-  const [showAgreement, setShowAgreement] = useState(false);
-  // One replacement only, however fast the taps come.
-  const leaving = useRef(false);
-  const [cover] = useState(launchCover);
+  // Answered already when an earlier drawing asked: start from that answer.
+  const [showAgreement, setShowAgreement] = useState(() => splashViewModel.agreementAnswer?.show === true);
+  const [cover] = useState(() => launchCover(() => host.onShown?.()));
 
   const showShell = () => {
-    if (leaving.current) return;
-    leaving.current = true;
-    // The shell's route has no animation, and replacing leaves no way back.
-    navigation.replace('Tabbar');
+    // One replacement only, however fast the taps come.
+    if (splashViewModel.leave()) host.showShell();
   };
   // The effect below must call the latest showShell without re-running.
   const showShellRef = useRef(showShell);
@@ -58,18 +61,24 @@ export function SplashPage() {
   useLayoutEffect(() => {
     let live = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    splashViewModel.needToShowAgreement().then(
-      (show) => {
-        if (!live) return;
-        cover.choose(show ? 'launch' : 'logo');
-        if (show) setShowAgreement(true);
-        else timer = setTimeout(() => showShellRef.current(), LOGO_MS);
-      },
-      (e: unknown) => {
-        logError('agreement check', e);
-        cover.choose('logo');
-      },
-    );
+    const settle = ({ show, at }: AgreementAnswer) => {
+      cover.choose(show ? 'launch' : 'logo');
+      if (show) setShowAgreement(true);
+      else timer = setTimeout(() => showShellRef.current(), Math.max(0, at + LOGO_MS - services().clock.now().getTime()));
+    };
+    const known = splashViewModel.agreementAnswer;
+    if (known) settle(known);
+    else {
+      splashViewModel.checkAgreement().then(
+        () => {
+          if (live && splashViewModel.agreementAnswer) settle(splashViewModel.agreementAnswer);
+        },
+        (e: unknown) => {
+          logError('agreement check', e);
+          cover.choose('logo');
+        },
+      );
+    }
     return () => {
       live = false;
       if (timer !== undefined) clearTimeout(timer);
@@ -87,7 +96,7 @@ export function SplashPage() {
         <>
           <SplashPicture testID="launch-picture" source={pictures.launchBg.source} onDone={cover.launchDone} />
           <AgreementDialog
-            onOpen={(kind) => navigation.navigate('Document', { kind })}
+            onOpen={(kind) => host.openDocument(kind)}
             onAgree={agree}
             onDisagree={() => log('object')}
           />
@@ -107,11 +116,15 @@ type ShownPicture = 'logo' | 'launch';
  * picture once the agreement check has answered, has loaded here too. One
  * that fails to load is as far as it goes: that uncovers all the same.
  */
-function launchCover() {
+function launchCover(onShown: () => void) {
   let chosen: ShownPicture | null = null;
+  let shown = false;
   const loaded = new Set<ShownPicture>();
   const check = () => {
-    if (chosen && loaded.has(chosen)) hideLaunchScreen();
+    if (shown || !chosen || !loaded.has(chosen)) return;
+    shown = true;
+    hideLaunchScreen();
+    onShown();
   };
   const done = (which: ShownPicture) => () => {
     loaded.add(which);

@@ -127,4 +127,30 @@ describe('SplashViewModel', () => {
     expect(env.logLines).toEqual(['error: agreement marker read: UnknownError']);
     env.dispose();
   });
+
+  it.each<[string, PrefSeed, boolean, number]>([
+    ['a first run', {}, true, 5],
+    ['a returning player', { [PrefKeys.isFirstInstall]: false }, false, 0],
+  ])('checkAgreement on %s asks once however often it is called, and keeps the answer', async (_, prefs, show, cleared) => {
+    const env = await createTestEnv({ prefs, encrypted: storedValues });
+    const model = env.registry.lookup(SplashViewModel);
+    expect(model.agreementAnswer).toBeUndefined();
+    // The early check and a drawing of the splash screen both ask, before and after it answered.
+    const both = [model.checkAgreement(), model.checkAgreement()];
+    await expect(Promise.all(both)).resolves.toEqual([show, show]);
+    await expect(model.checkAgreement()).resolves.toBe(show);
+    await env.settle();
+
+    expect(model.agreementAnswer).toEqual({ show, at: expect.any(Number) });
+    expect(env.secure.calls.filter((c) => c.op === 'delete')).toHaveLength(cleared);
+    expect(env.agreementMarker.calls.filter((c) => c.op === 'get')).toHaveLength(show ? 1 : 0);
+    env.dispose();
+  });
+
+  it('leave is true the first time only', async () => {
+    const env = await createTestEnv();
+    const model = env.registry.lookup(SplashViewModel);
+    expect([model.leave(), model.leave(), model.leave()]).toEqual([true, false, false]);
+    env.dispose();
+  });
 });

@@ -19,10 +19,47 @@ const FIRST_RUN_DELETIONS: readonly string[] = [
   PrefKeys.signinDay,
 ];
 
+export interface AgreementAnswer {
+  /** Whether the agreement shows. */
+  show: boolean;
+  /** When the check answered (clock milliseconds): the logo's second counts from here. */
+  at: number;
+}
+
 /** The first-install flag behind the splash screen's agreement. */
 export class SplashViewModel extends ObservableModel {
+  private check?: Promise<boolean>;
+  private answer?: AgreementAnswer;
+  private left = false;
+
   constructor(readonly sp: PreferenceStore) {
     super();
+  }
+
+  /**
+   * This run's agreement check (`needToShowAgreement`), asked once however
+   * many times it is called: a first run's check clears the encrypted
+   * values, and the splash screen can be drawn twice in one run (its first
+   * frame comes before the navigator, which then draws it again).
+   */
+  checkAgreement(): Promise<boolean> {
+    this.check ??= this.needToShowAgreement().then((show) => {
+      this.answer = { show, at: services().clock.now().getTime() };
+      return show;
+    });
+    return this.check;
+  }
+
+  /** The check's answer once it has come, so a later drawing starts from it. */
+  get agreementAnswer(): AgreementAnswer | undefined {
+    return this.answer;
+  }
+
+  /** True the first time only: this run leaves the splash screen for the shell once. */
+  leave(): boolean {
+    if (this.left) return false;
+    this.left = true;
+    return true;
   }
 
   /**

@@ -1,0 +1,165 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { encodePreference } from '@/platform/PreferenceStore';
+import { FakeKeyValueBackend, FakeSecureStore, fakeServices } from '@/platform/fakes';
+import { captureLog } from '@/platform/log';
+import { installServices } from '@/platform/services';
+import { PrefKeys } from '@/core/keys';
+import MyApp, { resetPreferenceLoadForTests, startPreferenceLoad } from './MyApp';
+
+/*
+ * The browser's start: the first frame is the splash screen alone, and the
+ * stack comes behind it. These run the real splash screen over the real
+ * stack (the shell stands in), as the browser build orders them.
+ */
+
+/* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories cannot use imports */
+jest.mock('./splashFirst', () => ({ drawsSplashBeforeStack: true }));
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+const mockShellMounts = jest.fn();
+jest.mock('@/tabbar/TabbarPage', () => {
+  const { Text } = require('react-native');
+  const { useEffect } = require('react');
+  return {
+    TabbarPage: () => {
+      useEffect(() => mockShellMounts(), []);
+      return <Text>tab shell</Text>;
+    },
+  };
+});
+jest.mock('react-native-webview', () => {
+  const { View } = require('react-native');
+  return { WebView: () => <View testID="document-view" /> };
+});
+const mockHideLaunchScreen = jest.fn();
+jest.mock('@/platform/launchScreen', () => ({ hideLaunchScreen: () => mockHideLaunchScreen() }));
+// Counts the stack's builds: the navigator renders this once per build of the stack.
+const mockStackBuilds = jest.fn();
+jest.mock('./RootNavigator', () => {
+  const actual = jest.requireActual('./RootNavigator');
+  return {
+    RootNavigator: (props: object) => {
+      mockStackBuilds();
+      return actual.RootNavigator(props);
+    },
+  };
+});
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+let secure: FakeSecureStore;
+let backend: FakeKeyValueBackend;
+let log: ReturnType<typeof captureLog>;
+
+const deletes = () => secure.calls.filter((c) => c.op === 'delete').length;
+
+/** Starts as the browser does: React once the tab check, the preferences and the agreement check are in. */
+async function start(prefs: Record<string, string> = {}) {
+  backend = new FakeKeyValueBackend(prefs);
+  installServices(fakeServices({ preferenceBackend: backend, secureStore: secure }));
+  const ready = startPreferenceLoad();
+  await act(async () => {
+    await ready;
+  });
+  render(<MyApp />);
+}
+
+/** The splash screen's picture has loaded: the launch screen goes, and the stack is built behind it. */
+async function pictureLoaded(testID: 'logo' | 'launch-picture') {
+  fireEvent(screen.getByTestId(testID), 'load', {});
+  await act(async () => {
+    jest.advanceTimersByTime(50);
+    await Promise.resolve();
+  });
+}
+
+const advance = (ms: number) =>
+  act(async () => {
+    jest.advanceTimersByTime(ms);
+    await Promise.resolve();
+  });
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  secure = new FakeSecureStore();
+  log = captureLog();
+  mockHideLaunchScreen.mockClear();
+  mockStackBuilds.mockClear();
+  mockShellMounts.mockClear();
+  resetPreferenceLoadForTests();
+});
+
+afterEach(() => {
+  log.restore();
+  jest.useRealTimers();
+});
+
+const AGREED = { [PrefKeys.isFirstInstall]: encodePreference({ type: 'bool', value: false }) };
+
+describe('the browser start, splash screen first', () => {
+  it('draws the agreement in the first frame, with the check asked once, and builds the stack only once that frame is up', async () => {
+    await start();
+    expect(screen.getAllByTestId('agreement-dialog')).toHaveLength(1);
+    expect(screen.queryByTestId('logo')).toBeNull();
+    expect(mockStackBuilds).not.toHaveBeenCalled();
+
+    await pictureLoaded('launch-picture');
+    expect(mockHideLaunchScreen).toHaveBeenCalledTimes(1);
+    expect(mockStackBuilds).toHaveBeenCalled();
+    // Built out of sight: the page still has the one splash screen.
+    expect(screen.getAllByTestId('agreement-dialog')).toHaveLength(1);
+    expect(screen.queryByText('tab shell')).toBeNull();
+    expect(deletes()).toBe(5);
+  });
+
+  it.each([
+    ['before the stack is built', false],
+    ['after the stack was built behind it', true],
+  ])('"同意" %s shows the shell once and stores the answer, the first run cleared once', async (_, built) => {
+    await start();
+    if (built) await pictureLoaded('launch-picture');
+    const agree = screen.getByRole('button', { name: '同意' });
+    fireEvent.press(agree);
+    fireEvent.press(agree);
+    await advance(0);
+    expect(screen.getByText('tab shell')).toBeTruthy();
+    expect(mockShellMounts).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('agreement-dialog')).toBeNull();
+    expect(backend.entries.get(PrefKeys.isFirstInstall)).toBe('b:0');
+    expect(deletes()).toBe(5);
+  });
+
+  it('a returning player sees the logo for one second in all, the stack built in between, then the shell', async () => {
+    await start(AGREED);
+    expect(screen.getByTestId('logo')).toBeTruthy();
+    await pictureLoaded('logo');
+    expect(mockStackBuilds).toHaveBeenCalled();
+    await advance(899);
+    expect(screen.queryByText('tab shell')).toBeNull();
+    expect(screen.getAllByTestId('logo')).toHaveLength(1);
+    await advance(51);
+    expect(screen.getByText('tab shell')).toBeTruthy();
+    expect(mockShellMounts).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('logo')).toBeNull();
+    expect(deletes()).toBe(0);
+  });
+
+  it.each([
+    ['before the stack is built', false],
+    ['after the stack was built behind it', true],
+  ])('a document link %s opens the document, and back returns to the agreement without asking again', async (_, built) => {
+    await start();
+    if (built) await pictureLoaded('launch-picture');
+    fireEvent.press(screen.getByRole('button', { name: '查看用户协议' }));
+    await advance(500);
+    expect(screen.getByTestId('document-view')).toBeTruthy();
+
+    const [header] = screen.UNSAFE_getAllByProps({ title: '用户协议' });
+    let holder = header.parent;
+    while (holder && !holder.props.onHeaderBackButtonClicked) holder = holder.parent;
+    fireEvent(holder!, 'headerBackButtonClicked');
+    await advance(500);
+    expect(screen.queryByTestId('document-view')).toBeNull();
+    expect(screen.getAllByTestId('agreement-dialog')).toHaveLength(1);
+    expect(deletes()).toBe(5);
+  });
+});
