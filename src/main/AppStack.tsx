@@ -24,13 +24,17 @@ export interface StackHandle {
   openDocument(kind: 'privacy' | 'agreement'): void;
 }
 
-/** The root stack in its container; `onReady` gets the handle once the stack has its first state. */
-export function AppStack({ onReady }: { onReady: (stack: StackHandle) => void }) {
+/**
+ * The root stack in its container; `onReady` gets the handle once the stack
+ * has its first state. `startPath`: the address the page was opened at, when
+ * it has been replaced since (the splash screen came first).
+ */
+export function AppStack({ onReady, startPath }: { onReady: (stack: StackHandle) => void; startPath?: string }) {
   // In the browser each pushed screen has its own address.
   const [{ ref, linking }] = useState(() => {
     const ref = createNavigationContainerRef<RootStackParamList>();
     const web = Platform.OS === 'web' && typeof window !== 'undefined';
-    return { ref, linking: web ? createAppLinking(ref, window.location.pathname) : undefined };
+    return { ref, linking: web ? createAppLinking(ref, startPath ?? window.location.pathname) : undefined };
   });
   return (
     <NavigationContainer

@@ -137,6 +137,8 @@ describe('the browser start, splash screen first', () => {
     expect(screen.queryByText('tab shell')).toBeNull();
     expect(screen.getAllByTestId('logo')).toHaveLength(1);
     await advance(51);
+    // The stack is shown at the second; it goes to the shell a turn later.
+    await advance(0);
     expect(screen.getByText('tab shell')).toBeTruthy();
     expect(mockShellMounts).toHaveBeenCalledTimes(1);
     expect(screen.queryByTestId('logo')).toBeNull();

@@ -1,4 +1,4 @@
-import { Activity, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { Activity, useCallback, useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { Dimensions, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
@@ -20,6 +20,7 @@ import { SplashViewModel } from '@/splash/SplashViewModel';
 import { createModelRegistry } from './models';
 import { MyHomePage, SplashOutsideStack } from './MyHomePage';
 import { drawsSplashBeforeStack } from './splashFirst';
+import { currentPath, showSplashAddress } from './startAddress';
 import { OtherTabFrame } from './OtherTabFrame';
 import { StorageFullNotice } from './StorageFullNotice';
 import { StoreFailureFrame } from './StoreFailureFrame';
@@ -199,7 +200,12 @@ function ReadyFrame({ sp, early }: { sp: PreferenceStore; early?: ModelRegistry 
   useEffect(() => services().singleTab.setStopper(() => saveEverything(registry, sp)), [registry, sp]);
   const [stage, setStage] = useState<StackStage>(drawsSplashBeforeStack ? 'none' : 'shown');
   const [stack] = useState(() => stackBehindSplash(setStage));
-  const appStack = <AppStack onReady={stack.onReady} />;
+  // The address the page was opened at, for the stack, which comes later; meanwhile the splash screen's shows.
+  const [startPath] = useState(() => (drawsSplashBeforeStack ? currentPath() : undefined));
+  useLayoutEffect(() => {
+    if (startPath !== undefined) showSplashAddress();
+  }, [startPath]);
+  const appStack = <AppStack onReady={stack.onReady} startPath={startPath} />;
   return (
     <SafeAreaProvider initialMetrics={metrics}>
       <RegistryProvider registry={registry}>
@@ -256,10 +262,14 @@ function stackBehindSplash(setStage: (update: (stage: StackStage) => StackStage)
     onShown: () => requestAnimationFrame(() => setTimeout(() => setStage((stage) => (stage === 'none' ? 'hidden' : stage)), 0)),
   };
   const onReady = (stack: StackHandle) => {
-    ready = stack;
-    const go = waiting;
-    waiting = [];
-    for (const f of go) f(stack);
+    // A turn later: the container's own effects (the browser history's first
+    // entry among them) have run by then, as they had for any tap before.
+    setTimeout(() => {
+      ready = stack;
+      const go = waiting;
+      waiting = [];
+      for (const f of go) f(stack);
+    }, 0);
   };
   return { splashHost, onReady };
 }
