@@ -11,7 +11,7 @@ import { log, logError } from '@/platform/log';
 import { services } from '@/platform/services';
 import { colors, contrast } from '@/core/theme';
 import { SplashPicture } from './SplashPicture';
-import { SplashViewModel, type AgreementAnswer } from './SplashViewModel';
+import { SplashViewModel } from './SplashViewModel';
 
 /** How long the logo shows on a normal start. */
 const LOGO_MS = 1000;
@@ -42,7 +42,7 @@ export interface SplashHost {
 export function SplashPage({ host }: { host: SplashHost }) {
   const splashViewModel = useModel(SplashViewModel);
   // Answered already when an earlier drawing asked: start from that answer.
-  const [showAgreement, setShowAgreement] = useState(() => splashViewModel.agreementAnswer?.show === true);
+  const [showAgreement, setShowAgreement] = useState(() => splashViewModel.agreementAnswer === true);
   const [cover] = useState(() => launchCover(() => host.onShown?.()));
 
   const showShell = () => {
@@ -61,17 +61,22 @@ export function SplashPage({ host }: { host: SplashHost }) {
   useLayoutEffect(() => {
     let live = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const settle = ({ show, at }: AgreementAnswer) => {
+    const settle = (show: boolean) => {
       cover.choose(show ? 'launch' : 'logo');
-      if (show) setShowAgreement(true);
-      else timer = setTimeout(() => showShellRef.current(), Math.max(0, at + LOGO_MS - services().clock.now().getTime()));
+      if (show) {
+        setShowAgreement(true);
+        return;
+      }
+      // A second from the logo's first drawing, which may have been an earlier one.
+      const now = services().clock.now().getTime();
+      timer = setTimeout(() => showShellRef.current(), Math.max(0, splashViewModel.logoShownSince(now) + LOGO_MS - now));
     };
     const known = splashViewModel.agreementAnswer;
-    if (known) settle(known);
+    if (known !== undefined) settle(known);
     else {
       splashViewModel.checkAgreement().then(
-        () => {
-          if (live && splashViewModel.agreementAnswer) settle(splashViewModel.agreementAnswer);
+        (show) => {
+          if (live) settle(show);
         },
         (e: unknown) => {
           logError('agreement check', e);

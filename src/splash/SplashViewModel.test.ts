@@ -141,16 +141,17 @@ describe('SplashViewModel', () => {
     await expect(model.checkAgreement()).resolves.toBe(show);
     await env.settle();
 
-    expect(model.agreementAnswer).toEqual({ show, at: expect.any(Number) });
+    expect(model.agreementAnswer).toBe(show);
     expect(env.secure.calls.filter((c) => c.op === 'delete')).toHaveLength(cleared);
     expect(env.agreementMarker.calls.filter((c) => c.op === 'get')).toHaveLength(show ? 1 : 0);
     env.dispose();
   });
 
-  it('leave is true the first time only', async () => {
+  it('leave is true the first time only, and the logo is shown since its first drawing', async () => {
     const env = await createTestEnv();
     const model = env.registry.lookup(SplashViewModel);
     expect([model.leave(), model.leave(), model.leave()]).toEqual([true, false, false]);
+    expect([model.logoShownSince(5000), model.logoShownSince(5400)]).toEqual([5000, 5000]);
     env.dispose();
   });
 });

@@ -19,17 +19,11 @@ const FIRST_RUN_DELETIONS: readonly string[] = [
   PrefKeys.signinDay,
 ];
 
-export interface AgreementAnswer {
-  /** Whether the agreement shows. */
-  show: boolean;
-  /** When the check answered (clock milliseconds): the logo's second counts from here. */
-  at: number;
-}
-
 /** The first-install flag behind the splash screen's agreement. */
 export class SplashViewModel extends ObservableModel {
   private check?: Promise<boolean>;
-  private answer?: AgreementAnswer;
+  private answer?: boolean;
+  private logoFrom?: number;
   private left = false;
 
   constructor(readonly sp: PreferenceStore) {
@@ -44,15 +38,21 @@ export class SplashViewModel extends ObservableModel {
    */
   checkAgreement(): Promise<boolean> {
     this.check ??= this.needToShowAgreement().then((show) => {
-      this.answer = { show, at: services().clock.now().getTime() };
+      this.answer = show;
       return show;
     });
     return this.check;
   }
 
   /** The check's answer once it has come, so a later drawing starts from it. */
-  get agreementAnswer(): AgreementAnswer | undefined {
+  get agreementAnswer(): boolean | undefined {
     return this.answer;
+  }
+
+  /** When the logo was first drawn in this run (clock milliseconds, `now` the first time): its second counts from there. */
+  logoShownSince(now: number): number {
+    this.logoFrom ??= now;
+    return this.logoFrom;
   }
 
   /** True the first time only: this run leaves the splash screen for the shell once. */
