@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { EncKeys, PrefKeys } from '@/core/keys';
 import { settings } from '@/config/settings';
 import { createTestEnv, renderApp, type PrefSeed, type TestEnv } from '@/test/harness';
+import { SplashViewModel } from './SplashViewModel';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories cannot use imports */
 // The shell has its own tests; here it only has to be recognisable.
@@ -119,6 +120,21 @@ describe('SplashPage until the agreement is accepted', () => {
     await advance(60_000);
     expect(screen.getByTestId('agreement-dialog')).toBeTruthy();
     expect(screen.queryByText('tab shell')).toBeNull();
+  });
+
+  it('when the check itself fails: shows the agreement, clears nothing, and "同意" leads on', async () => {
+    const failing = jest.spyOn(SplashViewModel.prototype, 'needToShowAgreement').mockRejectedValue(new Error('store gone'));
+    try {
+      await start();
+      expect(screen.getByTestId('agreement-dialog')).toBeTruthy();
+      expect(env.logLines).toEqual(['error: agreement check: store gone']);
+      await env.settle();
+      expect(env.secure.entries.has(EncKeys.goldCurrentSum)).toBe(true);
+      press('同意');
+      expect(screen.getByText('tab shell')).toBeTruthy();
+    } finally {
+      failing.mockRestore();
+    }
   });
 
   it('"不同意" only logs, however often', async () => {

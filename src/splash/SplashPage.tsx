@@ -80,7 +80,8 @@ export function SplashPage({ host }: { host: SplashHost }) {
         },
         (e: unknown) => {
           logError('agreement check', e);
-          cover.choose('logo');
+          // Not known to have agreed: ask (nothing was cleared), rather than keep the player on the logo.
+          if (live) settle(true);
         },
       );
     }
