@@ -1,11 +1,11 @@
-import { OVERSCAN, rangeAt, slotCount } from './FixedRowList.web';
+import { OVERSCAN, rangeAt, slotCount } from './rowRange';
 
 /*
  * Rows are recycled by slot (index modulo the slot count): two rows of one
  * range in the same slot would be one element showing two skins, so every
  * range must fit the slots, wherever the list is scrolled to.
  */
-describe('the row range of the browser list', () => {
+describe('the row range of a recycled list', () => {
   it.each([
     [480, 219],
     [480, 219.5],

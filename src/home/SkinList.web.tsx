@@ -1,0 +1,194 @@
+import { useLayoutEffect, useRef } from 'react';
+import { Dimensions } from 'react-native';
+
+import { pictures } from '@/common/pictures';
+import { RecycledRows } from '@/common/RecycledRows.web';
+import { SKIN_BUTTON_GAP, SKIN_BUTTON_HEIGHT, SKIN_PICTURE_SIDE } from '@/common/SkinCard';
+import { useDesignUnit } from '@/core/hooks';
+import { colors, contrast, contrastShade, insets } from '@/core/theme';
+import type { Skin } from '@/entity/Skin';
+import { useMoreContrast } from '@/platform/contrast';
+import { sourceUri } from '@/platform/sourceUri';
+import type { SkinList as NativeSkinList } from './SkinList';
+import { PRICE_TEXT, skinRowHeight } from './skinRowLayout';
+
+/** The system font stack the app's texts use in the browser. */
+const FONT = '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif';
+
+/**
+ * The rows' look as one style sheet in the current design unit: the same
+ * boxes, sizes and colours as the phones' skin card, so a row is a handful of
+ * plain elements with static classes and no style is worked out per row.
+ */
+function sheet(u: number): string {
+  const px = (n: number) => `${n * u}px`;
+  const view = 'box-sizing:border-box;display:flex;flex-direction:column;flex-shrink:0;min-width:0;min-height:0;position:relative;margin:0;padding:0;border:0 solid black';
+  const text = `box-sizing:border-box;margin:0;padding:0;border:0 solid black;position:relative;font:14px ${FONT};color:#000;text-align:start;white-space:pre-wrap;overflow-wrap:break-word`;
+  return `
+.qv-skins{flex:1 1 0%;min-height:0;overflow-x:hidden;overflow-y:auto;position:relative;overscroll-behavior:contain;contain:strict}
+.qv-skins-content{position:relative}
+.qv-skin{${view};position:absolute;left:0;right:0;top:0;height:${px(skinRowHeight(1) + 1)};padding:${px(insets.skinCard)};contain:strict}
+.qv-skin[hidden]{display:none}
+.qv-skin::after{content:"";position:absolute;left:${px(10)};right:0;bottom:0;height:${px(1)};background:${colors.separator}}
+.qv-skin.qv-last::after{display:none}
+.qv-skin-top{${view};flex-direction:row;align-items:center}
+.qv-skin-pic{${view};width:${px(SKIN_PICTURE_SIDE)};height:${px(SKIN_PICTURE_SIDE)};border-radius:${px(10)};overflow:hidden}
+.qv-skin-pic>img{position:absolute;inset:0;width:100%;height:100%;object-fit:cover}
+.qv-skin-pic.qv-failed{background:${colors.white}}
+.qv-skin-pic.qv-failed>img,.qv-skin-pic:not(.qv-loading)>.qv-spinner{display:none}
+.qv-spinner{position:absolute;inset:0;display:flex;align-items:center;justify-content:center}
+.qv-spinner>div{width:20px;height:20px;animation:qv-spin .75s linear infinite}
+@keyframes qv-spin{0%{transform:rotate(0deg)}100%{transform:rotate(360deg)}}
+.qv-skin-column{${view};flex:1 1 0%;justify-content:space-between;margin-left:${px(8)};padding:${px(4)} 0}
+.qv-skin-badge{${text};align-self:flex-start;background:#FF0000;padding:1px 4px;border-radius:${px(3)};color:${colors.white};font-size:${px(10)};font-weight:900}
+.qv-skin-name{${text};display:-webkit-box;-webkit-box-orient:vertical;-webkit-line-clamp:3;overflow:clip;max-width:100%;text-overflow:ellipsis;font-size:${px(16)};font-weight:900;color:${colors.black}}
+.qv-skin-price{${view};flex-direction:row;align-items:center;font:${px(16)} ${FONT};color:${colors.black};white-space:pre-wrap}
+.qv-skin-price>img{display:block;width:${px(18)};height:${px(18)};flex-shrink:0;margin-right:${px(2)}}
+.qv-skin-claimed{${text};color:#888888;font-weight:900;font-size:${px(12)}}
+.qv-skin-claim{${view};align-self:stretch;align-items:center;justify-content:center;min-height:${px(SKIN_BUTTON_HEIGHT)};margin-top:${px(SKIN_BUTTON_GAP)};border-radius:${px(4)};background:${colors.coral};cursor:pointer;touch-action:manipulation;font:bold ${px(16)} ${FONT};color:${colors.white};white-space:pre-wrap;text-align:center}
+.qv-more .qv-skin-badge{background:${contrast.red}}
+.qv-more .qv-skin-claimed{color:${contrast.grey}}
+.qv-more .qv-skin-claim{background:${contrastShade(colors.coral)}}
+`;
+}
+
+let styleElement: HTMLStyleElement | undefined;
+let styledUnit: number | undefined;
+
+/** Puts the rows' style sheet in the page, or brings it to a new design unit. */
+function installSheet(unit: number): void {
+  if (styledUnit === unit) return;
+  styleElement ??= document.head.appendChild(document.createElement('style'));
+  styleElement.textContent = sheet(unit);
+  styledUnit = unit;
+}
+
+const SVG = 'http://www.w3.org/2000/svg';
+
+/** The elements of one row, built once; a row that takes the slot changes only its texts and picture. */
+function rowTemplate(): HTMLElement {
+  const el = (tag: string, className?: string, text?: string) => {
+    const e = document.createElement(tag);
+    if (className) e.className = className;
+    if (text !== undefined) e.textContent = text;
+    return e;
+  };
+  const row = el('div', 'qv-skin');
+  const top = row.appendChild(el('div', 'qv-skin-top'));
+  const pic = top.appendChild(el('div', 'qv-skin-pic qv-loading'));
+  const img = pic.appendChild(el('img')) as HTMLImageElement;
+  img.decoding = 'async';
+  img.draggable = false;
+  // The loading stand-in: the same spinner as the app's other activity indicators.
+  const spinner = pic.appendChild(el('div', 'qv-spinner'));
+  spinner.setAttribute('role', 'progressbar');
+  spinner.setAttribute('aria-valuemin', '0');
+  spinner.setAttribute('aria-valuemax', '1');
+  const svg = spinner.appendChild(el('div')).appendChild(document.createElementNS(SVG, 'svg'));
+  svg.setAttribute('width', '100%');
+  svg.setAttribute('height', '100%');
+  svg.setAttribute('viewBox', '0 0 32 32');
+  for (const arc of [{ opacity: '0.2' }, { 'stroke-dasharray': '80', 'stroke-dashoffset': '60' }]) {
+    const circle = svg.appendChild(document.createElementNS(SVG, 'circle'));
+    for (const [k, v] of Object.entries({ cx: '16', cy: '16', r: '14', fill: 'none', 'stroke-width': '4', stroke: colors.spinner, ...arc })) {
+      circle.setAttribute(k, v);
+    }
+  }
+  const column = top.appendChild(el('div', 'qv-skin-column'));
+  column.appendChild(el('div', 'qv-skin-badge', ' 热门')).dir = 'auto';
+  column.appendChild(el('div', 'qv-skin-name')).dir = 'auto';
+  const price = column.appendChild(el('div', 'qv-skin-price'));
+  const coin = price.appendChild(el('img')) as HTMLImageElement;
+  coin.alt = '';
+  coin.decoding = 'async';
+  coin.draggable = false;
+  coin.src = sourceUri(pictures.gold.source) ?? '';
+  price.appendChild(document.createTextNode(PRICE_TEXT));
+  column.appendChild(el('div', 'qv-skin-claimed')).dir = 'auto';
+  const claim = row.appendChild(el('button', 'qv-skin-claim', '马上领取')) as HTMLButtonElement;
+  claim.type = 'button';
+  claim.setAttribute('role', 'button');
+  claim.setAttribute('aria-label', '马上领取');
+  return row;
+}
+
+/** A slot of the list: fills the template's copy with a skin, and claims the skin it shows on a tap. */
+function skinRow(template: HTMLElement, skins: readonly Skin[], onClaim: (index: number) => void) {
+  const element = template.cloneNode(true) as HTMLElement;
+  const pic = element.firstElementChild!.firstElementChild as HTMLElement;
+  const img = pic.firstElementChild as HTMLImageElement;
+  const column = pic.nextElementSibling!;
+  const name = column.children[1] as HTMLElement;
+  const claimed = column.children[3] as HTMLElement;
+  let shown = -1;
+  // A picture's events count only for the address the slot shows now.
+  img.addEventListener('load', () => {
+    if (img.getAttribute('src') === skins[shown]?.image) pic.className = 'qv-skin-pic';
+  });
+  img.addEventListener('error', () => {
+    if (img.getAttribute('src') === skins[shown]?.image) pic.className = 'qv-skin-pic qv-failed';
+  });
+  element.lastElementChild!.addEventListener('click', () => onClaim(shown));
+  return {
+    element,
+    show(index: number) {
+      shown = index;
+      const skin = skins[index];
+      name.textContent = ` ${skin.name}`;
+      claimed.textContent = `已有${skin.getCount}人领取`;
+      element.classList.toggle('qv-last', index === skins.length - 1);
+      if (img.getAttribute('src') !== skin.image) {
+        img.alt = skin.name;
+        img.src = skin.image;
+        // A picture the page already holds shows at once, without the spinner.
+        pic.className = img.complete && img.naturalWidth > 0 ? 'qv-skin-pic' : 'qv-skin-pic qv-loading';
+      } else if (img.alt !== skin.name) {
+        img.alt = skin.name;
+      }
+    },
+  };
+}
+
+/**
+ * Browser build: the skins as plain elements in a recycled list (see
+ * `RecycledRows`). React renders only the scrolling box; the rows are built
+ * and refilled without it, so a row entering in a fling costs a few text
+ * and picture changes, not a render.
+ */
+export const SkinList: typeof NativeSkinList = ({ skins, onClaim }) => {
+  const unit = useDesignUnit();
+  const more = useMoreContrast();
+  const scroller = useRef<HTMLDivElement>(null);
+  const content = useRef<HTMLDivElement>(null);
+  const claim = useRef(onClaim);
+  // Where a list built again (new skins, unit or contrast) resumes; a new list starts at the top.
+  const top = useRef(0);
+  const stride = (skinRowHeight(1) + 1) * unit;
+  useLayoutEffect(() => {
+    claim.current = onClaim;
+  });
+  useLayoutEffect(() => {
+    installSheet(unit);
+    const template = rowTemplate();
+    const onTap = (index: number) => {
+      const skin = skins[index];
+      if (skin) claim.current(skin);
+    };
+    const rows = new RecycledRows(scroller.current!, content.current!, {
+      count: skins.length,
+      stride,
+      height: Dimensions.get('window').height,
+      top: top.current,
+      createRow: () => skinRow(template, skins, onTap),
+    });
+    return () => {
+      top.current = rows.scrollTop;
+      rows.dispose();
+    };
+  }, [skins, stride, unit]);
+  return (
+    <div ref={scroller} className={more ? 'qv-skins qv-more' : 'qv-skins'}>
+      <div ref={content} className="qv-skins-content" style={{ height: skins.length * stride }} />
+    </div>
+  );
+};
