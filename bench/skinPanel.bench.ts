@@ -13,7 +13,7 @@
  *   npx tsx bench/skinPanel.bench.ts [starts] [scroll px/s]   (BENCH_HOGS=n: busy processes)
  */
 import { spawn, type ChildProcess } from 'child_process';
-import { cpSync, mkdirSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'fs';
+import { cpSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'fs';
 import os from 'os';
 import path from 'path';
 import type { Browser, Page } from 'playwright-core';
@@ -44,7 +44,12 @@ const GOAL_FPS = 55;
 /** Busy processes for the loaded run: one per core unless told (BENCH_HOGS). */
 const HOGS = Number(process.env.BENCH_HOGS || os.cpus().length);
 
-/** The sample catalogue with game 0's skins replaced by 5,000 (pictures shared with the sample's). */
+/**
+ * The sample catalogue with game 0's skins replaced by 5,000, which reuse the
+ * sample's pictures. The pictures are copied, not linked: the server serves no
+ * file whose real path lies outside the catalogue folder, and with a link every
+ * picture failed, so the rows were measured without them.
+ */
 function bigCatalogue(): string {
   const source = path.join(ROOT, 'catalogue', 'vantrel', 'data');
   const dir = path.join(BENCH_TMP, 'catalogue-5000');
@@ -52,8 +57,7 @@ function bigCatalogue(): string {
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(data, { recursive: true });
   for (const f of readdirSync(source)) {
-    if (f === 'images') symlinkSync(path.join(source, 'images'), path.join(data, 'images'), 'dir');
-    else cpSync(path.join(source, f), path.join(data, f));
+    cpSync(path.join(source, f), path.join(data, f), { recursive: true });
   }
   const pictures = readdirSync(path.join(source, 'images')).filter((f) => /^skin_0_\d+\.png$/.test(f)).sort();
   const words = ['流光', '紫藤', '金鳞', '碧潮', '琉璃', '赤霄', '霜刃', '星河'];
@@ -162,6 +166,9 @@ async function measure(browser: Browser, url: string): Promise<Figures> {
   }
   const { context, page, errors } = await openPanel(browser, url);
   await page.waitForTimeout(3000); // pictures of the first rows settle
+  // Rows whose pictures all failed would be measured cheaper than the real ones.
+  const pictures = await page.evaluate(`[...document.images].filter((i) => i.src.includes('/images/skin_0_') && i.naturalWidth > 0).length`);
+  if (!pictures) throw new Error('no skin picture loaded in the list');
   const scrolled = (await scroll(page, SCROLL_ROWS, SPEED)) as Scrolled;
   const scrollTasks = await longTasksSince(page, scrolled.start, scrolled.end);
   if (errors.length) throw new Error(`page errors: ${errors.join('; ')}`);

@@ -22,6 +22,12 @@ export interface RecycledRowsOptions {
 
 /** How much of the margin beyond the view is added a frame at a time after the first paint, in view heights. */
 const GROWTH_STEP = 0.5;
+/** Spare slots built a frame once the margin is complete. */
+const SPARES_PER_FRAME = 3;
+/** How long the list rests after a scroll before its slots are put back in row order. */
+const ORDER_AFTER_MS = 150;
+/** Elements moved a frame while putting them in order: each move costs its row's layout again. */
+const ORDER_MOVES_PER_FRAME = 4;
 
 interface Slot {
   row: RowSlot;
@@ -35,8 +41,9 @@ interface Slot {
  * height) holds only the rows within a few view heights of the view, each in
  * a slot element placed with a transform at its fixed offset. Row i always
  * takes slot i modulo the slot count, so a row that enters takes the elements
- * of one that left and only changes their texts and picture; the slots are
- * kept in the page in row order, for reading and Tab order.
+ * of one that left and only changes their texts and picture; no element is
+ * moved or hidden while scrolling (either rebuilds its layout), and once the
+ * scroll rests the slots are put back in row order, for reading and Tab order.
  *
  * Nothing is measured: a scroll reads only the scroll position, the view's
  * height comes from a resize observer. The first build has only the rows in
@@ -53,6 +60,8 @@ export class RecycledRows {
   private end = 0;
   private frame: number | undefined;
   private timer: ReturnType<typeof setTimeout> | undefined;
+  private orderTimer: ReturnType<typeof setTimeout> | undefined;
+  private orderFrame: number | undefined;
   private readonly resize: ResizeObserver | undefined;
   private disposed = false;
 
@@ -93,6 +102,8 @@ export class RecycledRows {
     this.resize?.disconnect();
     if (this.frame !== undefined) cancelAnimationFrame(this.frame);
     if (this.timer !== undefined) clearTimeout(this.timer);
+    if (this.orderTimer !== undefined) clearTimeout(this.orderTimer);
+    if (this.orderFrame !== undefined) cancelAnimationFrame(this.orderFrame);
     for (const s of this.slots) s?.row.element.remove();
     this.slots.length = 0;
   }
@@ -102,19 +113,42 @@ export class RecycledRows {
     this.place(this.scroller.scrollTop);
   };
 
-  /** After the first paint (a frame, then a task), the margin beyond the view grows one step per frame. */
+  /**
+   * After the first paint (a frame, then a task), the margin beyond the view
+   * grows one step per frame, and then the slots still unbuilt are built a few
+   * a frame with the rows that come next, so a fling builds no element.
+   */
   private scheduleGrowth(): void {
-    if (this.disposed || this.overscan >= OVERSCAN) return;
+    if (this.disposed) return;
     this.frame = requestAnimationFrame(() => {
       this.frame = undefined;
       this.timer = setTimeout(() => {
         this.timer = undefined;
         if (this.disposed) return;
-        this.overscan = Math.min(OVERSCAN, this.overscan + GROWTH_STEP);
-        this.place(this.top, true);
+        if (this.overscan < OVERSCAN) {
+          this.overscan = Math.min(OVERSCAN, this.overscan + GROWTH_STEP);
+          this.place(this.top, true);
+        } else if (this.buildSpares(SPARES_PER_FRAME) === 0) {
+          return;
+        }
         this.scheduleGrowth();
       }, 0);
     });
+  }
+
+  /** Builds up to `max` slots not built yet, each with the row after the range that belongs in it; returns how many. */
+  private buildSpares(max: number): number {
+    let built = 0;
+    const { count, stride } = this.options;
+    for (let i = this.end; i < this.first + this.slotTotal && i < count && built < max; i++) {
+      if (this.slots[i % this.slotTotal]) continue;
+      const slot = this.slotFor(i);
+      slot.index = i;
+      slot.row.show(i);
+      slot.row.element.style.transform = `translateY(${i * stride}px)`;
+      built++;
+    }
+    return built;
   }
 
   private setHeight(height: number): void {
@@ -136,7 +170,10 @@ export class RecycledRows {
       const home = s.index >= 0 && this.slots[s.index % total] === undefined;
       const k = home ? s.index % total : this.freeSlotNumber(total);
       // A slot away from its row's new number holds no row until filled (else the row would show twice).
-      if (!home) s.index = -1;
+      if (!home) {
+        s.index = -1;
+        s.row.element.hidden = true;
+      }
       this.slots[k] = s;
     }
   }
@@ -164,31 +201,65 @@ export class RecycledRows {
     if (!force && first === this.first && end === this.end) return;
     this.first = first;
     this.end = end;
+    let moved = false;
     for (let i = first; i < end; i++) {
       const slot = this.slotFor(i);
-      if (slot.index !== i) {
-        slot.index = i;
-        slot.row.show(i);
-        slot.row.element.style.transform = `translateY(${i * stride}px)`;
-      }
+      if (slot.index === i) continue;
+      slot.index = i;
+      slot.row.show(i);
+      slot.row.element.style.transform = `translateY(${i * stride}px)`;
       if (slot.row.element.hidden) slot.row.element.hidden = false;
+      moved = true;
     }
-    // A slot whose row left without another taking its place is hidden, not kept as a stale row.
-    for (const slot of this.slots) {
-      if (slot && (slot.index < first || slot.index >= end) && !slot.row.element.hidden) slot.row.element.hidden = true;
-    }
-    this.order(first, end);
+    // Slots are only reordered once the scroll rests: moving an element rebuilds its layout, as much as a new row.
+    if (moved) this.scheduleOrder();
   }
 
-  /** Puts the shown slots in row order; usually one element moves, the one that just took a new row. */
-  private order(first: number, end: number): void {
-    let previous: HTMLElement | null = null;
-    for (let i = first; i < end; i++) {
-      const element = this.slotFor(i).row.element;
-      let next: ChildNode | null = previous ? previous.nextSibling : this.content.firstChild;
-      while (next && next !== element && (next as HTMLElement).hidden) next = next.nextSibling;
-      if (next !== element) this.content.insertBefore(element, previous ? previous.nextSibling : this.content.firstChild);
-      previous = element;
+  /** The row order once the list has rested this long after a scroll. */
+  private scheduleOrder(): void {
+    if (this.orderTimer !== undefined) clearTimeout(this.orderTimer);
+    if (this.orderFrame !== undefined) cancelAnimationFrame(this.orderFrame);
+    this.orderFrame = undefined;
+    this.orderTimer = setTimeout(() => {
+      this.orderTimer = undefined;
+      this.orderStep();
+    }, ORDER_AFTER_MS);
+  }
+
+  /**
+   * Puts the slots in the page in row order, for reading and Tab order, a few
+   * moves a frame. A slot row i takes after a scroll is a whole turn of the
+   * ring further on, so the page holds the rows as a rotation of their order:
+   * the shorter run is moved to the other end.
+   */
+  private orderStep(): void {
+    if (this.disposed) return;
+    const elements = Array.from(this.content.children) as HTMLElement[];
+    const rows = new Map(this.slots.filter((s): s is Slot => s !== undefined).map((s) => [s.row.element, s.index]));
+    const indexOf = (e: HTMLElement) => rows.get(e) ?? -1;
+    const sorted = [...elements].sort((a, b) => indexOf(a) - indexOf(b));
+    let cut = 0;
+    while (cut < elements.length && elements[cut] !== sorted[0]) cut++;
+    const rotated = [...elements.slice(cut), ...elements.slice(0, cut)];
+    let moves: (() => void)[];
+    if (rotated.every((e, i) => e === sorted[i])) {
+      // [later rows | earlier rows]: move whichever run is shorter.
+      moves =
+        cut <= elements.length - cut
+          ? elements.slice(0, cut).map((e) => () => this.content.appendChild(e))
+          : elements
+              .slice(cut)
+              .reverse()
+              .map((e) => () => this.content.insertBefore(e, this.content.firstChild));
+    } else {
+      moves = [() => sorted.forEach((e) => this.content.appendChild(e))];
+    }
+    for (const move of moves.slice(0, ORDER_MOVES_PER_FRAME)) move();
+    if (moves.length > ORDER_MOVES_PER_FRAME) {
+      this.orderFrame = requestAnimationFrame(() => {
+        this.orderFrame = undefined;
+        this.orderStep();
+      });
     }
   }
 }

@@ -26,7 +26,7 @@ function sheet(u: number): string {
   const text = `box-sizing:border-box;margin:0;padding:0;border:0 solid black;position:relative;font:14px ${FONT};color:#000;text-align:start;white-space:pre-wrap;overflow-wrap:break-word`;
   return `
 .qv-skins{flex:1 1 0%;min-height:0;overflow-x:hidden;overflow-y:auto;position:relative;overscroll-behavior:contain;contain:strict}
-.qv-skins-content{position:relative}
+.qv-skins-content{position:relative;contain:strict}
 .qv-skin{${view};position:absolute;left:0;right:0;top:0;height:${px(skinRowHeight(1) + 1)};padding:${px(insets.skinCard)};contain:strict}
 .qv-skin[hidden]{display:none}
 .qv-skin::after{content:"";position:absolute;left:${px(10)};right:0;bottom:0;height:${px(1)};background:${colors.separator}}
@@ -122,11 +122,14 @@ function skinRow(template: HTMLElement, skins: readonly Skin[], onClaim: (index:
   const claimed = column.children[3] as HTMLElement;
   let shown = -1;
   // A picture's events count only for the address the slot shows now.
+  const setPhase = (className: string) => {
+    if (pic.className !== className) pic.className = className;
+  };
   img.addEventListener('load', () => {
-    if (img.getAttribute('src') === skins[shown]?.image) pic.className = 'qv-skin-pic';
+    if (img.getAttribute('src') === skins[shown]?.image) setPhase('qv-skin-pic');
   });
   img.addEventListener('error', () => {
-    if (img.getAttribute('src') === skins[shown]?.image) pic.className = 'qv-skin-pic qv-failed';
+    if (img.getAttribute('src') === skins[shown]?.image) setPhase('qv-skin-pic qv-failed');
   });
   element.lastElementChild!.addEventListener('click', () => onClaim(shown));
   return {
@@ -141,7 +144,7 @@ function skinRow(template: HTMLElement, skins: readonly Skin[], onClaim: (index:
         img.alt = skin.name;
         img.src = skin.image;
         // A picture the page already holds shows at once, without the spinner.
-        pic.className = img.complete && img.naturalWidth > 0 ? 'qv-skin-pic' : 'qv-skin-pic qv-loading';
+        setPhase(img.complete && img.naturalWidth > 0 ? 'qv-skin-pic' : 'qv-skin-pic qv-loading');
       } else if (img.alt !== skin.name) {
         img.alt = skin.name;
       }

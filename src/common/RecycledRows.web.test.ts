@@ -1,0 +1,151 @@
+import { JSDOM } from 'jsdom';
+
+import { RecycledRows } from './RecycledRows.web';
+
+// A page of its own: the list needs elements only, and the test environment is React Native's.
+const { document, Event } = new JSDOM().window;
+
+/** The resize observers made, so a test can report a new view height. */
+let observers: ((height: number) => void)[] = [];
+class FakeResizeObserver {
+  constructor(callback: (entries: { contentRect: { height: number } }[]) => void) {
+    observers.push((height) => callback([{ contentRect: { height } }]));
+  }
+  observe() {}
+  disconnect() {}
+}
+
+/**
+ * A list of `count` rows of 100 px in a 500 px view; each slot's element
+ * carries the row it shows as its text, and `shows` counts the fills.
+ */
+function list(count: number, { top = 0, height = 500 } = {}) {
+  const scroller = document.createElement('div');
+  const content = scroller.appendChild(document.createElement('div'));
+  document.body.appendChild(scroller);
+  let shows = 0;
+  const rows = new RecycledRows(scroller, content, {
+    count,
+    stride: 100,
+    height,
+    top,
+    createRow: () => {
+      const element = document.createElement('div');
+      return {
+        element,
+        show(index) {
+          shows++;
+          element.textContent = String(index);
+        },
+      };
+    },
+  });
+  const visible = () => (Array.from(content.children) as HTMLElement[]).filter((e) => !e.hidden);
+  /** The rows in the page, in page order. */
+  const shown = () => visible().map((e) => Number(e.textContent));
+  const scrollTo = (y: number) => {
+    scroller.scrollTop = y;
+    scroller.dispatchEvent(new Event('scroll'));
+  };
+  return { rows, content, visible, shown, scrollTo, shows: () => shows, dispose: () => (rows.dispose(), scroller.remove()) };
+}
+
+/** Lets frames and tasks run for `ms`: the margin's growth, the reordering once a scroll rests. */
+const rest = (ms = 1000) => {
+  for (let t = 0; t < ms; t += 16) jest.advanceTimersByTime(16);
+};
+const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
+const rowsFrom = (first: number, end: number) => Array.from({ length: end - first }, (_, i) => first + i);
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  observers = [];
+  (globalThis as { ResizeObserver?: unknown }).ResizeObserver = FakeResizeObserver;
+});
+afterEach(() => {
+  jest.useRealTimers();
+  delete (globalThis as { ResizeObserver?: unknown }).ResizeObserver;
+});
+
+describe('a recycled list of plain elements', () => {
+  it('builds only the rows in view at first, then the margin over the next frames', () => {
+    const l = list(1000);
+    expect(l.shown()).toEqual([0, 1, 2, 3, 4]);
+    rest();
+    // Three views' height beyond the bottom edge, none above the top, and the rows after them in the spare slots.
+    expect(l.rows.range).toEqual([0, 20]);
+    expect(l.shown()).toEqual(rowsFrom(0, 37));
+    l.dispose();
+  });
+
+  it('shows every row near the view once, at its own offset, wherever it is scrolled, and in row order once it rests', () => {
+    const l = list(1000);
+    rest();
+    for (const y of [130, 260, 1000, 1010, 5000, 4900, 800, 0, 99_000, 98_700, 42_424, 0]) {
+      l.scrollTo(y);
+      const [first, end] = l.rows.range;
+      expect(first).toBeLessThanOrEqual(Math.floor(y / 100));
+      expect(end).toBeGreaterThanOrEqual(Math.min(1000, Math.ceil((y + 500) / 100)));
+      // Every row of the range, none twice; a slot left over from a row just outside may stay.
+      const shown = l.shown();
+      expect(new Set(shown).size).toBe(shown.length);
+      expect(shown).toEqual(expect.arrayContaining(rowsFrom(first, end)));
+      for (const e of l.visible()) expect(e.style.transform).toBe(`translateY(${Number(e.textContent) * 100}px)`);
+      rest(400);
+      expect(l.shown()).toEqual(sorted(l.shown()));
+    }
+    l.dispose();
+  });
+
+  it('while scrolling fills only the rows that enter, and moves or builds no element in the page', () => {
+    const l = list(1000);
+    rest();
+    const before = l.shows();
+    const moves = jest.spyOn(l.content, 'insertBefore');
+    const appends = jest.spyOn(l.content, 'appendChild');
+    // 100 px a frame: one row enters and one leaves each time.
+    for (let y = 100; y <= 3000; y += 100) {
+      l.scrollTo(y);
+      jest.advanceTimersByTime(16);
+    }
+    // Rows up to 36 were in the spare slots already; 37 to 49 each took a slot once.
+    expect(l.rows.range).toEqual([15, 50]);
+    expect(l.shows() - before).toBe(13);
+    expect(moves).not.toHaveBeenCalled();
+    expect(appends).not.toHaveBeenCalled();
+    rest();
+    expect(l.shown()).toEqual(sorted(l.shown()));
+    l.dispose();
+  });
+
+  it('after a taller view (more slots) still shows each row once, at its offset', () => {
+    const l = list(1000, { height: 300 });
+    rest();
+    l.scrollTo(2000);
+    rest();
+    observers[0](900);
+    const [first, end] = l.rows.range;
+    const shown = l.shown();
+    expect(new Set(shown).size).toBe(shown.length);
+    expect(shown).toEqual(expect.arrayContaining(rowsFrom(first, end)));
+    for (const e of l.visible()) expect(e.style.transform).toBe(`translateY(${Number(e.textContent) * 100}px)`);
+    l.dispose();
+  });
+
+  it.each([
+    ['shorter than the view', 3, [0, 1, 2]],
+    ['empty', 0, []],
+  ])('shows a list %s whole', (_, count, rows) => {
+    const l = list(count);
+    rest();
+    expect(l.shown()).toEqual(rows);
+    l.dispose();
+  });
+
+  it('starts from the position it is given, and removes its elements when disposed', () => {
+    const l = list(1000, { top: 5000 });
+    expect(l.shown()).toEqual([50, 51, 52, 53, 54]);
+    l.dispose();
+    expect(l.content.children).toHaveLength(0);
+  });
+});
