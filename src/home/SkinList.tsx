@@ -18,6 +18,9 @@ export interface SkinListProps {
   onClaim: (skin: Skin) => void;
 }
 
+/** Readies what the list's first rows need before the skins arrive; phones need nothing ahead. */
+export function prepareSkinList(_unit: number): void {}
+
 /** The skins of one game, each with its claim button, a line between entries. Phones: the platform list. */
 export function SkinList({ skins, onClaim }: SkinListProps) {
   const unit = useDesignUnit();

@@ -9,7 +9,7 @@ import { colors, contrast, contrastShade, insets } from '@/core/theme';
 import type { Skin } from '@/entity/Skin';
 import { useMoreContrast } from '@/platform/contrast';
 import { sourceUri } from '@/platform/sourceUri';
-import type { SkinList as NativeSkinList } from './SkinList';
+import type { SkinList as NativeSkinList, prepareSkinList as nativePrepareSkinList } from './SkinList';
 import { PRICE_TEXT, skinRowHeight } from './skinRowLayout';
 
 /** The system font stack the app's texts use in the browser. */
@@ -65,8 +65,15 @@ function installSheet(unit: number): void {
 
 const SVG = 'http://www.w3.org/2000/svg';
 
-/** The elements of one row, built once; a row that takes the slot changes only its texts and picture. */
+let template: HTMLElement | undefined;
+
+/** The elements of one row, built once; every slot is a copy, and a row that takes the slot changes only its texts and picture. */
 function rowTemplate(): HTMLElement {
+  template ??= buildRowTemplate();
+  return template;
+}
+
+function buildRowTemplate(): HTMLElement {
   const el = (tag: string, className?: string, text?: string) => {
     const e = document.createElement(tag);
     if (className) e.className = className;
@@ -118,8 +125,9 @@ function skinRow(template: HTMLElement, skins: readonly Skin[], onClaim: (index:
   const pic = element.firstElementChild!.firstElementChild as HTMLElement;
   const img = pic.firstElementChild as HTMLImageElement;
   const column = pic.nextElementSibling!;
-  const name = column.children[1] as HTMLElement;
-  const claimed = column.children[3] as HTMLElement;
+  // The texts change in place: a new text node would be laid out from scratch.
+  const name = column.children[1].appendChild(document.createTextNode(''));
+  const claimed = column.children[3].appendChild(document.createTextNode(''));
   let shown = -1;
   // A picture's events count only for the address the slot shows now.
   const setPhase = (className: string) => {
@@ -137,8 +145,8 @@ function skinRow(template: HTMLElement, skins: readonly Skin[], onClaim: (index:
     show(index: number) {
       shown = index;
       const skin = skins[index];
-      name.textContent = ` ${skin.name}`;
-      claimed.textContent = `已有${skin.getCount}人领取`;
+      name.data = ` ${skin.name}`;
+      claimed.data = `已有${skin.getCount}人领取`;
       element.classList.toggle('qv-last', index === skins.length - 1);
       if (img.getAttribute('src') !== skin.image) {
         img.alt = skin.name;
@@ -151,6 +159,15 @@ function skinRow(template: HTMLElement, skins: readonly Skin[], onClaim: (index:
     },
   };
 }
+
+/**
+ * Builds the rows' style sheet and template while the skins are still on
+ * their way, so the first rows cost only their copies and texts.
+ */
+export const prepareSkinList: typeof nativePrepareSkinList = (unit) => {
+  installSheet(unit);
+  rowTemplate();
+};
 
 /**
  * Browser build: the skins as plain elements in a recycled list (see
@@ -171,7 +188,7 @@ export const SkinList: typeof NativeSkinList = ({ skins, onClaim }) => {
     claim.current = onClaim;
   });
   useLayoutEffect(() => {
-    installSheet(unit);
+    prepareSkinList(unit);
     const template = rowTemplate();
     const onTap = (index: number) => {
       const skin = skins[index];

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback } from 'react';
+import { useCallback, useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { AdViewModel } from '@/ad/AdViewModel';
@@ -12,7 +12,7 @@ import { colors } from '@/core/theme';
 import { claimSkin } from '@/flows/claim';
 import { haptic } from '@/platform/feedback';
 import { log } from '@/platform/log';
-import { SkinList } from './SkinList';
+import { prepareSkinList, SkinList } from './SkinList';
 import { HomeViewModel } from './view_model/HomeViewModel';
 import { TimeLimitViewModel } from './view_model/TimeLimitViewModel';
 
@@ -37,6 +37,10 @@ export function SkinPanel({ width }: { width: number }) {
   const home = useObserved(useModel(HomeViewModel));
   const claim = useClaim();
   const skins = home.skinListAt(home.selectedIndex);
+  const waiting = skins === undefined;
+  useEffect(() => {
+    if (waiting) prepareSkinList(unit);
+  }, [waiting, unit]);
 
   const card = { width, borderTopRightRadius: 20 * unit, borderBottomRightRadius: 20 * unit };
   if (skins === undefined) {
