@@ -118,6 +118,27 @@ describe('a recycled list of plain elements', () => {
     l.dispose();
   });
 
+  it('puts the rows back in order without moving the one that holds the focus', () => {
+    const l = list(1000);
+    rest();
+    // Two rows down: rows 37 and 38 took the slots of 0 and 1, which come first in the page.
+    l.scrollTo(200);
+    l.scrollTo(1800);
+    l.scrollTo(2000);
+    const wrapped = l.visible()[0];
+    expect(Number(wrapped.textContent)).toBeGreaterThan(36);
+    wrapped.tabIndex = 0;
+    wrapped.focus();
+    const moves = [jest.spyOn(l.content, 'insertBefore'), jest.spyOn(l.content, 'appendChild')];
+    rest();
+    expect(l.shown()).toEqual(sorted(l.shown()));
+    const moved = moves.flatMap((m) => m.mock.calls.map((c) => c[0]));
+    expect(moved.length).toBeGreaterThan(0);
+    expect(moved).not.toContain(wrapped);
+    expect(document.activeElement).toBe(wrapped);
+    l.dispose();
+  });
+
   it('after a taller view (more slots) still shows each row once, at its offset', () => {
     const l = list(1000, { height: 300 });
     rest();

@@ -243,14 +243,15 @@ export class RecycledRows {
     const rotated = [...elements.slice(cut), ...elements.slice(0, cut)];
     let moves: (() => void)[];
     if (rotated.every((e, i) => e === sorted[i])) {
-      // [later rows | earlier rows]: move whichever run is shorter.
-      moves =
-        cut <= elements.length - cut
-          ? elements.slice(0, cut).map((e) => () => this.content.appendChild(e))
-          : elements
-              .slice(cut)
-              .reverse()
-              .map((e) => () => this.content.insertBefore(e, this.content.firstChild));
+      // [later rows | earlier rows]: move one run to the other end; the shorter
+      // one, unless it holds the focus (a moved element loses it).
+      const later = elements.slice(0, cut);
+      const earlier = elements.slice(cut);
+      const focused = (run: HTMLElement[]) => run.some((e) => e.contains(e.ownerDocument.activeElement));
+      const moveLater = focused(earlier) || (!focused(later) && later.length <= earlier.length);
+      moves = moveLater
+        ? later.map((e) => () => this.content.appendChild(e))
+        : earlier.reverse().map((e) => () => this.content.insertBefore(e, this.content.firstChild));
     } else {
       moves = [() => sorted.forEach((e) => this.content.appendChild(e))];
     }

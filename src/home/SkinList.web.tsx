@@ -2,7 +2,7 @@ import { useLayoutEffect, useRef } from 'react';
 import { Dimensions } from 'react-native';
 
 import { pictures } from '@/common/pictures';
-import { RecycledRows } from '@/common/RecycledRows.web';
+import { RecycledRows, type RowSlot } from '@/common/RecycledRows.web';
 import { SKIN_BUTTON_GAP, SKIN_BUTTON_HEIGHT, SKIN_PICTURE_SIDE } from '@/common/SkinCard';
 import { useDesignUnit } from '@/core/hooks';
 import { colors, contrast, contrastShade, insets } from '@/core/theme';
@@ -119,9 +119,9 @@ function buildRowTemplate(): HTMLElement {
   return row;
 }
 
-/** A slot of the list: fills the template's copy with a skin, and claims the skin it shows on a tap. */
-function skinRow(template: HTMLElement, skins: readonly Skin[], onClaim: (index: number) => void) {
-  const element = template.cloneNode(true) as HTMLElement;
+/** A slot of the list: a copy of the row template that shows any of `skins`, and hands the one it shows to `onClaim` on a tap. */
+export function skinRow(skins: readonly Skin[], onClaim: (skin: Skin) => void): RowSlot {
+  const element = rowTemplate().cloneNode(true) as HTMLElement;
   const pic = element.firstElementChild!.firstElementChild as HTMLElement;
   const img = pic.firstElementChild as HTMLImageElement;
   const column = pic.nextElementSibling!;
@@ -139,7 +139,10 @@ function skinRow(template: HTMLElement, skins: readonly Skin[], onClaim: (index:
   img.addEventListener('error', () => {
     if (img.getAttribute('src') === skins[shown]?.image) setPhase('qv-skin-pic qv-failed');
   });
-  element.lastElementChild!.addEventListener('click', () => onClaim(shown));
+  element.lastElementChild!.addEventListener('click', () => {
+    const skin = skins[shown];
+    if (skin) onClaim(skin);
+  });
   return {
     element,
     show(index: number) {
@@ -189,17 +192,13 @@ export const SkinList: typeof NativeSkinList = ({ skins, onClaim }) => {
   });
   useLayoutEffect(() => {
     prepareSkinList(unit);
-    const template = rowTemplate();
-    const onTap = (index: number) => {
-      const skin = skins[index];
-      if (skin) claim.current(skin);
-    };
+    const onTap = (skin: Skin) => claim.current(skin);
     const rows = new RecycledRows(scroller.current!, content.current!, {
       count: skins.length,
       stride,
       height: Dimensions.get('window').height,
       top: top.current,
-      createRow: () => skinRow(template, skins, onTap),
+      createRow: () => skinRow(skins, onTap),
     });
     return () => {
       top.current = rows.scrollTop;
