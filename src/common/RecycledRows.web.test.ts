@@ -3,7 +3,9 @@ import { JSDOM } from 'jsdom';
 import { RecycledRows } from './RecycledRows.web';
 
 // A page of its own: the list needs elements only, and the test environment is React Native's.
-const { document, Event } = new JSDOM().window;
+const { window } = new JSDOM();
+const { document, Event } = window;
+afterAll(() => window.close());
 
 /** The resize observers made, so a test can report a new view height. */
 let observers: ((height: number) => void)[] = [];

@@ -7,7 +7,10 @@ import { skinRow } from './SkinList.web';
 const { window } = new JSDOM();
 const page = globalThis as { document?: Document };
 beforeAll(() => (page.document = window.document));
-afterAll(() => delete page.document);
+afterAll(() => {
+  delete page.document;
+  window.close();
+});
 
 const skins = [
   new Skin('流光战旗', 'http://127.0.0.1/images/skin_0_0.png', 12),
