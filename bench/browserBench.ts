@@ -13,6 +13,7 @@ import { chromium, type Browser, type BrowserContext, type CDPSession, type Page
 
 import { findChromium } from '../e2e/browser';
 import { choosePort as choosePortFrom, exportWeb, LOOPBACK, loopbackUrl, serverSettings } from '../scripts/webExport';
+import { precompress } from '../scripts/webShell';
 import { startServer, type RunningServer } from '../server/app';
 
 export const ROOT = path.resolve(__dirname, '..');
@@ -162,6 +163,8 @@ export interface BenchServer extends RunningServer {
 export async function serve(port: number, webDir: string, catalogueDir?: string): Promise<BenchServer> {
   const dataDir = path.join(BENCH_TMP, `data-${process.pid}-${port}`);
   mkdirSync(dataDir, { recursive: true });
+  // As a finished export is served: its text files go out compressed (the blank app's too, for a fair race).
+  precompress(webDir);
   const server = await startServer({ port, host: HOST, webDir, catalogueDir, dataDir });
   return {
     ...server,

@@ -1,8 +1,9 @@
 /** @jest-environment node */
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'fs';
 import os from 'os';
 import path from 'path';
 import vm from 'vm';
+import { brotliDecompressSync, gunzipSync } from 'zlib';
 
 import { shellFiles, writeServiceWorker } from './webShell';
 
@@ -69,5 +70,31 @@ describe('the web export’s service worker', () => {
   it('refuses a folder that is no web export', () => {
     rmSync(path.join(dir, 'manifest.webmanifest'));
     expect(() => writeServiceWorker(dir)).toThrow(/no manifest\.webmanifest/);
+  });
+});
+
+describe('the web export’s compressed copies', () => {
+  const BUNDLE = Array.from({ length: 500 }, (_, i) => `function f${i}(){return ${i};}`).join('\n');
+
+  it('sit beside each text file large enough, decode to it, and are no shell files of their own', () => {
+    put('_expo/static/js/web/index-abc.js', BUNDLE);
+    put('assets/images/big.png', BUNDLE);
+    const { files } = writeServiceWorker(dir);
+    const bundle = path.join(dir, '_expo/static/js/web/index-abc.js');
+    expect(brotliDecompressSync(readFileSync(`${bundle}.br`)).toString()).toBe(BUNDLE);
+    expect(gunzipSync(readFileSync(`${bundle}.gz`)).toString()).toBe(BUNDLE);
+    expect(readFileSync(`${bundle}.br`).length).toBeLessThan(BUNDLE.length / 4);
+    // Pictures are compressed already, and a small file gains nothing.
+    expect(existsSync(path.join(dir, 'assets/images/big.png.br'))).toBe(false);
+    expect(existsSync(path.join(dir, 'manifest.webmanifest.br'))).toBe(false);
+    expect(files.filter((f) => /\.(br|gz)$/.test(f))).toEqual([]);
+  });
+
+  it('follow the file when the export is finished again', () => {
+    put('_expo/static/js/web/index-abc.js', BUNDLE);
+    writeServiceWorker(dir);
+    put('_expo/static/js/web/index-abc.js', `${BUNDLE}\nmore();`);
+    writeServiceWorker(dir);
+    expect(brotliDecompressSync(readFileSync(path.join(dir, '_expo/static/js/web/index-abc.js.br'))).toString()).toBe(`${BUNDLE}\nmore();`);
   });
 });

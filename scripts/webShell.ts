@@ -1,13 +1,16 @@
 /*
  * Finishes a web export as an installable app: writes its service worker
  * (sw.js) with the export's own shell files and a version made from their
- * contents. Run after `expo export --platform web`:
+ * contents, then a compressed copy (.br, .gz) of each text file beside it,
+ * which the embedded server sends to browsers that take it. Run after
+ * `expo export --platform web`:
  *
  *   npx tsx scripts/webShell.ts [export folder, default dist]
  */
 import { createHash } from 'crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'fs';
 import path from 'path';
+import { brotliCompressSync, constants, gzipSync } from 'zlib';
 
 const ROOT = path.resolve(__dirname, '..');
 const TEMPLATE = path.join(ROOT, 'web', 'service-worker.js');
@@ -15,7 +18,7 @@ export const SERVICE_WORKER_FILE = 'sw.js';
 
 // Not shell: the worker itself, the bundler's notes and source maps, and
 // anything named like the catalogue or the documents, which are always fetched afresh.
-const LEFT_OUT = [/^sw\.js$/, /^metadata\.json$/, /\.map$/, /^vantrel\//, /^docs\//, /^v1\//];
+const LEFT_OUT = [/^sw\.js$/, /^metadata\.json$/, /\.map$/, /\.(br|gz)$/, /^vantrel\//, /^docs\//, /^v1\//];
 
 function filesUnder(dir: string, base = ''): string[] {
   return readdirSync(path.join(dir, base))
@@ -54,7 +57,27 @@ export function writeServiceWorker(exportDir: string): { version: string; files:
     .replace('/* global __SHELL_FILES__ */\n', '')
     .replace('const SHELL = __SHELL_FILES__;', `const SHELL = ${JSON.stringify(files, null, 2)};`);
   writeFileSync(path.join(exportDir, SERVICE_WORKER_FILE), source);
+  precompress(exportDir);
   return { version, files };
+}
+
+// Text worth compressing; pictures and fonts are compressed already.
+const COMPRESSIBLE = /\.(js|html|css|json|webmanifest|svg|txt|ico)$/;
+const SMALLEST = 1024;
+
+/** Writes file.br and file.gz beside each text file of the export; returns the files compressed. */
+export function precompress(exportDir: string): string[] {
+  const done: string[] = [];
+  for (const file of filesUnder(exportDir)) {
+    if (!COMPRESSIBLE.test(file) || /\.map$/.test(file)) continue;
+    const full = path.join(exportDir, file);
+    const bytes = readFileSync(full);
+    if (bytes.length < SMALLEST) continue;
+    writeFileSync(`${full}.br`, brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } }));
+    writeFileSync(`${full}.gz`, gzipSync(bytes, { level: 9 }));
+    done.push(file);
+  }
+  return done;
 }
 
 if (require.main === module) {

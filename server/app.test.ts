@@ -5,11 +5,15 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { defaultWriteKeys, readRefusal, startServer, type RunningServer } from './app';
+import { precompress } from '../scripts/webShell';
 import { allEvents, APP_KEYS, basicAuth, postHeaders, send, track } from './testing';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+// Large enough to be worth compressing, as the export's bundle is.
+const BUNDLE = Array.from({ length: 2000 }, (_, i) => `function f${i}(){return ${i};}`).join('\n');
 
 function fixture() {
   const root = mkdtempSync(path.join(tmpdir(), 'catalogue-server-'));
@@ -29,6 +33,8 @@ function fixture() {
   mkdirSync(path.join(web, '_expo'), { recursive: true });
   writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>app</title>');
   writeFileSync(path.join(web, '_expo', 'app.js'), 'console.log(1)');
+  writeFileSync(path.join(web, '_expo', 'bundle.js'), BUNDLE);
+  precompress(web);
   writeFileSync(path.join(web, 'sw.js'), 'self.addEventListener("fetch", () => {})');
   writeFileSync(path.join(web, '.env'), 'SECRET');
   return { root, catalogueDir: path.join(root, 'catalogue'), dataDir: path.join(root, 'data'), webDir: web };
@@ -375,6 +381,31 @@ describe('embedded server', () => {
       const reply = await send(server.url, p);
       expect(reply.status).toBe(status);
       expect(reply.body).toContain(text);
+    });
+  });
+
+  describe('compression', () => {
+    it.each([
+      ['br, gzip', 'br', brotliDecompressSync],
+      ['gzip', 'gzip', gunzipSync],
+    ] as const)('sends the bundle as its compressed copy to a browser that takes %s', async (accepted, encoding, decode) => {
+      const reply = await send(server.url, '/_expo/bundle.js', { headers: { 'accept-encoding': accepted } });
+      expect([reply.status, reply.headers['content-encoding'], reply.headers['content-type']]).toEqual([200, encoding, expect.stringMatching(/javascript/)]);
+      expect(reply.headers['content-security-policy']).toContain("script-src 'self'");
+      expect(reply.headers.vary).toBe('accept-encoding');
+      expect(reply.raw.length).toBeLessThan(BUNDLE.length / 4);
+      expect(decode(reply.raw).toString('utf8')).toBe(BUNDLE);
+    });
+
+    it.each([
+      ['the bundle to a client that takes no encoding', '/_expo/bundle.js', {}],
+      ['pictures, already compressed', '/vantrel/data/images/g0.png', { 'accept-encoding': 'br, gzip' }],
+    ])('sends %s as it is', async (_, p, headers: Record<string, string>) => {
+      const reply = await send(server.url, p, { headers });
+      expect(reply.status).toBe(200);
+      expect(reply.headers['content-encoding']).toBeUndefined();
+      if (p.endsWith('.js')) expect(reply.body).toBe(BUNDLE);
+      else expect(reply.raw).toEqual(PNG);
     });
   });
 

@@ -269,8 +269,10 @@ export async function buildServer(options: Omit<ServerOptions, 'port'> & { port?
     routerOptions: { maxParamLength: 1000 },
     serverFactory: (handler) => limitedServer(limits, handler as (req: IncomingMessage, res: ServerResponse) => void),
   });
-  // sendFile only; every route below chooses its own root.
-  await app.register(fastifyStatic, { root: catalogue, serve: false });
+  // sendFile only; every route below chooses its own root. A file with a
+  // compressed copy beside it (file.br, file.gz: the finished web export has
+  // them) goes out as that copy to a browser that takes it, at no cost per request.
+  await app.register(fastifyStatic, { root: catalogue, serve: false, preCompressed: true });
 
   app.addHook('onSend', async (request, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff');
@@ -358,11 +360,12 @@ export async function buildServer(options: Omit<ServerOptions, 'port'> & { port?
       // A service worker takes its policy from its own script's response, not the page's:
       // the app's policy lets the shell worker fetch its own origin and import the reminder handlers.
       if (file.endsWith('.html') || file.endsWith('.js')) reply.header('content-security-policy', webCsp);
-      return reply.sendFile(path.relative(webDir, file), webDir);
+      // Compressed copies go to the browsers that take them.
+      return reply.header('vary', 'accept-encoding').sendFile(path.relative(webDir, file), webDir);
     }
     if (file === undefined || (path.extname(file) !== '' && !file.endsWith('.html'))) return notFound(reply);
     if (!(await isFileInside(webDir, path.join(webDir, 'index.html')))) return notFound(reply);
-    return reply.header('content-security-policy', webCsp).sendFile('index.html', webDir);
+    return reply.header('content-security-policy', webCsp).header('vary', 'accept-encoding').sendFile('index.html', webDir);
   });
 
   app.addHook('onClose', async () => {
