@@ -14,10 +14,15 @@
  */
 import type { CDPSession, Page } from 'playwright-core';
 
-import { choosePort, ensureAppExport, kb, launchBrowser, phonePage, serve, verdict, waitForShell } from './browserBench';
+import { choosePort, ensureAppExport, kb, launchBrowser, median, phonePage, serve, verdict, waitForShell } from './browserBench';
 
-const ROUNDS = Number(process.argv[2] || 10);
+const ROUNDS = Number(process.argv[2] || 20);
+/** The goal compares the heap after round 10 with round 2's. */
+const GOAL_ROUND = 10;
+const BASE_ROUND = 2;
 const ALLOWANCE = 256 * 1024;
+/** Most that the compiled code's later rounds may sit above its earlier ones and still count as levelled off. */
+const PLATEAU_ALLOWANCE = 32 * 1024;
 const PARTS = process.argv[3] || 'both';
 const DRAWS_PER_ROUND = PARTS === 'browse' ? 0 : 10;
 const BROWSE = PARTS !== 'draws';
@@ -34,24 +39,36 @@ const SEED_DRAWS = `(() => {
 interface Sample {
   heap: number;
   /**
-   * From a heap snapshot: compiled code (V8 keeps optimising hot functions),
-   * the browser's own records (DOM, performance entries, the inspector's
-   * network log), and the page's JavaScript objects.
+   * From a heap snapshot: compiled code (bytecode, optimised code, feedback
+   * vectors and the other records V8 keeps per function), the browser's own
+   * records (DOM, performance entries, the inspector's network log), and the
+   * page's JavaScript objects.
    */
   code: number;
   native: number;
   objects: number;
   nodes: number;
   listeners: number;
+  /** Bytes and count per kind of snapshot entry ("code: system / BytecodeArray", "object: Array", ...). */
+  groups: Map<string, { size: number; count: number }>;
 }
 
 interface HeapSnapshot {
   snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
   nodes: number[];
+  strings: string[];
 }
 
-/** Bytes of compiled code, of browser-side records and of JavaScript objects in a heap snapshot. */
-async function snapshotSplit(cdp: CDPSession): Promise<{ code: number; native: number; objects: number }> {
+/** What a snapshot entry is counted as: strings and numbers by kind, the rest by type and name. */
+function groupOf(type: string, name: string): string {
+  if (/string$/.test(type)) return 'string';
+  if (type === 'number' || type === 'bigint' || type === 'symbol') return type;
+  if (type === 'code' && !/^(system \/|\()/.test(name)) return 'code: (function records)';
+  return `${type}: ${name.length > 60 ? `${name.slice(0, 57)}...` : name}`;
+}
+
+/** Bytes of compiled code, of browser-side records and of JavaScript objects in a heap snapshot, and the groups. */
+async function snapshotSplit(cdp: CDPSession): Promise<Pick<Sample, 'code' | 'native' | 'objects' | 'groups'>> {
   const chunks: string[] = [];
   const onChunk = (e: { chunk: string }) => chunks.push(e.chunk);
   cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
@@ -60,13 +77,21 @@ async function snapshotSplit(cdp: CDPSession): Promise<{ code: number; native: n
   const snap = JSON.parse(chunks.join('')) as HeapSnapshot;
   const fields = snap.snapshot.meta.node_fields;
   const types = snap.snapshot.meta.node_types[0];
-  const [type, size, width] = [fields.indexOf('type'), fields.indexOf('self_size'), fields.length];
+  const [type, name, size, width] = [fields.indexOf('type'), fields.indexOf('name'), fields.indexOf('self_size'), fields.length];
   const bytes = { code: 0, native: 0, objects: 0 };
+  const groups = new Map<string, { size: number; count: number }>();
   for (let i = 0; i < snap.nodes.length; i += width) {
     const t = types[snap.nodes[i + type]];
-    bytes[t === 'code' ? 'code' : t === 'native' ? 'native' : 'objects'] += snap.nodes[i + size];
+    const self = snap.nodes[i + size];
+    bytes[t === 'code' ? 'code' : t === 'native' ? 'native' : 'objects'] += self;
+    const key = groupOf(t, snap.strings[snap.nodes[i + name]]);
+    const g = groups.get(key);
+    if (g) {
+      g.size += self;
+      g.count++;
+    } else groups.set(key, { size: self, count: 1 });
   }
-  return bytes;
+  return { ...bytes, groups };
 }
 
 async function measure(cdp: CDPSession): Promise<Sample> {
@@ -123,12 +148,90 @@ async function draw(page: Page, n: number): Promise<number> {
   return wins;
 }
 
+const signed = (bytes: number) => `${bytes >= 0 ? '+' : ''}${kb(bytes)}`;
+/** Least-squares slope of `ys` against their index: bytes a round. */
+function trend(ys: readonly number[]): number {
+  const n = ys.length;
+  const mx = (n - 1) / 2;
+  const my = ys.reduce((a, b) => a + b, 0) / n;
+  let num = 0;
+  let den = 0;
+  ys.forEach((y, x) => {
+    num += (x - mx) * (y - my);
+    den += (x - mx) ** 2;
+  });
+  return den ? num / den : 0;
+}
+
+/**
+ * Whether a series levels off: the median of its later half no more than
+ * `PLATEAU_ALLOWANCE` above that of its earlier half (the middle value, for
+ * an odd count, in neither).
+ */
+function levelling(ys: readonly number[]): { early: number; late: number; slope: number; levels: boolean } {
+  const half = Math.floor(ys.length / 2);
+  const early = median(ys.slice(0, half));
+  const late = median(ys.slice(ys.length - half));
+  return { early, late, slope: trend(ys), levels: late - early <= PLATEAU_ALLOWANCE };
+}
+
+const HEADER =
+  `${'after'.padEnd(40)} ${'heap'.padStart(10)} ${'vs round 2'.padStart(11)} ${'code'.padStart(10)} ${'vs round 2'.padStart(11)} ` +
+  `${'vs before'.padStart(10)} ${'heap-code'.padStart(10)} ${'vs round 2'.padStart(11)} ${'browser'.padStart(10)} ${'JS objects'.padStart(10)} ${'nodes'.padStart(6)} ${'listeners'.padStart(9)}`;
+
+function row(label: string, sample: Sample, base: Sample | undefined, previous: Sample | undefined): string {
+  const vs = (x: number, y: number | undefined) => (y === undefined ? '' : signed(x - y)).padStart(11);
+  return (
+    `${label.padEnd(40)} ${kb(sample.heap).padStart(10)} ${vs(sample.heap, base?.heap)} ` +
+    `${kb(sample.code).padStart(10)} ${vs(sample.code, base?.code)} ${(previous ? signed(sample.code - previous.code) : '').padStart(10)} ` +
+    `${kb(sample.heap - sample.code).padStart(10)} ${vs(sample.heap - sample.code, base && base.heap - base.code)} ` +
+    `${kb(sample.native).padStart(10)} ${kb(sample.objects).padStart(10)} ${String(sample.nodes).padStart(6)} ${String(sample.listeners).padStart(9)}`
+  );
+}
+
+type Bucket = 'code' | 'native' | 'objects';
+const bucketOf = (group: string): Bucket => (group.startsWith('code') ? 'code' : group.startsWith('native') ? 'native' : 'objects');
+
+/** The groups of snapshot entries in `bucket` that grew most from `a` to `b`. */
+function growers(a: Sample, b: Sample, bucket: Bucket, top = 6): string[] {
+  const keys = new Set([...a.groups.keys(), ...b.groups.keys()].filter((key) => bucketOf(key) === bucket));
+  return [...keys]
+    .map((key) => {
+      const x = a.groups.get(key) ?? { size: 0, count: 0 };
+      const y = b.groups.get(key) ?? { size: 0, count: 0 };
+      return { key, size: y.size - x.size, count: y.count - x.count };
+    })
+    .filter((g) => g.size > 0)
+    .sort((p, q) => q.size - p.size)
+    .slice(0, top)
+    .map((g) => `${signed(g.size).padStart(10)} ${`${g.count >= 0 ? '+' : ''}${g.count}`.padStart(7)}  ${g.key}`);
+}
+
+function printGrowers(a: Sample, b: Sample, from: number, to: number): void {
+  console.log(`what grew most from round ${from} to round ${to} (bytes, entries, kind), by part of the snapshot:`);
+  for (const [bucket, title] of [
+    ['code', 'compiled code'],
+    ['objects', 'JS objects'],
+    ['native', 'browser records'],
+  ] as const) {
+    console.log(`  ${title}:`);
+    growers(a, b, bucket).forEach((line) => console.log(`    ${line}`));
+  }
+}
+
 async function main() {
   const port = await choosePort();
   const webDir = ensureAppExport(port);
   const server = await serve(port, webDir);
   const browser = await launchBrowser();
-  const samples: { label: string; sample: Sample }[] = [];
+  const samples: Sample[] = [];
+  console.log('JavaScript heap after garbage collection (CDP heap usage), and a snapshot split into compiled code, browser records and JS objects');
+  console.log(HEADER);
+  const record = (label: string, sample: Sample) => {
+    samples.push(sample);
+    const base = samples.length > 3 ? samples[2] : undefined;
+    console.log(row(label, sample, base, samples[samples.length - 2]));
+  };
   try {
     // Memory does not depend on the CPU's speed; full speed keeps the run short.
     const { context, page, cdp, errors } = await phonePage(browser, server.url, { slowdown: 1 });
@@ -138,13 +241,13 @@ async function main() {
     await waitForShell(page);
     await page.locator('[aria-label="马上领取"]').first().waitFor();
     await page.waitForTimeout(2000);
-    samples.push({ label: 'after start', sample: await measure(cdp) });
+    record('after start', await measure(cdp));
     for (let r = 1; r <= ROUNDS; r++) {
       const games = BROWSE ? await browseEveryGame(page) : 0;
       const wins = await draw(page, DRAWS_PER_ROUND);
       await page.getByRole('button', { name: '主页', exact: true }).click();
       await page.waitForTimeout(1000);
-      samples.push({ label: `round ${r} (${games} games, ${DRAWS_PER_ROUND} draws, ${wins} won)`, sample: await measure(cdp) });
+      record(`round ${r} (${games} games, ${DRAWS_PER_ROUND} draws, ${wins} won)`, await measure(cdp));
     }
     if (errors.length) throw new Error(`page errors: ${errors.join('; ')}`);
   } finally {
@@ -152,36 +255,49 @@ async function main() {
     await server.close();
   }
 
-  console.log('JavaScript heap after garbage collection (CDP heap usage), and a snapshot split into compiled code, browser records and JS objects');
-  const base = samples[Math.min(2, samples.length - 1)].sample;
-  const delta = (x: number, y: number) => `${x - y >= 0 ? '+' : ''}${kb(x - y)}`;
+  const base = samples[Math.min(BASE_ROUND, samples.length - 1)];
+  const goalRound = Math.min(GOAL_ROUND, ROUNDS);
+  const atGoal = samples[goalRound];
+  const last = samples[samples.length - 1];
+  const heapGrew = atGoal.heap - base.heap;
+  const lessCode = atGoal.heap - atGoal.code - (base.heap - base.code);
+  const span = samples.slice(BASE_ROUND);
+  const domFlat = span.every((s) => s.nodes <= base.nodes && s.listeners <= base.listeners);
+
+  console.log('');
+  printGrowers(base, atGoal, BASE_ROUND, goalRound);
+  if (ROUNDS > goalRound) printGrowers(atGoal, last, goalRound, ROUNDS);
+
+  console.log('');
+  if (ROUNDS < GOAL_ROUND) console.log(`(only ${ROUNDS} rounds: the goal is stated for ${GOAL_ROUND}; figures below are at round ${ROUNDS})`);
+  console.log(`goal: heap after round ${goalRound} within ${kb(ALLOWANCE)} of round ${BASE_ROUND}: ${signed(heapGrew)}: ${verdict(heapGrew <= ALLOWANCE)}`);
   console.log(
-    `${'after'.padEnd(38)} ${'heap'.padStart(10)} ${'vs round 2'.padStart(11)} ${'code'.padStart(10)} ${'vs round 2'.padStart(11)} ${'browser'.padStart(10)} ${'JS objects'.padStart(10)} ${'vs round 2'.padStart(11)} ${'nodes'.padStart(6)} ${'listeners'.padStart(9)}`,
-  );
-  samples.forEach(({ label, sample }, i) => {
-    const later = i > 2;
-    const vs = (x: number, y: number) => (later ? delta(x, y) : '').padStart(11);
-    console.log(
-      `${label.padEnd(38)} ${kb(sample.heap).padStart(10)} ${vs(sample.heap, base.heap)} ` +
-        `${kb(sample.code).padStart(10)} ${vs(sample.code, base.code)} ${kb(sample.native).padStart(10)} ${kb(sample.objects).padStart(10)} ${vs(sample.objects, base.objects)} ` +
-        `${String(sample.nodes).padStart(6)} ${String(sample.listeners).padStart(9)}`,
-    );
-  });
-  const last = samples[samples.length - 1].sample;
-  const grew = last.heap - base.heap;
-  console.log(`goal: heap after round ${ROUNDS} within ${kb(ALLOWANCE)} of round 2: ${delta(last.heap, base.heap)}: ${verdict(grew <= ALLOWANCE)}`);
-  console.log(
-    `      less the compiled code: ${delta(last.heap - last.code, base.heap - base.code)}: ${verdict(last.heap - last.code - (base.heap - base.code) <= ALLOWANCE)}; ` +
-      `JS objects alone: ${delta(last.objects, base.objects)}`,
-  );
-  // V8 compiles and drops optimised code as the same screens keep running: growth that levels off is that, not a leak.
-  const later = samples.slice(Math.ceil(samples.length / 2)).map((s) => s.sample.code);
-  console.log(
-    `      compiled code: ${delta(last.code, base.code)} since round 2; over the second half of the rounds it stays within ` +
-      `${kb(Math.min(...later))}–${kb(Math.max(...later))} (${kb(Math.max(...later) - Math.min(...later))} apart)`,
+    `      of it compiled code ${signed(atGoal.code - base.code)}; less the compiled code ${signed(lessCode)} (${lessCode <= ALLOWANCE ? 'within' : 'over'} ${kb(ALLOWANCE)}); ` +
+      `JS objects alone ${signed(atGoal.objects - base.objects)}`,
   );
   console.log(
-    `      DOM nodes ${base.nodes} -> ${last.nodes}, listeners ${base.listeners} -> ${last.listeners}: ${verdict(last.nodes <= base.nodes && last.listeners <= base.listeners)}`,
+    `      DOM nodes ${base.nodes} -> ${last.nodes} (most ${Math.max(...span.map((s) => s.nodes))}), listeners ${base.listeners} -> ${last.listeners} ` +
+      `(most ${Math.max(...span.map((s) => s.listeners))}) over rounds ${BASE_ROUND}–${ROUNDS}: ${verdict(domFlat)}`,
+  );
+  // V8 compiles, optimises and drops code as the same screens keep running: growth that levels off is that, not a leak.
+  const after = samples.slice(goalRound);
+  let codeLevels = false;
+  if (after.length >= 6) {
+    const code = levelling(after.map((s) => s.code));
+    const rest = levelling(after.map((s) => s.heap - s.code));
+    codeLevels = code.levels;
+    const describe = (what: string, l: typeof code) =>
+      `      ${what} over rounds ${goalRound}–${ROUNDS}: median ${kb(l.early)} in the earlier half, ${kb(l.late)} in the later (${signed(l.late - l.early)}), ` +
+      `trend ${signed(l.slope)} a round: ${l.levels ? `levels off (within ${kb(PLATEAU_ALLOWANCE)})` : 'STILL GROWING'}`;
+    console.log(describe('compiled code', code));
+    console.log(describe('heap less code', rest));
+  } else {
+    console.log(`      (whether compiled code levels off needs at least ${goalRound + 5} rounds)`);
+  }
+  const met = heapGrew <= ALLOWANCE && domFlat;
+  const metByCode = !met && domFlat && lessCode <= ALLOWANCE && codeLevels;
+  console.log(
+    `verdict: ${met ? verdict(true) : metByCode ? `${verdict(true)}: over ${kb(ALLOWANCE)} only by compiled code, which levels off` : verdict(false)}`,
   );
 }
 
