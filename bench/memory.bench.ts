@@ -1,16 +1,21 @@
 /**
  * Memory in Chromium: the JavaScript heap (CDP Runtime.getHeapUsage after
  * HeapProfiler.collectGarbage) and the page's DOM node and listener counts,
- * after start and after each of ten rounds. A round browses every game of
- * the sample catalogue (select it, scroll its skins to the end so every row
- * and picture is built) and runs ten lucky draws (the device starts with
- * draws to spare; won draws' dialogs are closed).
- * Goal: flat: the heap after the last round within 256 KB of round 2's, and
- * the DOM nodes and listeners no more than round 2's. The compiled code is
- * shown apart, round by round, to tell the engine's optimising from a leak.
+ * after start and after each round. A round browses every game of the sample
+ * catalogue (select it, scroll its skins to the end so every row and picture
+ * is built) and runs ten lucky draws (the device starts with draws to spare;
+ * won draws' dialogs are closed).
+ * Goal: flat: the heap after round 10 within 256 KB of round 2's, and the DOM
+ * nodes and listeners no more than round 2's; where V8's compiled code is
+ * what grows, it has to level off. Each round's heap snapshot is split into
+ * compiled code, browser records and JS objects, the code further by whose it
+ * is (the app's scripts or the driver's) and by function, and the rounds run
+ * on past the tenth to see whether the code stops growing.
  *
- *   npx tsx bench/memory.bench.ts [rounds] [both|browse|draws]
- * (browse or draws alone: a round of only that part, to tell where growth comes from)
+ *   npx tsx bench/memory.bench.ts [rounds, 20] [both|browse|draws] [jitless]
+ * (browse or draws alone: a round of only that part, to tell where growth
+ * comes from; jitless: V8 with no machine code at all, as a control: what
+ * still grows then is not the optimising compilers' output)
  */
 import type { CDPSession, Page } from 'playwright-core';
 
@@ -25,6 +30,7 @@ const ALLOWANCE = 256 * 1024;
 const PLATEAU_ALLOWANCE = 32 * 1024;
 const PARTS = process.argv[3] || 'both';
 const DRAWS_PER_ROUND = PARTS === 'browse' ? 0 : 10;
+const JITLESS = process.argv[4] === 'jitless';
 const BROWSE = PARTS !== 'draws';
 
 // Draws to spare for every round, dated now so no daily draw is added (stored forms of the preference store).
@@ -51,12 +57,110 @@ interface Sample {
   listeners: number;
   /** Bytes and count per kind of snapshot entry ("code: system / BytecodeArray", "object: Array", ...). */
   groups: Map<string, { size: number; count: number }>;
+  functions: CodeOwners;
+}
+
+/**
+ * Whose the compiled code is: the app's own scripts (served from the bench
+ * server) or the rest (the driver's scripts injected into the page to find
+ * and click elements, and code of no script); and, per function, its
+ * machine code (the optimising tiers' output).
+ */
+interface CodeOwners {
+  appCode: number;
+  otherCode: number;
+  /** Functions that have bytecode: what has been loaded and run at least once. */
+  withBytecode: number;
+  /** Functions that have machine code, how many machine code objects in all, and the most any one function has. */
+  withMachineCode: number;
+  machineCodeObjects: number;
+  mostPerFunction: number;
 }
 
 interface HeapSnapshot {
-  snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+  snapshot: { meta: { node_fields: string[]; node_types: [string[]]; edge_fields: string[]; edge_types: [string[]] } };
   nodes: number[];
+  edges: number[];
   strings: string[];
+}
+
+/**
+ * Walks from each compiled code entry up its retainers to the function
+ * (SharedFunctionInfo) it belongs to, and from there to that function's script.
+ */
+function codeOwners(snap: HeapSnapshot, appOrigin: string): CodeOwners {
+  const { node_fields: nf, node_types: nt, edge_fields: ef, edge_types: et } = snap.snapshot.meta;
+  const [NW, EW] = [nf.length, ef.length];
+  const [nType, nName, nSize, nEdges] = [nf.indexOf('type'), nf.indexOf('name'), nf.indexOf('self_size'), nf.indexOf('edge_count')];
+  const [eType, eName, eTo] = [ef.indexOf('type'), ef.indexOf('name_or_index'), ef.indexOf('to_node')];
+  const count = snap.nodes.length / NW;
+  const weak = et[0].indexOf('weak');
+  const named = new Set(['context', 'property', 'internal', 'shortcut'].map((t) => et[0].indexOf(t)));
+  const firstEdge = new Int32Array(count + 1);
+  for (let i = 0; i < count; i++) firstEdge[i + 1] = firstEdge[i] + snap.nodes[i * NW + nEdges] * EW;
+  // Retainers of every entry, weak references left out.
+  const retainerStart = new Int32Array(count + 1);
+  for (let e = 0; e < snap.edges.length; e += EW) if (snap.edges[e + eType] !== weak) retainerStart[snap.edges[e + eTo] / NW + 1]++;
+  for (let i = 0; i < count; i++) retainerStart[i + 1] += retainerStart[i];
+  const retainers = new Int32Array(retainerStart[count]);
+  const next = retainerStart.slice(0, count);
+  for (let i = 0; i < count; i++) {
+    for (let e = firstEdge[i]; e < firstEdge[i + 1]; e += EW) if (snap.edges[e + eType] !== weak) retainers[next[snap.edges[e + eTo] / NW]++] = i;
+  }
+  const name = (i: number) => snap.strings[snap.nodes[i * NW + nName]];
+  const isCode = (i: number) => nt[0][snap.nodes[i * NW + nType]] === 'code';
+  const isFunction = (i: number) => isCode(i) && name(i).startsWith('system / SharedFunctionInfo');
+  const edgeTo = (i: number, names: readonly string[]): number => {
+    for (let e = firstEdge[i]; e < firstEdge[i + 1]; e += EW) {
+      if (named.has(snap.edges[e + eType]) && names.includes(snap.strings[snap.edges[e + eName]])) return snap.edges[e + eTo] / NW;
+    }
+    return -1;
+  };
+  /** The function a code entry belongs to (a few retainers up at most), or -1. */
+  const ownerOf = (start: number): number => {
+    let level = [start];
+    const seen = new Set(level);
+    for (let depth = 0; depth < 6 && level.length; depth++) {
+      const up: number[] = [];
+      for (const n of level) {
+        if (n !== start && isFunction(n)) return n;
+        const shared = edgeTo(n, ['shared', 'shared_function_info']);
+        if (shared >= 0 && isFunction(shared)) return shared;
+        for (let r = retainerStart[n]; r < retainerStart[n + 1]; r++) {
+          if (!seen.has(retainers[r])) {
+            seen.add(retainers[r]);
+            up.push(retainers[r]);
+          }
+        }
+      }
+      level = up;
+    }
+    return -1;
+  };
+  const fromApp = new Map<number, boolean>();
+  const machine = new Map<number, number>();
+  const owners: CodeOwners = { appCode: 0, otherCode: 0, withBytecode: 0, withMachineCode: 0, machineCodeObjects: 0, mostPerFunction: 0 };
+  for (let i = 0; i < count; i++) {
+    if (!isCode(i)) continue;
+    const kind = name(i);
+    if (kind === 'system / BytecodeArray') owners.withBytecode++;
+    const owner = isFunction(i) ? i : ownerOf(i);
+    let app = owner >= 0 ? fromApp.get(owner) : false;
+    if (app === undefined) {
+      const script = edgeTo(owner, ['script']);
+      app = script >= 0 && name(script).startsWith(`system / Script / ${appOrigin}/`);
+      fromApp.set(owner, app);
+    }
+    owners[app ? 'appCode' : 'otherCode'] += snap.nodes[i * NW + nSize];
+    if (kind === 'system / InstructionStream') {
+      owners.machineCodeObjects++;
+      machine.set(owner, (machine.get(owner) ?? 0) + 1);
+    }
+  }
+  machine.delete(-1);
+  owners.withMachineCode = machine.size;
+  owners.mostPerFunction = Math.max(0, ...machine.values());
+  return owners;
 }
 
 /** What a snapshot entry is counted as: strings and numbers by kind, the rest by type and name. */
@@ -68,7 +172,7 @@ function groupOf(type: string, name: string): string {
 }
 
 /** Bytes of compiled code, of browser-side records and of JavaScript objects in a heap snapshot, and the groups. */
-async function snapshotSplit(cdp: CDPSession): Promise<Pick<Sample, 'code' | 'native' | 'objects' | 'groups'>> {
+async function snapshotSplit(cdp: CDPSession, appOrigin: string): Promise<Pick<Sample, 'code' | 'native' | 'objects' | 'groups' | 'functions'>> {
   const chunks: string[] = [];
   const onChunk = (e: { chunk: string }) => chunks.push(e.chunk);
   cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
@@ -91,14 +195,14 @@ async function snapshotSplit(cdp: CDPSession): Promise<Pick<Sample, 'code' | 'na
       g.count++;
     } else groups.set(key, { size: self, count: 1 });
   }
-  return { ...bytes, groups };
+  return { ...bytes, groups, functions: codeOwners(snap, appOrigin) };
 }
 
-async function measure(cdp: CDPSession): Promise<Sample> {
+async function measure(cdp: CDPSession, appOrigin: string): Promise<Sample> {
   for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   const counters = await cdp.send('Memory.getDOMCounters');
-  const split = await snapshotSplit(cdp);
+  const split = await snapshotSplit(cdp, appOrigin);
   return { heap: usedSize, ...split, nodes: counters.nodes, listeners: counters.jsEventListeners };
 }
 
@@ -177,13 +281,14 @@ function levelling(ys: readonly number[]): { early: number; late: number; slope:
 
 const HEADER =
   `${'after'.padEnd(40)} ${'heap'.padStart(10)} ${'vs round 2'.padStart(11)} ${'code'.padStart(10)} ${'vs round 2'.padStart(11)} ` +
-  `${'vs before'.padStart(10)} ${'heap-code'.padStart(10)} ${'vs round 2'.padStart(11)} ${'browser'.padStart(10)} ${'JS objects'.padStart(10)} ${'nodes'.padStart(6)} ${'listeners'.padStart(9)}`;
+  `${'vs before'.padStart(10)} ${'app code'.padStart(10)} ${'heap-code'.padStart(10)} ${'vs round 2'.padStart(11)} ${'browser'.padStart(10)} ${'JS objects'.padStart(10)} ${'nodes'.padStart(6)} ${'listeners'.padStart(9)}`;
 
 function row(label: string, sample: Sample, base: Sample | undefined, previous: Sample | undefined): string {
   const vs = (x: number, y: number | undefined) => (y === undefined ? '' : signed(x - y)).padStart(11);
   return (
     `${label.padEnd(40)} ${kb(sample.heap).padStart(10)} ${vs(sample.heap, base?.heap)} ` +
     `${kb(sample.code).padStart(10)} ${vs(sample.code, base?.code)} ${(previous ? signed(sample.code - previous.code) : '').padStart(10)} ` +
+    `${kb(sample.functions.appCode).padStart(10)} ` +
     `${kb(sample.heap - sample.code).padStart(10)} ${vs(sample.heap - sample.code, base && base.heap - base.code)} ` +
     `${kb(sample.native).padStart(10)} ${kb(sample.objects).padStart(10)} ${String(sample.nodes).padStart(6)} ${String(sample.listeners).padStart(9)}`
   );
@@ -223,8 +328,9 @@ async function main() {
   const port = await choosePort();
   const webDir = ensureAppExport(port);
   const server = await serve(port, webDir);
-  const browser = await launchBrowser();
+  const browser = await launchBrowser(JITLESS ? ['--js-flags=--jitless'] : []);
   const samples: Sample[] = [];
+  if (JITLESS) console.log('CONTROL RUN: V8 without its compilers to machine code (--jitless); not the goal\'s figures');
   console.log('JavaScript heap after garbage collection (CDP heap usage), and a snapshot split into compiled code, browser records and JS objects');
   console.log(HEADER);
   const record = (label: string, sample: Sample) => {
@@ -241,13 +347,13 @@ async function main() {
     await waitForShell(page);
     await page.locator('[aria-label="马上领取"]').first().waitFor();
     await page.waitForTimeout(2000);
-    record('after start', await measure(cdp));
+    record('after start', await measure(cdp, server.url));
     for (let r = 1; r <= ROUNDS; r++) {
       const games = BROWSE ? await browseEveryGame(page) : 0;
       const wins = await draw(page, DRAWS_PER_ROUND);
       await page.getByRole('button', { name: '主页', exact: true }).click();
       await page.waitForTimeout(1000);
-      record(`round ${r} (${games} games, ${DRAWS_PER_ROUND} draws, ${wins} won)`, await measure(cdp));
+      record(`round ${r} (${games} games, ${DRAWS_PER_ROUND} draws, ${wins} won)`, await measure(cdp, server.url));
     }
     if (errors.length) throw new Error(`page errors: ${errors.join('; ')}`);
   } finally {
@@ -291,13 +397,36 @@ async function main() {
       `trend ${signed(l.slope)} a round: ${l.levels ? `levels off (within ${kb(PLATEAU_ALLOWANCE)})` : 'STILL GROWING'}`;
     console.log(describe('compiled code', code));
     console.log(describe('heap less code', rest));
+    const perRound = (from: number, to: number) => (samples[to].code - samples[from].code) / (to - from);
+    const mid = goalRound + Math.floor((ROUNDS - goalRound) / 2);
+    console.log(
+      `      compiled code added a round: ${signed(perRound(BASE_ROUND, goalRound))} over rounds ${BASE_ROUND}–${goalRound}, ` +
+        `${signed(perRound(goalRound, mid))} over ${goalRound}–${mid}, ${signed(perRound(mid, ROUNDS))} over ${mid}–${ROUNDS}`,
+    );
   } else {
-    console.log(`      (whether compiled code levels off needs at least ${goalRound + 5} rounds)`);
+    console.log(`      (whether compiled code levels off needs at least ${GOAL_ROUND + 5} rounds)`);
   }
+  const f = (s: Sample) => s.functions;
+  console.log(
+    `      whose code: the app's scripts ${signed(f(atGoal).appCode - f(base).appCode)} from round ${BASE_ROUND} to ${goalRound}, ` +
+      `${signed(f(last).appCode - f(atGoal).appCode)} to ${ROUNDS}; the driver's injected scripts and code of no script ` +
+      `${signed(f(atGoal).otherCode - f(base).otherCode)}, ${signed(f(last).otherCode - f(atGoal).otherCode)}`,
+  );
+  console.log(
+    `      functions with bytecode (loaded and run) ${f(base).withBytecode} -> ${f(atGoal).withBytecode} -> ${f(last).withBytecode}; ` +
+      `with machine code ${f(base).withMachineCode} -> ${f(atGoal).withMachineCode} -> ${f(last).withMachineCode} ` +
+      `(${f(base).machineCodeObjects} -> ${f(atGoal).machineCodeObjects} -> ${f(last).machineCodeObjects} objects, ` +
+      `most for one function ${f(base).mostPerFunction} -> ${f(atGoal).mostPerFunction} -> ${f(last).mostPerFunction})`,
+  );
   const met = heapGrew <= ALLOWANCE && domFlat;
   const metByCode = !met && domFlat && lessCode <= ALLOWANCE && codeLevels;
+  const why = !domFlat
+    ? 'DOM nodes or listeners grew'
+    : lessCode > ALLOWANCE
+      ? `the heap less compiled code grew ${signed(lessCode)}`
+      : `over ${kb(ALLOWANCE)} by compiled code, which has not levelled off by round ${ROUNDS}`;
   console.log(
-    `verdict: ${met ? verdict(true) : metByCode ? `${verdict(true)}: over ${kb(ALLOWANCE)} only by compiled code, which levels off` : verdict(false)}`,
+    `${JITLESS ? 'control (no machine code)' : 'verdict'}: ${met ? verdict(true) : metByCode ? `${verdict(true)}: over ${kb(ALLOWANCE)} only by compiled code, which levels off` : `${verdict(false)}: ${why}`}`,
   );
 }
 
