@@ -74,7 +74,10 @@ interface CodeOwners {
   /** Functions that have machine code, how many machine code objects in all, and the most any one function has. */
   withMachineCode: number;
   machineCodeObjects: number;
+  machineCodeBytes: number;
   mostPerFunction: number;
+  /** Functions with a single machine code object: those that may still gain an optimised one beside their first. */
+  singleTier: number;
 }
 
 interface HeapSnapshot {
@@ -139,7 +142,16 @@ function codeOwners(snap: HeapSnapshot, appOrigin: string): CodeOwners {
   };
   const fromApp = new Map<number, boolean>();
   const machine = new Map<number, number>();
-  const owners: CodeOwners = { appCode: 0, otherCode: 0, withBytecode: 0, withMachineCode: 0, machineCodeObjects: 0, mostPerFunction: 0 };
+  const owners: CodeOwners = {
+    appCode: 0,
+    otherCode: 0,
+    withBytecode: 0,
+    withMachineCode: 0,
+    machineCodeObjects: 0,
+    machineCodeBytes: 0,
+    mostPerFunction: 0,
+    singleTier: 0,
+  };
   for (let i = 0; i < count; i++) {
     if (!isCode(i)) continue;
     const kind = name(i);
@@ -154,12 +166,14 @@ function codeOwners(snap: HeapSnapshot, appOrigin: string): CodeOwners {
     owners[app ? 'appCode' : 'otherCode'] += snap.nodes[i * NW + nSize];
     if (kind === 'system / InstructionStream') {
       owners.machineCodeObjects++;
+      owners.machineCodeBytes += snap.nodes[i * NW + nSize];
       machine.set(owner, (machine.get(owner) ?? 0) + 1);
     }
   }
   machine.delete(-1);
   owners.withMachineCode = machine.size;
   owners.mostPerFunction = Math.max(0, ...machine.values());
+  owners.singleTier = [...machine.values()].filter((n) => n === 1).length;
   return owners;
 }
 
@@ -417,6 +431,14 @@ async function main() {
       `with machine code ${f(base).withMachineCode} -> ${f(atGoal).withMachineCode} -> ${f(last).withMachineCode} ` +
       `(${f(base).machineCodeObjects} -> ${f(atGoal).machineCodeObjects} -> ${f(last).machineCodeObjects} objects, ` +
       `most for one function ${f(base).mostPerFunction} -> ${f(atGoal).mostPerFunction} -> ${f(last).mostPerFunction})`,
+  );
+  // A function's machine code is its baseline code and at most an optimised
+  // version beside it: once no new functions get machine code, what can still
+  // come is an optimised version for those that have one object only.
+  const room = f(last).singleTier * (f(last).machineCodeBytes / Math.max(1, f(last).machineCodeObjects));
+  console.log(
+    `      ceiling: ${f(last).singleTier} functions with one machine code object at round ${ROUNDS}; an optimised one for each, ` +
+      `at the average ${kb(f(last).machineCodeBytes / Math.max(1, f(last).machineCodeObjects))}, would add about ${kb(room)} (code ${kb(last.code + room)} in all)`,
   );
   const met = heapGrew <= ALLOWANCE && domFlat;
   const metByCode = !met && domFlat && lessCode <= ALLOWANCE && codeLevels;
