@@ -402,6 +402,7 @@ async function main() {
   // V8 compiles, optimises and drops code as the same screens keep running: growth that levels off is that, not a leak.
   const after = samples.slice(goalRound);
   let codeLevels = false;
+  let appLevels = false;
   if (after.length >= 6) {
     const code = levelling(after.map((s) => s.code));
     const rest = levelling(after.map((s) => s.heap - s.code));
@@ -410,6 +411,9 @@ async function main() {
       `      ${what} over rounds ${goalRound}–${ROUNDS}: median ${kb(l.early)} in the earlier half, ${kb(l.late)} in the later (${signed(l.late - l.early)}), ` +
       `trend ${signed(l.slope)} a round: ${l.levels ? `levels off (within ${kb(PLATEAU_ALLOWANCE)})` : 'STILL GROWING'}`;
     console.log(describe('compiled code', code));
+    const app = levelling(after.map((s) => s.functions.appCode));
+    appLevels = app.levels;
+    console.log(describe("the app's own compiled code", app));
     console.log(describe('heap less code', rest));
     const perRound = (from: number, to: number) => (samples[to].code - samples[from].code) / (to - from);
     const mid = goalRound + Math.floor((ROUNDS - goalRound) / 2);
@@ -446,7 +450,8 @@ async function main() {
     ? 'DOM nodes or listeners grew'
     : lessCode > ALLOWANCE
       ? `the heap less compiled code grew ${signed(lessCode)}`
-      : `over ${kb(ALLOWANCE)} by compiled code, which has not levelled off by round ${ROUNDS}`;
+      : `over ${kb(ALLOWANCE)} by compiled code, which has not levelled off by round ${ROUNDS}` +
+        (appLevels ? " (the app's own has; the driver's has not)" : '');
   console.log(
     `${JITLESS ? 'control (no machine code)' : 'verdict'}: ${met ? verdict(true) : metByCode ? `${verdict(true)}: over ${kb(ALLOWANCE)} only by compiled code, which levels off` : `${verdict(false)}: ${why}`}`,
   );
