@@ -181,7 +181,8 @@ function codeOwners(snap: HeapSnapshot, appOrigin: string): CodeOwners {
 function groupOf(type: string, name: string): string {
   if (/string$/.test(type)) return 'string';
   if (type === 'number' || type === 'bigint' || type === 'symbol') return type;
-  if (type === 'code' && !/^(system \/|\()/.test(name)) return 'code: (function records)';
+  // Function records carry the function's name; counted together.
+  if (type === 'code' && name.startsWith('system / SharedFunctionInfo')) return 'code: system / SharedFunctionInfo';
   return `${type}: ${name.length > 60 ? `${name.slice(0, 57)}...` : name}`;
 }
 
