@@ -176,8 +176,9 @@ export async function serve(port: number, webDir: string, catalogueDir?: string)
   };
 }
 
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), args: ['--no-sandbox', '--disable-dev-shm-usage'] });
+/** Debian's Chromium; `extraArgs` go on its command line after the bench's own. */
+export function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), args: ['--no-sandbox', '--disable-dev-shm-usage', ...extraArgs] });
 }
 
 export interface PhonePage {

@@ -1,25 +1,36 @@
 /**
  * Memory in Chromium: the JavaScript heap (CDP Runtime.getHeapUsage after
  * HeapProfiler.collectGarbage) and the page's DOM node and listener counts,
- * after start and after each of ten rounds. A round browses every game of
- * the sample catalogue (select it, scroll its skins to the end so every row
- * and picture is built) and runs ten lucky draws (the device starts with
- * draws to spare; won draws' dialogs are closed).
- * Goal: flat: the heap after the last round within 256 KB of round 2's, and
- * the DOM nodes and listeners no more than round 2's. The compiled code is
- * shown apart, round by round, to tell the engine's optimising from a leak.
+ * after start and after each round. A round browses every game of the sample
+ * catalogue (select it, scroll its skins to the end so every row and picture
+ * is built) and runs ten lucky draws (the device starts with draws to spare;
+ * won draws' dialogs are closed).
+ * Goal: flat: the heap after round 10 within 256 KB of round 2's, and the DOM
+ * nodes and listeners no more than round 2's; where V8's compiled code is
+ * what grows, it has to level off. Each round's heap snapshot is split into
+ * compiled code, browser records and JS objects, the code further by whose it
+ * is (the app's scripts or the driver's) and by function, and the rounds run
+ * on past the tenth to see whether the code stops growing.
  *
- *   npx tsx bench/memory.bench.ts [rounds] [both|browse|draws]
- * (browse or draws alone: a round of only that part, to tell where growth comes from)
+ *   npx tsx bench/memory.bench.ts [rounds, 20] [both|browse|draws] [jitless]
+ * (browse or draws alone: a round of only that part, to tell where growth
+ * comes from; jitless: V8 with no machine code at all, as a control: what
+ * still grows then is not the optimising compilers' output)
  */
 import type { CDPSession, Page } from 'playwright-core';
 
-import { choosePort, ensureAppExport, kb, launchBrowser, phonePage, serve, verdict, waitForShell } from './browserBench';
+import { choosePort, ensureAppExport, kb, launchBrowser, median, phonePage, serve, verdict, waitForShell } from './browserBench';
 
-const ROUNDS = Number(process.argv[2] || 10);
+const ROUNDS = Number(process.argv[2] || 20);
+/** The goal compares the heap after round 10 with round 2's. */
+const GOAL_ROUND = 10;
+const BASE_ROUND = 2;
 const ALLOWANCE = 256 * 1024;
+/** Most that the compiled code's later rounds may sit above its earlier ones and still count as levelled off. */
+const PLATEAU_ALLOWANCE = 32 * 1024;
 const PARTS = process.argv[3] || 'both';
 const DRAWS_PER_ROUND = PARTS === 'browse' ? 0 : 10;
+const JITLESS = process.argv[4] === 'jitless';
 const BROWSE = PARTS !== 'draws';
 
 // Draws to spare for every round, dated now so no daily draw is added (stored forms of the preference store).
@@ -34,24 +45,149 @@ const SEED_DRAWS = `(() => {
 interface Sample {
   heap: number;
   /**
-   * From a heap snapshot: compiled code (V8 keeps optimising hot functions),
-   * the browser's own records (DOM, performance entries, the inspector's
-   * network log), and the page's JavaScript objects.
+   * From a heap snapshot: compiled code (bytecode, optimised code, feedback
+   * vectors and the other records V8 keeps per function), the browser's own
+   * records (DOM, performance entries, the inspector's network log), and the
+   * page's JavaScript objects.
    */
   code: number;
   native: number;
   objects: number;
   nodes: number;
   listeners: number;
+  /** Bytes and count per kind of snapshot entry ("code: system / BytecodeArray", "object: Array", ...). */
+  groups: Map<string, { size: number; count: number }>;
+  functions: CodeOwners;
+}
+
+/**
+ * Whose the compiled code is: the app's own scripts (served from the bench
+ * server) or the rest (the driver's scripts injected into the page to find
+ * and click elements, and code of no script); and, per function, its
+ * machine code (the optimising tiers' output).
+ */
+interface CodeOwners {
+  appCode: number;
+  otherCode: number;
+  /** Functions that have bytecode: what has been loaded and run at least once. */
+  withBytecode: number;
+  /** Functions that have machine code, how many machine code objects in all, and the most any one function has. */
+  withMachineCode: number;
+  machineCodeObjects: number;
+  machineCodeBytes: number;
+  mostPerFunction: number;
+  /** Functions with a single machine code object: those that may still gain an optimised one beside their first. */
+  singleTier: number;
 }
 
 interface HeapSnapshot {
-  snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+  snapshot: { meta: { node_fields: string[]; node_types: [string[]]; edge_fields: string[]; edge_types: [string[]] } };
   nodes: number[];
+  edges: number[];
+  strings: string[];
 }
 
-/** Bytes of compiled code, of browser-side records and of JavaScript objects in a heap snapshot. */
-async function snapshotSplit(cdp: CDPSession): Promise<{ code: number; native: number; objects: number }> {
+/**
+ * Walks from each compiled code entry up its retainers to the function
+ * (SharedFunctionInfo) it belongs to, and from there to that function's script.
+ */
+function codeOwners(snap: HeapSnapshot, appOrigin: string): CodeOwners {
+  const { node_fields: nf, node_types: nt, edge_fields: ef, edge_types: et } = snap.snapshot.meta;
+  const [NW, EW] = [nf.length, ef.length];
+  const [nType, nName, nSize, nEdges] = [nf.indexOf('type'), nf.indexOf('name'), nf.indexOf('self_size'), nf.indexOf('edge_count')];
+  const [eType, eName, eTo] = [ef.indexOf('type'), ef.indexOf('name_or_index'), ef.indexOf('to_node')];
+  const count = snap.nodes.length / NW;
+  const weak = et[0].indexOf('weak');
+  const named = new Set(['context', 'property', 'internal', 'shortcut'].map((t) => et[0].indexOf(t)));
+  const firstEdge = new Int32Array(count + 1);
+  for (let i = 0; i < count; i++) firstEdge[i + 1] = firstEdge[i] + snap.nodes[i * NW + nEdges] * EW;
+  // Retainers of every entry, weak references left out.
+  const retainerStart = new Int32Array(count + 1);
+  for (let e = 0; e < snap.edges.length; e += EW) if (snap.edges[e + eType] !== weak) retainerStart[snap.edges[e + eTo] / NW + 1]++;
+  for (let i = 0; i < count; i++) retainerStart[i + 1] += retainerStart[i];
+  const retainers = new Int32Array(retainerStart[count]);
+  const next = retainerStart.slice(0, count);
+  for (let i = 0; i < count; i++) {
+    for (let e = firstEdge[i]; e < firstEdge[i + 1]; e += EW) if (snap.edges[e + eType] !== weak) retainers[next[snap.edges[e + eTo] / NW]++] = i;
+  }
+  const name = (i: number) => snap.strings[snap.nodes[i * NW + nName]];
+  const isCode = (i: number) => nt[0][snap.nodes[i * NW + nType]] === 'code';
+  const isFunction = (i: number) => isCode(i) && name(i).startsWith('system / SharedFunctionInfo');
+  const edgeTo = (i: number, names: readonly string[]): number => {
+    for (let e = firstEdge[i]; e < firstEdge[i + 1]; e += EW) {
+      if (named.has(snap.edges[e + eType]) && names.includes(snap.strings[snap.edges[e + eName]])) return snap.edges[e + eTo] / NW;
+    }
+    return -1;
+  };
+  /** The function a code entry belongs to (a few retainers up at most), or -1. */
+  const ownerOf = (start: number): number => {
+    let level = [start];
+    const seen = new Set(level);
+    for (let depth = 0; depth < 6 && level.length; depth++) {
+      const up: number[] = [];
+      for (const n of level) {
+        if (n !== start && isFunction(n)) return n;
+        const shared = edgeTo(n, ['shared', 'shared_function_info']);
+        if (shared >= 0 && isFunction(shared)) return shared;
+        for (let r = retainerStart[n]; r < retainerStart[n + 1]; r++) {
+          if (!seen.has(retainers[r])) {
+            seen.add(retainers[r]);
+            up.push(retainers[r]);
+          }
+        }
+      }
+      level = up;
+    }
+    return -1;
+  };
+  const fromApp = new Map<number, boolean>();
+  const machine = new Map<number, number>();
+  const owners: CodeOwners = {
+    appCode: 0,
+    otherCode: 0,
+    withBytecode: 0,
+    withMachineCode: 0,
+    machineCodeObjects: 0,
+    machineCodeBytes: 0,
+    mostPerFunction: 0,
+    singleTier: 0,
+  };
+  for (let i = 0; i < count; i++) {
+    if (!isCode(i)) continue;
+    const kind = name(i);
+    if (kind === 'system / BytecodeArray') owners.withBytecode++;
+    const owner = isFunction(i) ? i : ownerOf(i);
+    let app = owner >= 0 ? fromApp.get(owner) : false;
+    if (app === undefined) {
+      const script = edgeTo(owner, ['script']);
+      app = script >= 0 && name(script).startsWith(`system / Script / ${appOrigin}/`);
+      fromApp.set(owner, app);
+    }
+    owners[app ? 'appCode' : 'otherCode'] += snap.nodes[i * NW + nSize];
+    if (kind === 'system / InstructionStream') {
+      owners.machineCodeObjects++;
+      owners.machineCodeBytes += snap.nodes[i * NW + nSize];
+      machine.set(owner, (machine.get(owner) ?? 0) + 1);
+    }
+  }
+  machine.delete(-1);
+  owners.withMachineCode = machine.size;
+  owners.mostPerFunction = Math.max(0, ...machine.values());
+  owners.singleTier = [...machine.values()].filter((n) => n === 1).length;
+  return owners;
+}
+
+/** What a snapshot entry is counted as: strings and numbers by kind, the rest by type and name. */
+function groupOf(type: string, name: string): string {
+  if (/string$/.test(type)) return 'string';
+  if (type === 'number' || type === 'bigint' || type === 'symbol') return type;
+  // Function records carry the function's name; counted together.
+  if (type === 'code' && name.startsWith('system / SharedFunctionInfo')) return 'code: system / SharedFunctionInfo';
+  return `${type}: ${name.length > 60 ? `${name.slice(0, 57)}...` : name}`;
+}
+
+/** Bytes of compiled code, of browser-side records and of JavaScript objects in a heap snapshot, and the groups. */
+async function snapshotSplit(cdp: CDPSession, appOrigin: string): Promise<Pick<Sample, 'code' | 'native' | 'objects' | 'groups' | 'functions'>> {
   const chunks: string[] = [];
   const onChunk = (e: { chunk: string }) => chunks.push(e.chunk);
   cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
@@ -60,20 +196,28 @@ async function snapshotSplit(cdp: CDPSession): Promise<{ code: number; native: n
   const snap = JSON.parse(chunks.join('')) as HeapSnapshot;
   const fields = snap.snapshot.meta.node_fields;
   const types = snap.snapshot.meta.node_types[0];
-  const [type, size, width] = [fields.indexOf('type'), fields.indexOf('self_size'), fields.length];
+  const [type, name, size, width] = [fields.indexOf('type'), fields.indexOf('name'), fields.indexOf('self_size'), fields.length];
   const bytes = { code: 0, native: 0, objects: 0 };
+  const groups = new Map<string, { size: number; count: number }>();
   for (let i = 0; i < snap.nodes.length; i += width) {
     const t = types[snap.nodes[i + type]];
-    bytes[t === 'code' ? 'code' : t === 'native' ? 'native' : 'objects'] += snap.nodes[i + size];
+    const self = snap.nodes[i + size];
+    bytes[t === 'code' ? 'code' : t === 'native' ? 'native' : 'objects'] += self;
+    const key = groupOf(t, snap.strings[snap.nodes[i + name]]);
+    const g = groups.get(key);
+    if (g) {
+      g.size += self;
+      g.count++;
+    } else groups.set(key, { size: self, count: 1 });
   }
-  return bytes;
+  return { ...bytes, groups, functions: codeOwners(snap, appOrigin) };
 }
 
-async function measure(cdp: CDPSession): Promise<Sample> {
+async function measure(cdp: CDPSession, appOrigin: string): Promise<Sample> {
   for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   const counters = await cdp.send('Memory.getDOMCounters');
-  const split = await snapshotSplit(cdp);
+  const split = await snapshotSplit(cdp, appOrigin);
   return { heap: usedSize, ...split, nodes: counters.nodes, listeners: counters.jsEventListeners };
 }
 
@@ -123,12 +267,92 @@ async function draw(page: Page, n: number): Promise<number> {
   return wins;
 }
 
+const signed = (bytes: number) => `${bytes >= 0 ? '+' : ''}${kb(bytes)}`;
+/** Least-squares slope of `ys` against their index: bytes a round. */
+function trend(ys: readonly number[]): number {
+  const n = ys.length;
+  const mx = (n - 1) / 2;
+  const my = ys.reduce((a, b) => a + b, 0) / n;
+  let num = 0;
+  let den = 0;
+  ys.forEach((y, x) => {
+    num += (x - mx) * (y - my);
+    den += (x - mx) ** 2;
+  });
+  return den ? num / den : 0;
+}
+
+/**
+ * Whether a series levels off: the median of its later half no more than
+ * `PLATEAU_ALLOWANCE` above that of its earlier half (the middle value, for
+ * an odd count, in neither).
+ */
+function levelling(ys: readonly number[]): { early: number; late: number; slope: number; levels: boolean } {
+  const half = Math.floor(ys.length / 2);
+  const early = median(ys.slice(0, half));
+  const late = median(ys.slice(ys.length - half));
+  return { early, late, slope: trend(ys), levels: late - early <= PLATEAU_ALLOWANCE };
+}
+
+const HEADER =
+  `${'after'.padEnd(40)} ${'heap'.padStart(10)} ${'vs round 2'.padStart(11)} ${'code'.padStart(10)} ${'vs round 2'.padStart(11)} ` +
+  `${'vs before'.padStart(10)} ${'app code'.padStart(10)} ${'heap-code'.padStart(10)} ${'vs round 2'.padStart(11)} ${'browser'.padStart(10)} ${'JS objects'.padStart(10)} ${'nodes'.padStart(6)} ${'listeners'.padStart(9)}`;
+
+function row(label: string, sample: Sample, base: Sample | undefined, previous: Sample | undefined): string {
+  const vs = (x: number, y: number | undefined) => (y === undefined ? '' : signed(x - y)).padStart(11);
+  return (
+    `${label.padEnd(40)} ${kb(sample.heap).padStart(10)} ${vs(sample.heap, base?.heap)} ` +
+    `${kb(sample.code).padStart(10)} ${vs(sample.code, base?.code)} ${(previous ? signed(sample.code - previous.code) : '').padStart(10)} ` +
+    `${kb(sample.functions.appCode).padStart(10)} ` +
+    `${kb(sample.heap - sample.code).padStart(10)} ${vs(sample.heap - sample.code, base && base.heap - base.code)} ` +
+    `${kb(sample.native).padStart(10)} ${kb(sample.objects).padStart(10)} ${String(sample.nodes).padStart(6)} ${String(sample.listeners).padStart(9)}`
+  );
+}
+
+type Bucket = 'code' | 'native' | 'objects';
+const bucketOf = (group: string): Bucket => (group.startsWith('code') ? 'code' : group.startsWith('native') ? 'native' : 'objects');
+
+/** The groups of snapshot entries in `bucket` that grew most from `a` to `b`. */
+function growers(a: Sample, b: Sample, bucket: Bucket, top = 6): string[] {
+  const keys = new Set([...a.groups.keys(), ...b.groups.keys()].filter((key) => bucketOf(key) === bucket));
+  return [...keys]
+    .map((key) => {
+      const x = a.groups.get(key) ?? { size: 0, count: 0 };
+      const y = b.groups.get(key) ?? { size: 0, count: 0 };
+      return { key, size: y.size - x.size, count: y.count - x.count };
+    })
+    .filter((g) => g.size > 0)
+    .sort((p, q) => q.size - p.size)
+    .slice(0, top)
+    .map((g) => `${signed(g.size).padStart(10)} ${`${g.count >= 0 ? '+' : ''}${g.count}`.padStart(7)}  ${g.key}`);
+}
+
+function printGrowers(a: Sample, b: Sample, from: number, to: number): void {
+  console.log(`what grew most from round ${from} to round ${to} (bytes, entries, kind), by part of the snapshot:`);
+  for (const [bucket, title] of [
+    ['code', 'compiled code'],
+    ['objects', 'JS objects'],
+    ['native', 'browser records'],
+  ] as const) {
+    console.log(`  ${title}:`);
+    growers(a, b, bucket).forEach((line) => console.log(`    ${line}`));
+  }
+}
+
 async function main() {
   const port = await choosePort();
   const webDir = ensureAppExport(port);
   const server = await serve(port, webDir);
-  const browser = await launchBrowser();
-  const samples: { label: string; sample: Sample }[] = [];
+  const browser = await launchBrowser(JITLESS ? ['--js-flags=--jitless'] : []);
+  const samples: Sample[] = [];
+  if (JITLESS) console.log('CONTROL RUN: V8 without its compilers to machine code (--jitless); not the goal\'s figures');
+  console.log('JavaScript heap after garbage collection (CDP heap usage), and a snapshot split into compiled code, browser records and JS objects');
+  console.log(HEADER);
+  const record = (label: string, sample: Sample) => {
+    samples.push(sample);
+    const base = samples.length > 3 ? samples[2] : undefined;
+    console.log(row(label, sample, base, samples[samples.length - 2]));
+  };
   try {
     // Memory does not depend on the CPU's speed; full speed keeps the run short.
     const { context, page, cdp, errors } = await phonePage(browser, server.url, { slowdown: 1 });
@@ -138,13 +362,13 @@ async function main() {
     await waitForShell(page);
     await page.locator('[aria-label="马上领取"]').first().waitFor();
     await page.waitForTimeout(2000);
-    samples.push({ label: 'after start', sample: await measure(cdp) });
+    record('after start', await measure(cdp, server.url));
     for (let r = 1; r <= ROUNDS; r++) {
       const games = BROWSE ? await browseEveryGame(page) : 0;
       const wins = await draw(page, DRAWS_PER_ROUND);
       await page.getByRole('button', { name: '主页', exact: true }).click();
       await page.waitForTimeout(1000);
-      samples.push({ label: `round ${r} (${games} games, ${DRAWS_PER_ROUND} draws, ${wins} won)`, sample: await measure(cdp) });
+      record(`round ${r} (${games} games, ${DRAWS_PER_ROUND} draws, ${wins} won)`, await measure(cdp, server.url));
     }
     if (errors.length) throw new Error(`page errors: ${errors.join('; ')}`);
   } finally {
@@ -152,36 +376,85 @@ async function main() {
     await server.close();
   }
 
-  console.log('JavaScript heap after garbage collection (CDP heap usage), and a snapshot split into compiled code, browser records and JS objects');
-  const base = samples[Math.min(2, samples.length - 1)].sample;
-  const delta = (x: number, y: number) => `${x - y >= 0 ? '+' : ''}${kb(x - y)}`;
+  const base = samples[Math.min(BASE_ROUND, samples.length - 1)];
+  const goalRound = Math.min(GOAL_ROUND, ROUNDS);
+  const atGoal = samples[goalRound];
+  const last = samples[samples.length - 1];
+  const heapGrew = atGoal.heap - base.heap;
+  const lessCode = atGoal.heap - atGoal.code - (base.heap - base.code);
+  const span = samples.slice(BASE_ROUND);
+  const domFlat = span.every((s) => s.nodes <= base.nodes && s.listeners <= base.listeners);
+
+  console.log('');
+  printGrowers(base, atGoal, BASE_ROUND, goalRound);
+  if (ROUNDS > goalRound) printGrowers(atGoal, last, goalRound, ROUNDS);
+
+  console.log('');
+  if (ROUNDS < GOAL_ROUND) console.log(`(only ${ROUNDS} rounds: the goal is stated for ${GOAL_ROUND}; figures below are at round ${ROUNDS})`);
+  console.log(`goal: heap after round ${goalRound} within ${kb(ALLOWANCE)} of round ${BASE_ROUND}: ${signed(heapGrew)}: ${verdict(heapGrew <= ALLOWANCE)}`);
   console.log(
-    `${'after'.padEnd(38)} ${'heap'.padStart(10)} ${'vs round 2'.padStart(11)} ${'code'.padStart(10)} ${'vs round 2'.padStart(11)} ${'browser'.padStart(10)} ${'JS objects'.padStart(10)} ${'vs round 2'.padStart(11)} ${'nodes'.padStart(6)} ${'listeners'.padStart(9)}`,
+    `      of it compiled code ${signed(atGoal.code - base.code)}; less the compiled code ${signed(lessCode)} (${lessCode <= ALLOWANCE ? 'within' : 'over'} ${kb(ALLOWANCE)}); ` +
+      `JS objects alone ${signed(atGoal.objects - base.objects)}`,
   );
-  samples.forEach(({ label, sample }, i) => {
-    const later = i > 2;
-    const vs = (x: number, y: number) => (later ? delta(x, y) : '').padStart(11);
+  console.log(
+    `      DOM nodes ${base.nodes} -> ${last.nodes} (most ${Math.max(...span.map((s) => s.nodes))}), listeners ${base.listeners} -> ${last.listeners} ` +
+      `(most ${Math.max(...span.map((s) => s.listeners))}) over rounds ${BASE_ROUND}–${ROUNDS}: ${verdict(domFlat)}`,
+  );
+  // V8 compiles, optimises and drops code as the same screens keep running: growth that levels off is that, not a leak.
+  const after = samples.slice(goalRound);
+  let codeLevels = false;
+  let appLevels = false;
+  if (after.length >= 6) {
+    const code = levelling(after.map((s) => s.code));
+    const rest = levelling(after.map((s) => s.heap - s.code));
+    codeLevels = code.levels;
+    const describe = (what: string, l: typeof code) =>
+      `      ${what} over rounds ${goalRound}–${ROUNDS}: median ${kb(l.early)} in the earlier half, ${kb(l.late)} in the later (${signed(l.late - l.early)}), ` +
+      `trend ${signed(l.slope)} a round: ${l.levels ? `levels off (within ${kb(PLATEAU_ALLOWANCE)})` : 'STILL GROWING'}`;
+    console.log(describe('compiled code', code));
+    const app = levelling(after.map((s) => s.functions.appCode));
+    appLevels = app.levels;
+    console.log(describe("the app's own compiled code", app));
+    console.log(describe('heap less code', rest));
+    const perRound = (from: number, to: number) => (samples[to].code - samples[from].code) / (to - from);
+    const mid = goalRound + Math.floor((ROUNDS - goalRound) / 2);
     console.log(
-      `${label.padEnd(38)} ${kb(sample.heap).padStart(10)} ${vs(sample.heap, base.heap)} ` +
-        `${kb(sample.code).padStart(10)} ${vs(sample.code, base.code)} ${kb(sample.native).padStart(10)} ${kb(sample.objects).padStart(10)} ${vs(sample.objects, base.objects)} ` +
-        `${String(sample.nodes).padStart(6)} ${String(sample.listeners).padStart(9)}`,
+      `      compiled code added a round: ${signed(perRound(BASE_ROUND, goalRound))} over rounds ${BASE_ROUND}–${goalRound}, ` +
+        `${signed(perRound(goalRound, mid))} over ${goalRound}–${mid}, ${signed(perRound(mid, ROUNDS))} over ${mid}–${ROUNDS}`,
     );
-  });
-  const last = samples[samples.length - 1].sample;
-  const grew = last.heap - base.heap;
-  console.log(`goal: heap after round ${ROUNDS} within ${kb(ALLOWANCE)} of round 2: ${delta(last.heap, base.heap)}: ${verdict(grew <= ALLOWANCE)}`);
+  } else {
+    console.log(`      (whether compiled code levels off needs at least ${GOAL_ROUND + 5} rounds)`);
+  }
+  const f = (s: Sample) => s.functions;
   console.log(
-    `      less the compiled code: ${delta(last.heap - last.code, base.heap - base.code)}: ${verdict(last.heap - last.code - (base.heap - base.code) <= ALLOWANCE)}; ` +
-      `JS objects alone: ${delta(last.objects, base.objects)}`,
-  );
-  // V8 compiles and drops optimised code as the same screens keep running: growth that levels off is that, not a leak.
-  const later = samples.slice(Math.ceil(samples.length / 2)).map((s) => s.sample.code);
-  console.log(
-    `      compiled code: ${delta(last.code, base.code)} since round 2; over the second half of the rounds it stays within ` +
-      `${kb(Math.min(...later))}–${kb(Math.max(...later))} (${kb(Math.max(...later) - Math.min(...later))} apart)`,
+    `      whose code: the app's scripts ${signed(f(atGoal).appCode - f(base).appCode)} from round ${BASE_ROUND} to ${goalRound}, ` +
+      `${signed(f(last).appCode - f(atGoal).appCode)} to ${ROUNDS}; the driver's injected scripts and code of no script ` +
+      `${signed(f(atGoal).otherCode - f(base).otherCode)}, ${signed(f(last).otherCode - f(atGoal).otherCode)}`,
   );
   console.log(
-    `      DOM nodes ${base.nodes} -> ${last.nodes}, listeners ${base.listeners} -> ${last.listeners}: ${verdict(last.nodes <= base.nodes && last.listeners <= base.listeners)}`,
+    `      functions with bytecode (loaded and run) ${f(base).withBytecode} -> ${f(atGoal).withBytecode} -> ${f(last).withBytecode}; ` +
+      `with machine code ${f(base).withMachineCode} -> ${f(atGoal).withMachineCode} -> ${f(last).withMachineCode} ` +
+      `(${f(base).machineCodeObjects} -> ${f(atGoal).machineCodeObjects} -> ${f(last).machineCodeObjects} objects, ` +
+      `most for one function ${f(base).mostPerFunction} -> ${f(atGoal).mostPerFunction} -> ${f(last).mostPerFunction})`,
+  );
+  // A function's machine code is its baseline code and at most an optimised
+  // version beside it: once no new functions get machine code, what can still
+  // come is an optimised version for those that have one object only.
+  const room = f(last).singleTier * (f(last).machineCodeBytes / Math.max(1, f(last).machineCodeObjects));
+  console.log(
+    `      ceiling: ${f(last).singleTier} functions with one machine code object at round ${ROUNDS}; an optimised one for each, ` +
+      `at the average ${kb(f(last).machineCodeBytes / Math.max(1, f(last).machineCodeObjects))}, would add about ${kb(room)} (code ${kb(last.code + room)} in all)`,
+  );
+  const met = heapGrew <= ALLOWANCE && domFlat;
+  const metByCode = !met && domFlat && lessCode <= ALLOWANCE && codeLevels;
+  const why = !domFlat
+    ? 'DOM nodes or listeners grew'
+    : lessCode > ALLOWANCE
+      ? `the heap less compiled code grew ${signed(lessCode)}`
+      : `over ${kb(ALLOWANCE)} by compiled code, which has not levelled off by round ${ROUNDS}` +
+        (appLevels ? " (the app's own has; the driver's has not)" : '');
+  console.log(
+    `${JITLESS ? 'control (no machine code)' : 'verdict'}: ${met ? verdict(true) : metByCode ? `${verdict(true)}: over ${kb(ALLOWANCE)} only by compiled code, which levels off` : `${verdict(false)}: ${why}`}`,
   );
 }
 
