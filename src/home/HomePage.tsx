@@ -13,6 +13,7 @@ import { CatalogueFollower } from '@/flows/catalogueOnNetwork';
 import { doubleToText } from '@/util/decimal';
 import { colors } from '@/core/theme';
 import { services } from '@/platform/services';
+import { useGamesShown } from './gamesShown';
 import { gameItemLook, GameSelectItem } from './GameSelectItem';
 import { SkinPanel } from './SkinPanel';
 import { HomeViewModel } from './view_model/HomeViewModel';
@@ -116,11 +117,13 @@ function GameColumn({ model, width, onTapSelected }: { model: HomeViewModel; wid
   const unit = useDesignUnit();
   const home = useObserved(model);
   const s = home.selectedIndex;
+  const shown = useGamesShown(home.categoryList.length > 0, home.skinListAt(s) !== undefined);
   return (
     <View style={{ width }}>
       <View style={[styles.cap, { height: 20 * unit }]} />
       <ScrollView style={styles.fill} showsVerticalScrollIndicator={false} contentContainerStyle={styles.columnContent}>
-        {home.categoryList.map((category, i) => (
+        {shown &&
+          home.categoryList.map((category, i) => (
           <GameSelectItem
             key={i}
             category={category}
