@@ -124,18 +124,18 @@ function GameColumn({ model, width, onTapSelected }: { model: HomeViewModel; wid
       <ScrollView style={styles.fill} showsVerticalScrollIndicator={false} contentContainerStyle={styles.columnContent}>
         {shown &&
           home.categoryList.map((category, i) => (
-          <GameSelectItem
-            key={i}
-            category={category}
-            selected={i === s}
-            {...gameItemLook(i, s, 5 * unit)}
-            onPress={() => {
-              if (i !== home.selectedIndex) home.selectGame(i);
-              // The selected game again: only a list that failed to come is asked for anew.
-              else onTapSelected();
-            }}
-          />
-        ))}
+            <GameSelectItem
+              key={i}
+              category={category}
+              selected={i === s}
+              {...gameItemLook(i, s, 5 * unit)}
+              onPress={() => {
+                if (i !== home.selectedIndex) home.selectGame(i);
+                // The selected game again: only a list that failed to come is asked for anew.
+                else onTapSelected();
+              }}
+            />
+          ))}
         <View style={[styles.fill, styles.columnRest]} />
       </ScrollView>
       <View style={[styles.cap, { height: 20 * unit }]} />
