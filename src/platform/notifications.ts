@@ -1,5 +1,11 @@
 /** Where a tap on a reminder takes the player. */
-export type ReminderTarget = 'timeLimit' | 'mine';
+export const REMINDER_TARGETS = ['timeLimit', 'mine'] as const;
+export type ReminderTarget = (typeof REMINDER_TARGETS)[number];
+
+/** A target read back from a notification or an address is outside input: only a known one counts. */
+export function isReminderTarget(t: unknown): t is ReminderTarget {
+  return (REMINDER_TARGETS as readonly unknown[]).includes(t);
+}
 
 /** One local notification the app wants pending. */
 export interface PlannedReminder {

@@ -3,12 +3,12 @@ import { Platform } from 'react-native';
 
 import { logError } from './log';
 import {
+  isReminderTarget,
   STOP_ACTION_ID,
   STOP_ACTION_TITLE,
   type NotificationPermission,
   type NotificationsService,
   type ReminderResponse,
-  type ReminderTarget,
 } from './notifications';
 
 /** The reminders' own Android channel, so a player can silence them alone in the system settings. */
@@ -18,8 +18,6 @@ const REMINDER_CHANNEL_NAME = '开奖提醒';
 export const REMINDER_CATEGORY_ID = 'reminder';
 /** Marks the app's reminders among scheduled notifications. */
 export const REMINDER_KIND = 'quorvel-reminder';
-
-const TARGETS: readonly ReminderTarget[] = ['timeLimit', 'mine'];
 
 // Shown while the app is in front too: a reminder of a draw is worth a banner.
 Notifications.setNotificationHandler({
@@ -38,8 +36,8 @@ export function reminderResponse(response: Notifications.NotificationResponse): 
   const data = response.notification.request.content.data as { kind?: unknown; target?: unknown } | undefined;
   if (data?.kind !== REMINDER_KIND) return undefined;
   if (response.actionIdentifier === STOP_ACTION_ID) return { action: 'stop' };
-  const target = TARGETS.find((t) => t === data.target);
-  return response.actionIdentifier === Notifications.DEFAULT_ACTION_IDENTIFIER && target ? { action: 'open', target } : undefined;
+  const { target } = data;
+  return response.actionIdentifier === Notifications.DEFAULT_ACTION_IDENTIFIER && isReminderTarget(target) ? { action: 'open', target } : undefined;
 }
 
 /** Cancels every scheduled reminder of the app, leaving anything else alone. */

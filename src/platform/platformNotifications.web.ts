@@ -1,5 +1,6 @@
 import { logError } from './log';
 import {
+  isReminderTarget,
   noNotifications,
   STOP_ACTION_ID,
   STOP_ACTION_TITLE,
@@ -7,7 +8,6 @@ import {
   type NotificationsService,
   type PlannedReminder,
   type ReminderResponse,
-  type ReminderTarget,
 } from './notifications';
 import { SERVICE_WORKER_URL } from './serviceWorker.web';
 
@@ -22,9 +22,6 @@ export const REMINDER_PARAM = 'reminder';
 // An export's shell worker carries the reminder handlers; the development
 // server has no shell worker, so there a worker of the handlers alone stands in.
 const WORKER_URL = process.env.NODE_ENV === 'production' ? SERVICE_WORKER_URL : '/reminders-sw.js';
-
-const TARGETS: readonly ReminderTarget[] = ['timeLimit', 'mine'];
-const isTarget = (t: unknown): t is ReminderTarget => TARGETS.includes(t as ReminderTarget);
 
 // setTimeout holds at most 2^31 - 1 ms; a later reminder waits for a nearer timer to re-arm.
 const MAX_DELAY_MS = 2 ** 31 - 1;
@@ -149,7 +146,7 @@ export function createNotificationsService(startSearch?: string): NotificationsS
         const data = event.data as { type?: string; action?: string; target?: unknown } | null;
         if (data?.type !== REMINDER_MESSAGE) return;
         if (data.action === STOP_ACTION_ID) listener({ action: 'stop' });
-        else if (data.action === 'open' && isTarget(data.target)) listener({ action: 'open', target: data.target });
+        else if (data.action === 'open' && isReminderTarget(data.target)) listener({ action: 'open', target: data.target });
       };
       navigator.serviceWorker.addEventListener('message', onMessage);
       // What happened while no page was open: a tap that opened this page, a "不再提醒".
@@ -157,7 +154,7 @@ export function createNotificationsService(startSearch?: string): NotificationsS
       const target = new URLSearchParams(startQuery).get(REMINDER_PARAM);
       // Taken once: a later subscription is no new tap.
       startQuery = '';
-      if (isTarget(target)) early.push({ action: 'open', target });
+      if (isReminderTarget(target)) early.push({ action: 'open', target });
       const params = new URLSearchParams(window.location.search);
       if (params.has(REMINDER_PARAM)) {
         params.delete(REMINDER_PARAM);
