@@ -63,14 +63,17 @@ export const Marquee = memo(function Marquee({
   return <ScrollingMarquee text={text} textStyle={textStyle} style={style} velocity={velocity} gap={gap} useNativeDriver={useNativeDriver} />;
 });
 
+// Called only from `Marquee`, which has settled the defaults.
+type ScrollingMarqueeProps = Omit<MarqueeProps, 'still'> & Required<Pick<MarqueeProps, 'velocity' | 'gap' | 'useNativeDriver'>>;
+
 const ScrollingMarquee = memo(function ScrollingMarquee({
   text,
   textStyle,
   style,
-  velocity = DEFAULT_MARQUEE_VELOCITY,
-  gap = 0,
-  useNativeDriver = NATIVE_DRIVER,
-}: Omit<MarqueeProps, 'still'>) {
+  velocity,
+  gap,
+  useNativeDriver,
+}: ScrollingMarqueeProps) {
   const [bandWidth, setBandWidth] = useState(0);
   const [textWidth, setTextWidth] = useState(0);
   const [offset] = useState(() => new Animated.Value(0));
