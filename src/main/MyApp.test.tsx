@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Dimensions, Text } from 'react-native';
 
-import { FakeAgreementMarker, FakeKeyValueBackend, FakeSecureStore, fakeServices } from '@/platform/fakes';
-import type { SingleTab, TabState } from '@/platform/singleTab';
+import { FakeAgreementMarker, FakeKeyValueBackend, FakeSecureStore, FakeSingleTab, fakeServices } from '@/platform/fakes';
+import type { TabState } from '@/platform/singleTab';
 import { captureLog } from '@/platform/log';
 import { installServices } from '@/platform/services';
 import { useDesignUnit } from '@/core/hooks';
@@ -175,33 +175,6 @@ describe('MyApp with the preferences asked for before the first frame', () => {
   });
 });
 
-/** A tab whose single-tab check answers when the test says. */
-function tabAnsweringLater(): SingleTab & { answer(state: TabState): void } {
-  let state: TabState = 'starting';
-  let generation = 0;
-  const listeners = new Set<() => void>();
-  return {
-    get state() {
-      return state;
-    },
-    get generation() {
-      return generation;
-    },
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    start() {},
-    takeOver() {},
-    setStopper() {},
-    answer(next) {
-      if (next === 'owner') generation++;
-      state = next;
-      for (const l of [...listeners]) l();
-    },
-  };
-}
-
 describe('startPreferenceLoad, the wait for a first frame that is more than a white one', () => {
   const settled = (p: Promise<void>) => {
     let done = false;
@@ -216,7 +189,7 @@ describe('startPreferenceLoad, the wait for a first frame that is more than a wh
     ['this tab holds the app', 'owner', 1, true],
     ['another tab holds it', 'elsewhere', 0, false],
   ])('when %s, resolves once the check has answered, having loaded %s time(s)', async (_, answer, loads, checked) => {
-    const tab = tabAnsweringLater();
+    const tab = new FakeSingleTab();
     const backend = new FakeKeyValueBackend();
     const services = fakeServices({ preferenceBackend: backend, secureStore: secure, singleTab: tab });
     installServices(services);

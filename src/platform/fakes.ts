@@ -5,7 +5,7 @@ import type { AnalyticsReporter } from './analytics';
 import { systemClock } from './clock';
 import { MathRandom } from './random';
 import type { CatalogueRequester, Services } from './services';
-import { createSingleTab } from './singleTab';
+import { createSingleTab, type SingleTab, type TabState } from './singleTab';
 import { StoreHealth } from './storeHealth';
 import type { AgreementMarker } from './agreementMarker';
 import type { AppLifecycle, LifecycleState } from './lifecycle';
@@ -249,5 +249,24 @@ export class FakeAnnouncer implements Announcer {
   readonly said: string[] = [];
   announce(text: string): void {
     this.said.push(text);
+  }
+}
+
+/** A tab whose single-tab check answers only when the test says, with `answer`. */
+export class FakeSingleTab implements SingleTab {
+  state: TabState = 'starting';
+  generation = 0;
+  private listeners = new Set<() => void>();
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  start(): void {}
+  takeOver(): void {}
+  setStopper(): void {}
+  answer(next: TabState): void {
+    if (next === 'owner') this.generation++;
+    this.state = next;
+    [...this.listeners].forEach((l) => l());
   }
 }
