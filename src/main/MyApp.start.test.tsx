@@ -111,23 +111,6 @@ describe('the browser start, splash screen first', () => {
     expect(deletes()).toBe(5);
   });
 
-  it.each([
-    ['before the stack is built', false],
-    ['after the stack was built behind it', true],
-  ])('"同意" %s shows the shell once and stores the answer, the first run cleared once', async (_, built) => {
-    await start();
-    if (built) await pictureLoaded('launch-picture');
-    const agree = screen.getByRole('button', { name: '同意' });
-    fireEvent.press(agree);
-    fireEvent.press(agree);
-    await advance(0);
-    expect(screen.getByText('tab shell')).toBeTruthy();
-    expect(mockShellMounts).toHaveBeenCalledTimes(1);
-    expect(screen.queryByTestId('agreement-dialog')).toBeNull();
-    expect(backend.entries.get(PrefKeys.isFirstInstall)).toBe('b:0');
-    expect(deletes()).toBe(5);
-  });
-
   it('a returning player sees the logo for one second in all, the stack built in between, then the shell', async () => {
     await start(AGREED);
     expect(screen.getByTestId('logo')).toBeTruthy();
@@ -145,23 +128,40 @@ describe('the browser start, splash screen first', () => {
     expect(deletes()).toBe(0);
   });
 
-  it.each([
+  describe.each([
     ['before the stack is built', false],
     ['after the stack was built behind it', true],
-  ])('a document link %s opens the document, and back returns to the agreement without asking again', async (_, built) => {
-    await start();
-    if (built) await pictureLoaded('launch-picture');
-    fireEvent.press(screen.getByRole('button', { name: '查看用户协议' }));
-    await advance(500);
-    expect(screen.getByTestId('document-view')).toBeTruthy();
+  ])('on the agreement %s', (_, built) => {
+    beforeEach(async () => {
+      await start();
+      if (built) await pictureLoaded('launch-picture');
+    });
 
-    const [header] = screen.UNSAFE_getAllByProps({ title: '用户协议' });
-    let holder = header.parent;
-    while (holder && !holder.props.onHeaderBackButtonClicked) holder = holder.parent;
-    fireEvent(holder!, 'headerBackButtonClicked');
-    await advance(500);
-    expect(screen.queryByTestId('document-view')).toBeNull();
-    expect(screen.getAllByTestId('agreement-dialog')).toHaveLength(1);
-    expect(deletes()).toBe(5);
+    it('"同意" shows the shell once and stores the answer, the first run cleared once', async () => {
+      const agree = screen.getByRole('button', { name: '同意' });
+      fireEvent.press(agree);
+      fireEvent.press(agree);
+      await advance(0);
+      expect(screen.getByText('tab shell')).toBeTruthy();
+      expect(mockShellMounts).toHaveBeenCalledTimes(1);
+      expect(screen.queryByTestId('agreement-dialog')).toBeNull();
+      expect(backend.entries.get(PrefKeys.isFirstInstall)).toBe('b:0');
+      expect(deletes()).toBe(5);
+    });
+
+    it('a document link opens the document, and back returns to the agreement without asking again', async () => {
+      fireEvent.press(screen.getByRole('button', { name: '查看用户协议' }));
+      await advance(500);
+      expect(screen.getByTestId('document-view')).toBeTruthy();
+
+      const [header] = screen.UNSAFE_getAllByProps({ title: '用户协议' });
+      let holder = header.parent;
+      while (holder && !holder.props.onHeaderBackButtonClicked) holder = holder.parent;
+      fireEvent(holder!, 'headerBackButtonClicked');
+      await advance(500);
+      expect(screen.queryByTestId('document-view')).toBeNull();
+      expect(screen.getAllByTestId('agreement-dialog')).toHaveLength(1);
+      expect(deletes()).toBe(5);
+    });
   });
 });

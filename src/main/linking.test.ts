@@ -100,21 +100,17 @@ describe('the start address', () => {
     expect(dispatched).toHaveLength(2);
   });
 
-  it('stops when the player has gone elsewhere meanwhile', () => {
+  // The shell's state twice, with nothing on it: a first push, if any is due, goes out after the first.
+  it.each([
+    ['stops when the player has gone elsewhere meanwhile', '/time-limit/record', 1],
+    ['pushes nothing for the shell’s own address', '/', 0],
+  ])('%s', (_, address, pushes) => {
     const { ref, dispatched } = fakeRef();
-    const { onStateChange } = createAppLinking(ref, '/time-limit/record');
-    onStateChange(shellState());
-    jest.runAllTimers();
-    onStateChange(shellState());
-    jest.runAllTimers();
-    expect(dispatched).toHaveLength(1);
-  });
-
-  it('pushes nothing for the shell’s own address', () => {
-    const { ref, dispatched } = fakeRef();
-    const { onStateChange } = createAppLinking(ref, '/');
-    onStateChange(shellState());
-    jest.runAllTimers();
-    expect(dispatched).toEqual([]);
+    const { onStateChange } = createAppLinking(ref, address);
+    for (let i = 0; i < 2; i++) {
+      onStateChange(shellState());
+      jest.runAllTimers();
+    }
+    expect(dispatched).toHaveLength(pushes);
   });
 });
