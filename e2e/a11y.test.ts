@@ -1,5 +1,5 @@
 import { axeCheck, findings, unacceptedMinor } from './a11y';
-import { at, button, claim, eachJourney, expectPrivateSession, goBack, tab, tapOutside, type Journey } from './journey';
+import { at, button, claim, eachJourney, expectPrivateSession, goBack, openToAgreement, tab, tapOutside, type Journey } from './journey';
 
 let journey: Journey;
 eachJourney((j) => (journey = j));
@@ -10,9 +10,7 @@ eachJourney((j) => (journey = j));
  */
 async function visitEverything(check: (name: string) => Promise<void>) {
   const { page } = journey;
-  await page.clock.install({ time: at(6, 15, 12, 0) });
-  await page.goto('/');
-  await page.getByTestId('agreement-dialog').waitFor();
+  await openToAgreement(page, at(6, 15, 12, 0));
   await check('agreement dialog');
   journey.agreed = true;
   await button(page, '同意').click();

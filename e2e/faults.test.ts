@@ -11,6 +11,7 @@ import {
   expectPrivateSession,
   firstStart,
   goldDialogAmount,
+  openToAgreement,
   shot,
   shownGold,
   eachJourney,
@@ -182,9 +183,7 @@ describe('two tabs of one profile', () => {
 describe('a full local storage', () => {
   it('never wipes the gold at the next start, and tells the player once', async () => {
     const { page } = journey;
-    await page.clock.install({ time: at(6, 15, 10, 0) });
-    await page.goto('/');
-    await page.getByTestId('agreement-dialog').waitFor();
+    await openToAgreement(page, at(6, 15, 10, 0));
     // Filled to the brim by other pages of the same site.
     await page.evaluate(() => {
       for (let size = 1 << 20, i = 0; size >= 1; size = Math.floor(size / 2)) {

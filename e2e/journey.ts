@@ -51,15 +51,20 @@ export const at = (month: number, day: number, hour: number, minute = 0, second 
 export const button = (page: Page, name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' });
 export const tab = (page: Page, label: '主页' | '抽奖' | '我的') => button(page, label);
 
+/** A first start at `time`, up to the agreement; the page's clock runs only as the test says from then on. */
+export async function openToAgreement(page: Page, time: Date): Promise<void> {
+  await page.clock.install({ time });
+  await page.goto('/');
+  await page.getByTestId('agreement-dialog').waitFor();
+}
+
 /**
  * First start at `time`: the agreement, then "同意" and the tab bar with the
  * first game's skins listed. Before the tap nothing may reach the collector.
  */
 export async function firstStart(journey: Journey, time: Date): Promise<void> {
   const { page } = journey;
-  await page.clock.install({ time });
-  await page.goto('/');
-  await page.getByTestId('agreement-dialog').waitFor();
+  await openToAgreement(page, time);
   // Long enough for anything started with the page to have gone out.
   await page.clock.runFor(3000);
   expect(analyticsRequests(journey)).toEqual([]);
@@ -89,12 +94,14 @@ export async function tapOutside(page: Page): Promise<void> {
   await page.clock.runFor(400);
 }
 
-/** The one-time offer of reminders after the first join's announcement: "不用了". */
-export async function declineReminders(page: Page): Promise<void> {
+/** The one-time offer of reminders after the first join's announcement, answered and faded out. */
+export async function answerReminders(page: Page, choice: '提醒我' | '不用了'): Promise<void> {
   await page.getByTestId('reminder-prompt').waitFor();
-  await button(page, '不用了').click();
+  await button(page, choice).click();
   await page.clock.runFor(400);
 }
+
+export const declineReminders = (page: Page) => answerReminders(page, '不用了');
 
 /** The header's gold balance as shown. */
 export const shownGold = async (page: Page) => (await page.getByTestId('gold-balance').last().textContent())!;

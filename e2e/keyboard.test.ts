@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { at, eachJourney, expectPrivateSession, type Journey } from './journey';
+import { at, eachJourney, expectPrivateSession, openToAgreement, type Journey } from './journey';
 
 let journey: Journey;
 eachJourney((j) => (journey = j));
@@ -45,9 +45,7 @@ const faded = (page: Page) => page.waitForTimeout(450);
 describe('keyboard only in the browser', () => {
   it('reaches every control with Tab in reading order, acts on Enter and Space, and closes dialogs with Escape', async () => {
     const { page } = journey;
-    await page.clock.install({ time: at(6, 15, 12, 50) });
-    await page.goto('/');
-    await page.getByTestId('agreement-dialog').waitFor();
+    await openToAgreement(page, at(6, 15, 12, 50));
 
     // The agreement: its two documents, then its two buttons, in the order they read.
     const agreement = await tabTo(page, '同意');

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { at, button, claim, eachJourney, expectPrivateSession, firstStart, goBack, shot, tab, tapOutside, type Journey } from './journey';
+import { answerReminders, at, claim, eachJourney, expectPrivateSession, firstStart, goBack, shot, tab, tapOutside, type Journey } from './journey';
 
 let journey: Journey;
 eachJourney((j) => (journey = j));
@@ -38,6 +38,15 @@ async function firstJoin(journey: Journey) {
   await page.getByTestId('reminder-prompt').waitFor();
 }
 
+/** A later join, from the skin at `index`: announced as the first was, and nothing offered after it. */
+async function joinWithoutOffer(page: Page, index: number) {
+  await claim(page, '参加限时抽奖', index);
+  await page.getByRole('dialog', { name: '已添加到限时抽奖池' }).waitFor();
+  await tapOutside(page);
+  await page.clock.runFor(500);
+  expect(await page.getByTestId('reminder-prompt').count()).toBe(0);
+}
+
 describe('reminders before a draw in the browser', () => {
   it('offered once after the first join; "提醒我" with permission granted shows the reminder five minutes before the slot', async () => {
     const { page, context } = journey;
@@ -45,18 +54,13 @@ describe('reminders before a draw in the browser', () => {
     await firstJoin(journey);
     await page.getByText('开奖前提醒我', { exact: true }).waitFor();
     await shot(journey, 'reminder-offer');
-    await button(page, '提醒我').click();
-    await page.clock.runFor(500);
+    await answerReminders(page, '提醒我');
     expect(await page.getByTestId('reminder-prompt').count()).toBe(0);
     expect(await storedAnswer(page)).toBe(true);
 
     // A second join is announced as before, and nothing more is offered.
     await goBack(page);
-    await claim(page, '参加限时抽奖', 1);
-    await page.getByRole('dialog', { name: '已添加到限时抽奖池' }).waitFor();
-    await tapOutside(page);
-    await page.clock.runFor(500);
-    expect(await page.getByTestId('reminder-prompt').count()).toBe(0);
+    await joinWithoutOffer(page, 1);
 
     // Just before 12:55 nothing; then the reminder, with its action to stop them.
     await page.clock.runFor(3 * 60 * 1000);
@@ -75,8 +79,7 @@ describe('reminders before a draw in the browser', () => {
   it('"提醒我" with permission refused: the answer is kept, nothing is shown, the screens go on as before', async () => {
     const { page } = journey;
     await firstJoin(journey);
-    await button(page, '提醒我').click();
-    await page.clock.runFor(500);
+    await answerReminders(page, '提醒我');
     expect(await page.evaluate(() => Notification.permission)).not.toBe('granted');
     expect(await storedAnswer(page)).toBe(true);
     // Past 12:55 and past the slot's start.
@@ -89,8 +92,7 @@ describe('reminders before a draw in the browser', () => {
   it('"不用了": never asked for permission, and not offered again after a restart', async () => {
     const { page } = journey;
     await firstJoin(journey);
-    await button(page, '不用了').click();
-    await page.clock.runFor(500);
+    await answerReminders(page, '不用了');
     expect(await storedAnswer(page)).toBe(false);
     expect(await page.evaluate(() => Notification.permission)).toBe('default');
 
@@ -100,11 +102,7 @@ describe('reminders before a draw in the browser', () => {
     await goBack(page);
     await tab(page, '主页').waitFor();
     await page.clock.runFor(1500);
-    await claim(page, '参加限时抽奖', 2);
-    await page.getByRole('dialog', { name: '已添加到限时抽奖池' }).waitFor();
-    await tapOutside(page);
-    await page.clock.runFor(500);
-    expect(await page.getByTestId('reminder-prompt').count()).toBe(0);
+    await joinWithoutOffer(page, 2);
     expectPrivateSession(journey);
   });
 

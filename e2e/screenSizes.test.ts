@@ -1,6 +1,21 @@
 import type { Locator, Page } from 'playwright-core';
 
-import { at, button, catalogueSkinNames, claim, claimButtons, declineReminders, eachJourney, firstStart, goBack, shot, tab, tapOutside, type Journey } from './journey';
+import {
+  at,
+  button,
+  catalogueSkinNames,
+  claim,
+  claimButtons,
+  declineReminders,
+  eachJourney,
+  firstStart,
+  goBack,
+  openToAgreement,
+  shot,
+  tab,
+  tapOutside,
+  type Journey,
+} from './journey';
 
 let journey: Journey;
 eachJourney((j) => (journey = j));
@@ -126,9 +141,7 @@ describe.each(SIZES)('every screen and dialog at %d × %d', (width, height) => {
       expect({ screen: name, ...(await layoutFaults(page)) }).toEqual({ screen: name, horizontalScroll: [], clipped: [], overlapping: [] });
     };
 
-    await page.clock.install({ time: at(6, 15, 12, 30) });
-    await page.goto('/');
-    await page.getByTestId('agreement-dialog').waitFor();
+    await openToAgreement(page, at(6, 15, 12, 30));
     await look('agreement');
     await button(page, '查看隐私政策').click();
     await page.getByRole('heading', { name: '隐私政策' }).waitFor();
