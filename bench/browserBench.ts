@@ -89,10 +89,20 @@ export function expoExport(
  */
 export function ensureAppExport(port: number): string {
   const dir = path.join(BENCH_TMP, `web-${sourceHash(port)}`);
-  if (existsSync(path.join(dir, 'index.html'))) return dir;
-  const seconds = expoExport(ROOT, dir, serverSettings(baseUrlFor(port)), path.join(BENCH_TMP, `metro-${port}`));
-  console.log(`(web export built in ${seconds.toFixed(0)} s: ${dir})`);
+  if (!existsSync(path.join(dir, 'index.html'))) {
+    const seconds = expoExport(ROOT, dir, serverSettings(baseUrlFor(port)), path.join(BENCH_TMP, `metro-${port}`));
+    console.log(`(web export built in ${seconds.toFixed(0)} s: ${dir})`);
+  }
+  finishExport(dir);
   return dir;
+}
+
+/**
+ * As a finished export is served: its text files go out compressed (the
+ * blank app's too, for a fair race). A reused export keeps the copies it has.
+ */
+function finishExport(webDir: string): void {
+  precompress(webDir, { onlyStale: true });
 }
 
 /** The app's Android export (Hermes bytecode, with its source map); an export of the same sources is reused. */
@@ -146,6 +156,7 @@ const styles = StyleSheet.create({
   const out = path.join(dir, 'dist');
   const seconds = expoExport(dir, out, {}, path.join(BENCH_TMP, `metro-blank-${platform}`), platform);
   console.log(`(blank app exported for ${platform} in ${seconds.toFixed(0)} s)`);
+  if (platform === 'web') finishExport(out);
   return out;
 }
 
@@ -163,8 +174,6 @@ export interface BenchServer extends RunningServer {
 export async function serve(port: number, webDir: string, catalogueDir?: string): Promise<BenchServer> {
   const dataDir = path.join(BENCH_TMP, `data-${process.pid}-${port}`);
   mkdirSync(dataDir, { recursive: true });
-  // As a finished export is served: its text files go out compressed (the blank app's too, for a fair race).
-  precompress(webDir);
   const server = await startServer({ port, host: HOST, webDir, catalogueDir, dataDir });
   return {
     ...server,

@@ -1,11 +1,11 @@
 /** @jest-environment node */
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'fs';
 import os from 'os';
 import path from 'path';
 import vm from 'vm';
 import { brotliDecompressSync, gunzipSync } from 'zlib';
 
-import { shellFiles, writeServiceWorker } from './webShell';
+import { precompress, shellFiles, writeServiceWorker } from './webShell';
 
 let dir: string;
 const put = (file: string, text: string) => {
@@ -96,5 +96,30 @@ describe('the web export’s compressed copies', () => {
     put('_expo/static/js/web/index-abc.js', `${BUNDLE}\nmore();`);
     writeServiceWorker(dir);
     expect(brotliDecompressSync(readFileSync(path.join(dir, '_expo/static/js/web/index-abc.js.br'))).toString()).toBe(`${BUNDLE}\nmore();`);
+  });
+
+  describe('written again only where stale', () => {
+    const bundle = () => path.join(dir, '_expo/static/js/web/index-abc.js');
+    const later = (file: string) => utimesSync(file, new Date(Date.now() + 60_000), new Date(Date.now() + 60_000));
+
+    beforeEach(() => {
+      put('_expo/static/js/web/index-abc.js', BUNDLE);
+      put('index.html', BUNDLE);
+      precompress(dir);
+    });
+
+    it.each<[string, () => void]>([
+      ['the file changed since', () => {
+        put('_expo/static/js/web/index-abc.js', `${BUNDLE}\nmore();`);
+        later(bundle());
+      }],
+      ['one copy is missing', () => rmSync(`${bundle()}.gz`)],
+    ])('when %s, and nothing else', (_, change) => {
+      expect(precompress(dir, { onlyStale: true })).toEqual([]);
+      change();
+      expect(precompress(dir, { onlyStale: true })).toEqual(['_expo/static/js/web/index-abc.js']);
+      expect(gunzipSync(readFileSync(`${bundle()}.gz`)).toString()).toBe(readFileSync(bundle(), 'utf8'));
+      expect(brotliDecompressSync(readFileSync(`${bundle()}.br`)).toString()).toBe(readFileSync(bundle(), 'utf8'));
+    });
   });
 });

@@ -65,12 +65,25 @@ export function writeServiceWorker(exportDir: string): { version: string; files:
 const COMPRESSIBLE = /\.(js|html|css|json|webmanifest|svg|txt|ico)$/;
 const SMALLEST = 1024;
 
-/** Writes file.br and file.gz beside each text file of the export; returns the files compressed. */
-export function precompress(exportDir: string): string[] {
+const COPIES = ['.br', '.gz'];
+
+/** Both copies are there and written since the file last changed. */
+function copiesUpToDate(full: string): boolean {
+  const changed = statSync(full).mtimeMs;
+  return COPIES.every((ext) => existsSync(full + ext) && statSync(full + ext).mtimeMs >= changed);
+}
+
+/**
+ * Writes file.br and file.gz beside each text file of the export; returns the
+ * files compressed. `onlyStale` leaves a file alone whose copies are up to
+ * date, for an export that is finished again without being rebuilt.
+ */
+export function precompress(exportDir: string, { onlyStale = false }: { onlyStale?: boolean } = {}): string[] {
   const done: string[] = [];
   for (const file of filesUnder(exportDir)) {
     if (!COMPRESSIBLE.test(file) || /\.map$/.test(file)) continue;
     const full = path.join(exportDir, file);
+    if (onlyStale && copiesUpToDate(full)) continue;
     const bytes = readFileSync(full);
     if (bytes.length < SMALLEST) continue;
     writeFileSync(`${full}.br`, brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } }));
