@@ -1,25 +1,28 @@
 /**
  * Shared parts of the browser benchmarks: the web export (built once per
- * content of the app's sources, with every setting at the bench server), the
- * embedded server over it, and Debian's Chromium with a phone-sized page and
- * CPU slow-down. Not a benchmark itself.
+ * content of the app's sources, with no server address built in, so the page
+ * reads from the server it came from), the embedded server over it on a port
+ * the OS hands out, and Debian's Chromium with a phone-sized page and CPU
+ * slow-down. Not a benchmark itself.
  */
 import { spawnSync } from 'child_process';
 import { createHash } from 'crypto';
 import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'fs';
+import { createServer } from 'net';
 import os from 'os';
 import path from 'path';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 
 import { findChromium } from '../e2e/browser';
-import { choosePort as choosePortFrom, exportWeb, LOOPBACK, loopbackUrl, serverSettings } from '../scripts/webExport';
+import { choosePort as choosePortFrom, exportWeb, LOOPBACK } from '../scripts/webExport';
 import { precompress } from '../scripts/webShell';
 import { startServer, type RunningServer } from '../server/app';
 
 export const ROOT = path.resolve(__dirname, '..');
 export const BENCH_TMP = path.join(os.tmpdir(), 'quorvel-bench');
 const HOST = LOOPBACK;
-const FIRST_PORT = Number(process.env.BENCH_PORT || 18990);
+/** A fixed first port to try, for whoever needs one; otherwise the OS picks. */
+const FIRST_PORT = process.env.BENCH_PORT ? Number(process.env.BENCH_PORT) : undefined;
 
 /** The CPU slow-down the goals are stated at. */
 export const SLOWDOWN = 4;
@@ -32,8 +35,20 @@ export const median = (xs: readonly number[]): number => {
 export const ms = (x: number) => `${x.toFixed(0)} ms`;
 export const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
+/** A port the OS has free (port 0), so a bench never waits for or takes one a browser test run picked. */
+function portFromSystem(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, HOST, () => {
+      const address = probe.address();
+      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port from the system'))));
+    });
+  });
+}
+
 /** A free loopback port for a bench server. */
-export const choosePort = (): Promise<number> => choosePortFrom(FIRST_PORT);
+export const choosePort = (): Promise<number> => (FIRST_PORT === undefined ? portFromSystem() : choosePortFrom(FIRST_PORT));
 
 /** Every file under `dir` (skipping node_modules and dot folders), sorted. */
 function filesUnder(dir: string): string[] {
@@ -46,8 +61,8 @@ function filesUnder(dir: string): string[] {
 }
 
 /** What the bundle is made of, so an unchanged tree reuses its export. */
-function sourceHash(port: number): string {
-  const hash = createHash('sha256').update(String(port));
+function sourceHash(): string {
+  const hash = createHash('sha256');
   for (const part of ['index.ts', 'app.json', 'app.config.js', 'babel.config.js', 'metro.config.js', 'package-lock.json', 'src', 'images', 'assets', 'public']) {
     for (const file of filesUnder(path.join(ROOT, part))) {
       if (/\.test\.tsx?$/.test(file)) continue;
@@ -56,8 +71,6 @@ function sourceHash(port: number): string {
   }
   return hash.digest('hex').slice(0, 16);
 }
-
-export const baseUrlFor = loopbackUrl;
 
 export type ExportPlatform = 'web' | 'android';
 
@@ -84,13 +97,14 @@ export function expoExport(
 }
 
 /**
- * The app's web export for the bench server's port. It is the shipping build
- * (no test hooks); an export of the same sources is reused.
+ * The app's web export. It is the shipping build (no test hooks, no address
+ * settings), so one export serves on any port; an export of the same sources
+ * is reused. A port given is not needed for it.
  */
-export function ensureAppExport(port: number): string {
-  const dir = path.join(BENCH_TMP, `web-${sourceHash(port)}`);
+export function ensureAppExport(_port?: number): string {
+  const dir = path.join(BENCH_TMP, `web-${sourceHash()}`);
   if (!existsSync(path.join(dir, 'index.html'))) {
-    const seconds = expoExport(ROOT, dir, serverSettings(baseUrlFor(port)), path.join(BENCH_TMP, `metro-${port}`));
+    const seconds = expoExport(ROOT, dir, {}, path.join(BENCH_TMP, 'metro-web'));
     console.log(`(web export built in ${seconds.toFixed(0)} s: ${dir})`);
   }
   finishExport(dir);
@@ -107,7 +121,7 @@ function finishExport(webDir: string): void {
 
 /** The app's Android export (Hermes bytecode, with its source map); an export of the same sources is reused. */
 export function ensureAndroidExport(): string {
-  const dir = path.join(BENCH_TMP, `android-${sourceHash(0)}`);
+  const dir = path.join(BENCH_TMP, `android-${sourceHash()}`);
   if (existsSync(path.join(dir, 'metadata.json'))) return dir;
   const seconds = expoExport(ROOT, dir, {}, path.join(BENCH_TMP, 'metro-android'), 'android');
   console.log(`(Android export built in ${seconds.toFixed(0)} s: ${dir})`);

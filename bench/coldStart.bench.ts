@@ -123,10 +123,9 @@ async function coldStart(browser: Browser, url: string, kind: Kind): Promise<Sta
 }
 
 async function main() {
-  const appPort = await choosePort();
-  const appDir = ensureAppExport(appPort);
+  const appDir = ensureAppExport();
   const blankDir = buildBlankApp();
-  const appServer = await serve(appPort, appDir);
+  const appServer = await serve(await choosePort(), appDir);
   const blankServer = await serve(await choosePort(), blankDir);
   const browser = await launchBrowser();
   const kinds: Kind[] = ['returning', 'first run', 'blank'];

@@ -260,12 +260,11 @@ function medians(maps: Map<string, number>[]): [string, number][] {
 }
 
 async function main() {
-  const port = await choosePort();
-  const dir = ensureAppExport(port);
+  const dir = ensureAppExport();
   const [bundle] = exportScripts(dir).filter((f) => !f.includes('/launch/'));
   const bundleName = bundle.split('/').pop()!;
   const mapper = new Mapper(`${bundle}.map`);
-  const server = await serve(port, dir);
+  const server = await serve(await choosePort(), dir);
   const browser = await launchBrowser();
   const runs: Record<Kind, Profiled[]> = { returning: [], 'first run': [] };
   try {

@@ -84,9 +84,8 @@ async function oneDraw(browser: Browser, url: string): Promise<Draw> {
 }
 
 async function main() {
-  const port = await choosePort();
-  const webDir = ensureAppExport(port);
-  const server = await serve(port, webDir);
+  const webDir = ensureAppExport();
+  const server = await serve(await choosePort(), webDir);
   const browser = await launchBrowser();
   const draws: Draw[] = [];
   try {

@@ -217,9 +217,8 @@ function report(label: string, { starts, scrolled, scrollTasks }: Figures): bool
 }
 
 async function main() {
-  const port = await choosePort();
-  const webDir = ensureAppExport(port);
-  const server = await serve(port, webDir, bigCatalogue());
+  const webDir = ensureAppExport();
+  const server = await serve(await choosePort(), webDir, bigCatalogue());
   const browser = await launchBrowser();
   let quiet: Figures;
   let loaded: Figures;

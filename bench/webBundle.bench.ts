@@ -156,9 +156,8 @@ function android() {
 }
 
 async function main() {
-  const port = await choosePort();
-  const webDir = ensureAppExport(port);
-  const server = await serve(port, webDir);
+  const webDir = ensureAppExport();
+  const server = await serve(await choosePort(), webDir);
   const browser = await launchBrowser();
   const scripts: { url: string; body: Buffer }[] = [];
   try {
