@@ -26,12 +26,19 @@ export default async function globalSetup(): Promise<void> {
   findChromium();
   const port = await choosePort(E2E_FIRST_PORT, 20, E2E_HOST);
   const webDir = webDirFor(port);
-  const built = missingAddresses(webDir, e2eBuildEnv(port)).length === 0 && bundleText(webDir) !== '';
-  if (process.env.E2E_SKIP_BUILD !== '1' || !built) build(port, webDir);
-  // As every web export is finished: the installed app's worker.
-  writeServiceWorker(webDir);
+  // Listening before the build holds the port through it: another run choosing
+  // meanwhile (a second tree, a benchmark) moves past it instead of building for it too.
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'quorvel-e2e-'));
   const server = await startServer({ port, host: E2E_HOST, webDir, dataDir });
+  try {
+    const built = missingAddresses(webDir, e2eBuildEnv(port)).length === 0 && bundleText(webDir) !== '';
+    if (process.env.E2E_SKIP_BUILD !== '1' || !built) build(port, webDir);
+    // As every web export is finished: the installed app's worker.
+    writeServiceWorker(webDir);
+  } catch (e) {
+    await server.close();
+    throw e;
+  }
   (globalThis as { __e2eServer?: typeof server }).__e2eServer = server;
   process.env.E2E_BASE_URL = server.url;
 }
