@@ -99,7 +99,7 @@ export function expoExport(
 /**
  * The app's web export. It is the shipping build (no test hooks, no address
  * settings), so one export serves on any port; an export of the same sources
- * is reused. A port given is not needed for it.
+ * is reused. A caller that chose its port first may still pass it: it changes nothing.
  */
 export function ensureAppExport(_port?: number): string {
   const dir = path.join(BENCH_TMP, `web-${sourceHash()}`);
