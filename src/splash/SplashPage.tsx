@@ -1,34 +1,20 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { MyButton } from '@/common/MyButton';
-import { pictures } from '@/common/pictures';
-import { useDesignUnit, useModel } from '@/core/hooks';
-import { useMoreContrast } from '@/platform/contrast';
+import { useModel } from '@/core/hooks';
 import { hideLaunchScreen } from '@/platform/launchScreen';
 import { log, logError } from '@/platform/log';
 import { services } from '@/platform/services';
-import { colors, contrast } from '@/core/theme';
-import { SplashPicture } from './SplashPicture';
+import { SplashFrame, type DocumentKind } from './SplashFrame';
 import { SplashViewModel } from './SplashViewModel';
 
 /** How long the logo shows on a normal start. */
 const LOGO_MS = 1000;
 
-const BLUE = '#2196F3';
-const GREY = '#9E9E9E';
-
-const AGREEMENT_TITLE = '用户协议及私隐政策\n';
-const AGREEMENT_INTRO = '尊敬的Quorvel用户们：我们十分重视您的个人信息和隐私权益保护，为此请在使用该APP前仔细阅读';
-const AGREEMENT_OUTRO =
-  '。以帮助您了解和维护自己的隐私权益。请您知悉，您同意用户协议和隐私政策代表您已经了解应用提供功能所需的必要个人信息，我们将按照上述内容中约定的权利和义务来处理您的个人信息。如您已经充分了解，点击“同意”开始使用APP。';
-
 /** Where the splash screen goes: the root stack's screens, or, before the stack is up, requests for them. */
 export interface SplashHost {
   /** Replaces the splash screen with the shell (no way back). */
   showShell(): void;
-  openDocument(kind: 'privacy' | 'agreement'): void;
+  openDocument(kind: DocumentKind): void;
   /** Told when the launch screen has gone: the splash screen's own frame is in. */
   onShown?(): void;
 }
@@ -97,20 +83,14 @@ export function SplashPage({ host }: { host: SplashHost }) {
   };
 
   return (
-    <View style={styles.page}>
-      {showAgreement ? (
-        <>
-          <SplashPicture testID="launch-picture" source={pictures.launchBg.source} onDone={cover.launchDone} />
-          <AgreementDialog
-            onOpen={(kind) => host.openDocument(kind)}
-            onAgree={agree}
-            onDisagree={() => log('object')}
-          />
-        </>
-      ) : (
-        <Logo onDone={cover.logoDone} />
-      )}
-    </View>
+    <SplashFrame
+      showAgreement={showAgreement}
+      onLogoDone={cover.logoDone}
+      onLaunchDone={cover.launchDone}
+      onOpen={(kind) => host.openDocument(kind)}
+      onAgree={agree}
+      onDisagree={() => log('object')}
+    />
   );
 }
 
@@ -145,69 +125,3 @@ function launchCover(onShown: () => void) {
     launchDone: done('launch'),
   };
 }
-
-function Logo({ onDone }: { onDone: () => void }) {
-  const unit = useDesignUnit();
-  return (
-    <View style={styles.centre}>
-      <SplashPicture testID="logo" source={pictures.logo.source} size={60 * unit} onDone={onDone} />
-    </View>
-  );
-}
-
-interface AgreementDialogProps {
-  onOpen: (kind: 'privacy' | 'agreement') => void;
-  onAgree: () => void;
-  onDisagree: () => void;
-}
-
-function AgreementDialog({ onOpen, onAgree, onDisagree }: AgreementDialogProps) {
-  const unit = useDesignUnit();
-  const insets = useSafeAreaInsets();
-  const more = useMoreContrast();
-  const link = { color: more ? contrast.blue : BLUE };
-  return (
-    <View
-      style={[
-        styles.centre,
-        StyleSheet.absoluteFill,
-        { paddingHorizontal: 38 * unit, paddingTop: insets.top + 18 * unit, paddingBottom: insets.bottom + 18 * unit },
-      ]}
-    >
-      <View testID="agreement-dialog" style={[styles.box, { borderRadius: 5 * unit }]}>
-        <ScrollView contentContainerStyle={{ padding: 18 * unit }}>
-          <Text style={[styles.text, { fontSize: 16 * unit }]}>
-            <Text style={{ fontWeight: '700', fontSize: 22 * unit }}>{AGREEMENT_TITLE}</Text>
-            {AGREEMENT_INTRO}
-            <Text style={link} accessibilityRole="button" accessibilityLabel="查看隐私政策" onPress={() => onOpen('privacy')}>
-              《隐私政策》
-            </Text>
-            和
-            <Text style={link} accessibilityRole="button" accessibilityLabel="查看用户协议" onPress={() => onOpen('agreement')}>
-              《用户协议》
-            </Text>
-            {AGREEMENT_OUTRO}
-          </Text>
-          <View style={[styles.buttons, { marginTop: 10 * unit }]}>
-            <View style={styles.half}>
-              <MyButton label="不同意" textColor={more ? contrast.onDarkGrey : GREY} onTap={onDisagree} />
-            </View>
-            <View style={{ width: 10 * unit }} />
-            <View style={styles.half}>
-              <MyButton label="同意" textColor={more ? contrast.onDarkBlue : BLUE} onTap={onAgree} />
-            </View>
-          </View>
-        </ScrollView>
-      </View>
-    </View>
-  );
-}
-
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  box: { backgroundColor: colors.white, alignSelf: 'stretch', maxHeight: '100%', overflow: 'hidden' },
-  text: { color: '#000000', textAlign: 'center' },
-  buttons: { flexDirection: 'row' },
-  half: { flex: 1 },
-});
