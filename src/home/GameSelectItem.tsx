@@ -61,11 +61,31 @@ export const GameSelectItem = memo(function GameSelectItem({
   );
 });
 
+type ItemLook = Pick<GameSelectItemProps, 'nameColor' | 'bgColor' | 'cornerRadii'>;
+
+/** The four looks an entry can have, by corner radius: shared, so a memoised entry whose look stays is not drawn again. */
+const looks = new Map<number, Record<'selected' | 'above' | 'below' | 'plain', ItemLook>>();
+
+function looksFor(radius: number) {
+  let set = looks.get(radius);
+  if (!set) {
+    const none = { topLeft: 0, topRight: 0, bottomLeft: 0, bottomRight: 0 };
+    set = {
+      selected: { bgColor: 'transparent', nameColor: colors.white, cornerRadii: { ...none, topRight: radius, bottomRight: radius } },
+      above: { bgColor: colors.white, nameColor: '#000000', cornerRadii: { ...none, bottomLeft: radius, bottomRight: radius } },
+      below: { bgColor: colors.white, nameColor: '#000000', cornerRadii: { ...none, topLeft: radius, topRight: radius } },
+      plain: { bgColor: colors.white, nameColor: '#000000', cornerRadii: none },
+    };
+    looks.set(radius, set);
+  }
+  return set;
+}
+
 /** Colours and corners of the entry at position i when s is selected. */
-export function gameItemLook(i: number, s: number, radius: number): Pick<GameSelectItemProps, 'nameColor' | 'bgColor' | 'cornerRadii'> {
-  const none = { topLeft: 0, topRight: 0, bottomLeft: 0, bottomRight: 0 };
-  if (i === s) return { bgColor: 'transparent', nameColor: colors.white, cornerRadii: { ...none, topRight: radius, bottomRight: radius } };
-  if (i === s - 1) return { bgColor: colors.white, nameColor: '#000000', cornerRadii: { ...none, bottomLeft: radius, bottomRight: radius } };
-  if (i === s + 1) return { bgColor: colors.white, nameColor: '#000000', cornerRadii: { ...none, topLeft: radius, topRight: radius } };
-  return { bgColor: colors.white, nameColor: '#000000', cornerRadii: none };
+export function gameItemLook(i: number, s: number, radius: number): ItemLook {
+  const set = looksFor(radius);
+  if (i === s) return set.selected;
+  if (i === s - 1) return set.above;
+  if (i === s + 1) return set.below;
+  return set.plain;
 }

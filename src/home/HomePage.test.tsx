@@ -14,6 +14,18 @@ import { TimeLimitPage } from './TimeLimitPage';
 
 const NOW = new Date(2024, 4, 14, 10, 15);
 
+/** The addresses of the network pictures drawn, one per render of a picture's holder (a game entry, a skin row). */
+const mockPictureRenders: string[] = [];
+jest.mock('@/common/NetworkImage', () => {
+  const actual = jest.requireActual<typeof import('@/common/NetworkImage')>('@/common/NetworkImage');
+  return {
+    NetworkImage: (props: import('@/common/NetworkImage').NetworkImageProps) => {
+      mockPictureRenders.push(props.uri);
+      return <actual.NetworkImage {...props} />;
+    },
+  };
+});
+
 const GAMES = JSON.stringify([
   { name: '星海', type: 1, image: 'http://h/g0.png' },
   { name: '雾城', type: 2, image: 'http://h/g1.png' },
@@ -225,6 +237,33 @@ describe('the game column', () => {
       { bg: 'transparent', text: '#FFFFFF', corners: [0, r, 0, r] },
       { bg: '#FFFFFF', text: '#000000', corners: [r, r, 0, 0] },
     ]);
+  });
+
+  it('draws again only the entries a change touches', async () => {
+    const names = ['星海', '雾城', '赤砂', '青岚', '玄甲'];
+    const games = JSON.stringify(names.map((name, i) => ({ name, type: i, image: `http://h/g${i}.png` })));
+    catalogue({ 'category_list.json': games, ...Object.fromEntries(names.map((_, i) => [`skin_${i}.json`, '[]'])) });
+    await show();
+    const home = env.registry.lookup(HomeViewModel);
+    const drawn = async (change: () => unknown) => {
+      mockPictureRenders.length = 0;
+      await act(async () => {
+        await change();
+      });
+      await act(() => env.settle());
+      return mockPictureRenders.filter((uri) => uri.startsWith('http://h/g')).sort();
+    };
+    const cases: [what: string, change: () => unknown, entries: string[]][] = [
+      ['skins of a game not selected arriving', () => home.requestSkinList(3), []],
+      ['the model notifying with nothing changed', () => home.notifyListeners(), []],
+      // The old and new selection and the entry below the new one change their look; the rest stay.
+      ['the next game picked', () => fireEvent.press(screen.getByRole('button', { name: '选择游戏雾城' })), ['http://h/g0.png', 'http://h/g1.png', 'http://h/g2.png']],
+    ];
+    for (const [what, change, entries] of cases) expect([what, await drawn(change)]).toEqual([what, entries]);
+    // The entries kept their handlers: a tap still picks its own game.
+    fireEvent.press(screen.getByRole('button', { name: '选择游戏玄甲' }));
+    await act(() => env.settle());
+    expect(home.selectedIndex).toBe(4);
   });
 });
 

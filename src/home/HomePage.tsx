@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -37,6 +37,7 @@ export function HomePage() {
     return follower.start();
   }, [adViewModel, follower]);
 
+  const tapSelected = useCallback(() => follower.tapSelected(), [follower]);
   const gameListWidth = GAME_LIST_WIDTH * unit;
   return (
     <LinearGradient colors={[colors.seed, '#FF9E1F', colors.pageGrey]} style={styles.page}>
@@ -52,7 +53,7 @@ export function HomePage() {
           <View style={{ width: width - gameListWidth - 12 * unit, marginLeft: 6 * unit, marginRight: 6 * unit }}>
             <SkinPanel width={width - gameListWidth - 12 * unit} />
           </View>
-          <GameColumn model={viewModel} width={gameListWidth} onTapSelected={() => follower.tapSelected()} />
+          <GameColumn model={viewModel} width={gameListWidth} onTapSelected={tapSelected} />
         </View>
       </SafeAreaView>
     </LinearGradient>
@@ -113,28 +114,34 @@ function TimeLimitEntry({ model }: { model: TimeLimitViewModel }) {
   );
 }
 
+/**
+ * The games down the right. It follows only what it shows (the list, the
+ * selection, whether the selected game's skins are in), and each entry keeps
+ * its tap handler and look between renders, so a change redraws only the
+ * entries it touches.
+ */
 function GameColumn({ model, width, onTapSelected }: { model: HomeViewModel; width: number; onTapSelected: () => void }) {
   const unit = useDesignUnit();
-  const home = useObserved(model);
-  const s = home.selectedIndex;
-  const shown = useGamesShown(home.categoryList.length > 0, home.skinListAt(s) !== undefined);
+  const games = useObservedValue(model, (m) => m.categoryList);
+  const s = useObservedValue(model, (m) => m.selectedIndex);
+  const skinsIn = useObservedValue(model, (m) => m.skinListAt(m.selectedIndex) !== undefined);
+  const shown = useGamesShown(games.length > 0, skinsIn);
+  const taps = useMemo(
+    () =>
+      games.map((_, i) => () => {
+        if (i !== model.selectedIndex) model.selectGame(i);
+        // The selected game again: only a list that failed to come is asked for anew.
+        else onTapSelected();
+      }),
+    [games, model, onTapSelected],
+  );
   return (
     <View style={{ width }}>
       <View style={[styles.cap, { height: 20 * unit }]} />
       <ScrollView style={styles.fill} showsVerticalScrollIndicator={false} contentContainerStyle={styles.columnContent}>
         {shown &&
-          home.categoryList.map((category, i) => (
-            <GameSelectItem
-              key={i}
-              category={category}
-              selected={i === s}
-              {...gameItemLook(i, s, 5 * unit)}
-              onPress={() => {
-                if (i !== home.selectedIndex) home.selectGame(i);
-                // The selected game again: only a list that failed to come is asked for anew.
-                else onTapSelected();
-              }}
-            />
+          games.map((category, i) => (
+            <GameSelectItem key={i} category={category} selected={i === s} {...gameItemLook(i, s, 5 * unit)} onPress={taps[i]} />
           ))}
         <View style={[styles.fill, styles.columnRest]} />
       </ScrollView>
