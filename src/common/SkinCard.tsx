@@ -11,6 +11,18 @@ export const SKIN_PICTURE_SIDE = 158;
 export const SKIN_BUTTON_HEIGHT = 36;
 export const SKIN_BUTTON_GAP = 8;
 
+/** The rest of the card's look, in design units unless said; the browser's plain skin rows are drawn from the same figures. */
+export const SKIN_CARD = {
+  pictureRadius: 10,
+  columnGap: 8,
+  badgeRadius: 3,
+  badgeFontSize: 10,
+  /** In pixels, as on the phones. */
+  badgePadding: { vertical: 1, horizontal: 4 },
+  buttonRadius: 4,
+  buttonFontSize: 16,
+} as const;
+
 export interface SkinCardProps {
   skin: Skin;
   /** The card's frame (size, background, corners); the content is inset by the skin-card inset. */
@@ -46,14 +58,14 @@ export function SkinCard({ skin, style, columnStyle, children, badgeStyle, badge
           uri={skin.image}
           width={side}
           height={side}
-          borderRadius={10 * unit}
+          borderRadius={SKIN_CARD.pictureRadius * unit}
           accessibilityLabel={skin.name}
           loading={<ActivityIndicator size="small" color={colors.spinner} />}
           failed={<View style={{ width: side, height: side, backgroundColor: colors.white }} />}
         />
-        <View style={[styles.column, { marginLeft: 8 * unit }, columnStyle]}>
-          <View style={[styles.badge, { borderRadius: 3 * unit }, badgeStyle]}>
-            <Text style={[{ color: colors.white, fontSize: 10 * unit }, badgeTextStyle]}> 热门</Text>
+        <View style={[styles.column, { marginLeft: SKIN_CARD.columnGap * unit }, columnStyle]}>
+          <View style={[styles.badge, { borderRadius: SKIN_CARD.badgeRadius * unit }, badgeStyle]}>
+            <Text style={[{ color: colors.white, fontSize: SKIN_CARD.badgeFontSize * unit }, badgeTextStyle]}> 热门</Text>
           </View>
           {children}
         </View>
@@ -68,12 +80,12 @@ export function SkinCard({ skin, style, columnStyle, children, badgeStyle, badge
           {
             minHeight: SKIN_BUTTON_HEIGHT * unit,
             marginTop: SKIN_BUTTON_GAP * unit,
-            borderRadius: 4 * unit,
+            borderRadius: SKIN_CARD.buttonRadius * unit,
             backgroundColor: color(pressed),
           },
         ]}
       >
-        <Text style={{ color: colors.white, fontWeight: 'bold', fontSize: 16 * unit }}>{button.label}</Text>
+        <Text style={{ color: colors.white, fontWeight: 'bold', fontSize: SKIN_CARD.buttonFontSize * unit }}>{button.label}</Text>
       </Pressable>
     </View>
   );

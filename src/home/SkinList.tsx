@@ -4,13 +4,13 @@ import { StyleSheet, Text, View } from 'react-native';
 import { FixedRowList } from '@/common/FixedRowList';
 import { Picture } from '@/common/Picture';
 import { pictures } from '@/common/pictures';
-import { SkinCard } from '@/common/SkinCard';
+import { SKIN_CARD, SkinCard } from '@/common/SkinCard';
 import type { Skin } from '@/entity/Skin';
 import { useDesignUnit } from '@/core/hooks';
 import { colors, contrast } from '@/core/theme';
 import { unitStyles } from '@/core/unitStyles';
 import { useMoreContrast } from '@/platform/contrast';
-import { PRICE_TEXT, skinRowHeight } from './skinRowLayout';
+import { PRICE_TEXT, SKIN_ROW, skinRowHeight } from './skinRowLayout';
 
 export interface SkinListProps {
   skins: readonly Skin[];
@@ -40,16 +40,16 @@ export function SkinList({ skins, onClaim }: SkinListProps) {
 
 function Separator() {
   const unit = useDesignUnit();
-  return <View style={{ height: unit, marginLeft: 10 * unit, backgroundColor: colors.separator }} />;
+  return <View style={{ height: unit, marginLeft: SKIN_ROW.separatorIndent * unit, backgroundColor: colors.separator }} />;
 }
 
 const useEntryStyles = unitStyles((unit) => ({
   entry: { height: skinRowHeight(unit) },
-  column: { paddingVertical: 4 * unit },
+  column: { paddingVertical: SKIN_ROW.columnPadding * unit },
   badgeText: { fontWeight: '900' },
-  name: { fontSize: 16 * unit, fontWeight: '900', color: colors.black },
-  price: { fontSize: 16 * unit, color: colors.black, marginLeft: 2 * unit },
-  claimed: { color: '#888888', fontWeight: '900', fontSize: 12 * unit },
+  name: { fontSize: SKIN_ROW.nameFontSize * unit, fontWeight: '900', color: colors.black },
+  price: { fontSize: SKIN_ROW.priceFontSize * unit, color: colors.black, marginLeft: SKIN_ROW.coinGap * unit },
+  claimed: { color: SKIN_ROW.claimedColor, fontWeight: '900', fontSize: SKIN_ROW.claimedFontSize * unit },
 }));
 
 const SkinEntry = memo(function SkinEntry({ skin, onClaim }: { skin: Skin; onClaim: (s: Skin) => void }) {
@@ -71,7 +71,7 @@ const SkinEntry = memo(function SkinEntry({ skin, onClaim }: { skin: Skin; onCla
         {skin.name}
       </Text>
       <View style={styles.row}>
-        <Picture source={pictures.gold.source} width={18 * unit} height={18 * unit} />
+        <Picture source={pictures.gold.source} width={SKIN_ROW.coinSide * unit} height={SKIN_ROW.coinSide * unit} />
         <Text style={look.price}>{PRICE_TEXT}</Text>
       </View>
       <Text style={[look.claimed, more && { color: contrast.grey }]}>{`已有${skin.getCount}人领取`}</Text>
@@ -81,5 +81,5 @@ const SkinEntry = memo(function SkinEntry({ skin, onClaim }: { skin: Skin; onCla
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
-  badge: { backgroundColor: '#FF0000', paddingHorizontal: 4, paddingVertical: 1 },
+  badge: { backgroundColor: SKIN_ROW.badgeColor, paddingHorizontal: SKIN_CARD.badgePadding.horizontal, paddingVertical: SKIN_CARD.badgePadding.vertical },
 });

@@ -3,14 +3,14 @@ import { Dimensions } from 'react-native';
 
 import { pictures } from '@/common/pictures';
 import { RecycledRows, type RowSlot } from '@/common/RecycledRows.web';
-import { SKIN_BUTTON_GAP, SKIN_BUTTON_HEIGHT, SKIN_PICTURE_SIDE } from '@/common/SkinCard';
+import { SKIN_BUTTON_GAP, SKIN_BUTTON_HEIGHT, SKIN_CARD, SKIN_PICTURE_SIDE } from '@/common/SkinCard';
 import { useDesignUnit } from '@/core/hooks';
 import { colors, contrast, contrastShade, insets } from '@/core/theme';
 import type { Skin } from '@/entity/Skin';
 import { useMoreContrast } from '@/platform/contrast';
 import { sourceUri } from '@/platform/sourceUri';
 import type { SkinList as NativeSkinList, prepareSkinList as nativePrepareSkinList } from './SkinList';
-import { PRICE_TEXT, skinRowHeight } from './skinRowLayout';
+import { PRICE_TEXT, SKIN_ROW, skinRowHeight } from './skinRowLayout';
 
 /** The system font stack the app's texts use in the browser. */
 const FONT = '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif';
@@ -29,23 +29,23 @@ function sheet(u: number): string {
 .qv-skins-content{position:relative;contain:strict}
 .qv-skin{${view};position:absolute;left:0;right:0;top:0;height:${px(skinRowHeight(1) + 1)};padding:${px(insets.skinCard)};contain:strict}
 .qv-skin[hidden]{display:none}
-.qv-skin::after{content:"";position:absolute;left:${px(10)};right:0;bottom:0;height:${px(1)};background:${colors.separator}}
+.qv-skin::after{content:"";position:absolute;left:${px(SKIN_ROW.separatorIndent)};right:0;bottom:0;height:${px(1)};background:${colors.separator}}
 .qv-skin.qv-last::after{display:none}
 .qv-skin-top{${view};flex-direction:row;align-items:center}
-.qv-skin-pic{${view};width:${px(SKIN_PICTURE_SIDE)};height:${px(SKIN_PICTURE_SIDE)};border-radius:${px(10)};overflow:hidden}
+.qv-skin-pic{${view};width:${px(SKIN_PICTURE_SIDE)};height:${px(SKIN_PICTURE_SIDE)};border-radius:${px(SKIN_CARD.pictureRadius)};overflow:hidden}
 .qv-skin-pic>img{position:absolute;inset:0;width:100%;height:100%;object-fit:cover}
 .qv-skin-pic.qv-failed{background:${colors.white}}
 .qv-skin-pic.qv-failed>img,.qv-skin-pic:not(.qv-loading)>.qv-spinner{display:none}
 .qv-spinner{position:absolute;inset:0;display:flex;align-items:center;justify-content:center}
 .qv-spinner>div{width:20px;height:20px;animation:qv-spin .75s linear infinite}
 @keyframes qv-spin{0%{transform:rotate(0deg)}100%{transform:rotate(360deg)}}
-.qv-skin-column{${view};flex:1 1 0%;justify-content:space-between;margin-left:${px(8)};padding:${px(4)} 0}
-.qv-skin-badge{${text};align-self:flex-start;background:#FF0000;padding:1px 4px;border-radius:${px(3)};color:${colors.white};font-size:${px(10)};font-weight:900}
-.qv-skin-name{${text};display:-webkit-box;-webkit-box-orient:vertical;-webkit-line-clamp:3;overflow:clip;max-width:100%;text-overflow:ellipsis;font-size:${px(16)};font-weight:900;color:${colors.black}}
-.qv-skin-price{${view};flex-direction:row;align-items:center;font:${px(16)} ${FONT};color:${colors.black};white-space:pre-wrap}
-.qv-skin-price>img{display:block;width:${px(18)};height:${px(18)};flex-shrink:0;margin-right:${px(2)}}
-.qv-skin-claimed{${text};color:#888888;font-weight:900;font-size:${px(12)}}
-.qv-skin-claim{${view};align-self:stretch;align-items:center;justify-content:center;min-height:${px(SKIN_BUTTON_HEIGHT)};margin-top:${px(SKIN_BUTTON_GAP)};border-radius:${px(4)};background:${colors.coral};cursor:pointer;touch-action:manipulation;font:bold ${px(16)} ${FONT};color:${colors.white};white-space:pre-wrap;text-align:center}
+.qv-skin-column{${view};flex:1 1 0%;justify-content:space-between;margin-left:${px(SKIN_CARD.columnGap)};padding:${px(SKIN_ROW.columnPadding)} 0}
+.qv-skin-badge{${text};align-self:flex-start;background:${SKIN_ROW.badgeColor};padding:${SKIN_CARD.badgePadding.vertical}px ${SKIN_CARD.badgePadding.horizontal}px;border-radius:${px(SKIN_CARD.badgeRadius)};color:${colors.white};font-size:${px(SKIN_CARD.badgeFontSize)};font-weight:900}
+.qv-skin-name{${text};display:-webkit-box;-webkit-box-orient:vertical;-webkit-line-clamp:3;overflow:clip;max-width:100%;text-overflow:ellipsis;font-size:${px(SKIN_ROW.nameFontSize)};font-weight:900;color:${colors.black}}
+.qv-skin-price{${view};flex-direction:row;align-items:center;font:${px(SKIN_ROW.priceFontSize)} ${FONT};color:${colors.black};white-space:pre-wrap}
+.qv-skin-price>img{display:block;width:${px(SKIN_ROW.coinSide)};height:${px(SKIN_ROW.coinSide)};flex-shrink:0;margin-right:${px(SKIN_ROW.coinGap)}}
+.qv-skin-claimed{${text};color:${SKIN_ROW.claimedColor};font-weight:900;font-size:${px(SKIN_ROW.claimedFontSize)}}
+.qv-skin-claim{${view};align-self:stretch;align-items:center;justify-content:center;min-height:${px(SKIN_BUTTON_HEIGHT)};margin-top:${px(SKIN_BUTTON_GAP)};border-radius:${px(SKIN_CARD.buttonRadius)};background:${colors.coral};cursor:pointer;touch-action:manipulation;font:bold ${px(SKIN_CARD.buttonFontSize)} ${FONT};color:${colors.white};white-space:pre-wrap;text-align:center}
 .qv-more .qv-skin-badge{background:${contrast.red}}
 .qv-more .qv-skin-claimed{color:${contrast.grey}}
 .qv-more .qv-skin-claim{background:${contrastShade(colors.coral)}}
