@@ -1,4 +1,4 @@
-import { readObjectList, readOptionalInteger, readString, type JsonObject } from '@/util/json';
+import { leadingElements, readObjectList, readOptionalInteger, readString, type JsonObject } from '@/util/json';
 
 /** One skin offered for a game. */
 export class Skin {
@@ -23,4 +23,19 @@ export class Skin {
 /** Parses a skin file: the whole list, or an error. */
 export function skinFromJson(text: string): Skin[] {
   return readObjectList(text, Skin.fromJson);
+}
+
+/**
+ * The first `count` skins of a skin file that holds more, read exactly as
+ * `skinFromJson` reads them; undefined for a shorter file, or one whose first
+ * skins cannot be read (the whole is then refused by `skinFromJson`).
+ */
+export function leadingSkins(text: string, count: number): Skin[] | undefined {
+  const head = leadingElements(text, count);
+  if (head === undefined) return undefined;
+  try {
+    return skinFromJson(head);
+  } catch {
+    return undefined;
+  }
 }

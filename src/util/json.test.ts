@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 import { isLosslessNumber, parse as losslessParse } from 'lossless-json';
 
-import { JsonFormatError, JsonNumber, parseJson, readInteger, readOptionalInteger, readObjectList, type JsonValue } from './json';
+import { JsonFormatError, JsonNumber, leadingElements, parseJson, readInteger, readOptionalInteger, readObjectList, type JsonValue } from './json';
 
 /** A plain tree where every number shows as its lexeme, so two readers can be compared. */
 function lexemes(v: unknown): unknown {
@@ -132,5 +132,30 @@ describe('readObjectList', () => {
 
   it.each(['{}', '{"list": []}', '"[]"', '3', 'null'])('refuses a top level of %s', (text) => {
     expect(() => readObjectList(text, () => 0)).toThrow('the top level is not an array');
+  });
+});
+
+describe('leadingElements', () => {
+  it.each<[what: string, text: string, count: number, head: string | undefined]>([
+    ['objects, after leading white space', ' \n[{"a": [1, 2]}, {"b": {"c": 3}}, 4]', 2, ' \n[{"a": [1, 2]}, {"b": {"c": 3}}]'],
+    ['commas and brackets inside strings', '["a,]}", "{[,", "x"]', 2, '["a,]}", "{[,"]'],
+    ['escaped quotes and a string ending in a backslash', '["q\\"],", "b\\\\", "c"]', 2, '["q\\"],", "b\\\\"]'],
+    ['exactly as many elements as asked', '[1, 2]', 2, undefined],
+    ['fewer elements', '[1]', 2, undefined],
+    ['an empty array', '[]', 1, undefined],
+    ['an object at the top', '{"a": 1, "b": 2}', 1, undefined],
+    ['a text cut short', '[1, "2, 3', 2, undefined],
+  ])('%s', (_, text, count, head) => {
+    expect(leadingElements(text, count)).toBe(head);
+  });
+
+  it('cuts any array into its first elements, whatever its layout', () => {
+    fc.assert(
+      fc.property(fc.array(fc.jsonValue(), { maxLength: 8 }), fc.integer({ min: 1, max: 8 }), fc.constantFrom(0, 1, 2, '\t'), (list, count, indent) => {
+        const head = leadingElements(JSON.stringify(list, null, indent), count);
+        if (list.length <= count) expect(head).toBeUndefined();
+        else expect(JSON.parse(head!)).toEqual(JSON.parse(JSON.stringify(list.slice(0, count))));
+      }),
+    );
   });
 });

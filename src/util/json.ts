@@ -244,3 +244,40 @@ export function readObjectList<T>(text: string, read: (obj: JsonObject, index: n
     }
   });
 }
+
+/**
+ * The text of an array of the first `count` elements of the array `text`
+ * holds, cut out of it unchanged, when it holds more; otherwise undefined
+ * (not an array, no more elements than that, or a text that ends before).
+ * Only strings and brackets are followed: the elements are not checked, so
+ * the cut is read with the same reader as the whole, and a whole that turns
+ * out malformed is still rejected when it is read.
+ */
+export function leadingElements(text: string, count: number): string | undefined {
+  let i = 0;
+  const n = text.length;
+  while (i < n && (text.charCodeAt(i) === 32 || text.charCodeAt(i) === 10 || text.charCodeAt(i) === 13 || text.charCodeAt(i) === 9)) i++;
+  if (text.charCodeAt(i) !== 91 /* [ */ || count < 1) return undefined;
+  let depth = 0;
+  let elements = 0;
+  for (; i < n; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 34 /* " */) {
+      // To the closing quote: one not preceded by an odd run of backslashes.
+      for (i++; i < n; i++) {
+        const d = text.charCodeAt(i);
+        if (d === 92) i++;
+        else if (d === 34) break;
+      }
+    } else if (c === 91 || c === 123 /* [ { */) {
+      depth++;
+    } else if (c === 93 || c === 125 /* ] } */) {
+      depth--;
+      if (depth === 0) return undefined;
+    } else if (c === 44 /* , */ && depth === 1) {
+      elements++;
+      if (elements === count) return `${text.slice(0, i)}]`;
+    }
+  }
+  return undefined;
+}

@@ -1,7 +1,7 @@
 import { Category } from '@/entity/Category';
 import { Skin } from '@/entity/Skin';
 import { createTestEnv, type TestEnv } from '@/test/harness';
-import { HomeViewModel } from './HomeViewModel';
+import { FIRST_SKINS, HomeViewModel } from './HomeViewModel';
 
 /** A catalogue server whose answers the test releases one at a time, in any order. */
 function fakeCatalogue() {
@@ -127,6 +127,53 @@ describe('HomeViewModel', () => {
     expect(model.selectedIndex).toBe(1);
     expect(model.skinLists).toBe(lists);
     expect(notified).toHaveBeenCalledTimes(4);
+  });
+
+  describe('a file longer than its first skins', () => {
+    const long = skins('l', FIRST_SKINS + 5);
+    /** What the game shows after each notification, by length. */
+    const watch = (model: HomeViewModel, position: number) => {
+      const shown: (number | undefined)[] = [];
+      model.addListener(() => shown.push(model.skinListAt(position)?.length));
+      return shown;
+    };
+
+    it('shows its first skins, read alike, then the whole once they are drawn', async () => {
+      const { model, catalogue } = await setUp();
+      const shown = watch(model, 0);
+      const done = model.requestSkinList(0);
+      await catalogue.answer('skin_0.json', skinText(long));
+      expect(shown).toEqual([FIRST_SKINS]);
+      expect(model.skinListAt(0)).toEqual(long.slice(0, FIRST_SKINS));
+      expect(model.skinLists).toEqual([]);
+      await done;
+      expect(shown).toEqual([FIRST_SKINS, long.length]);
+      expect(model.skinLists).toEqual([long]);
+    });
+
+    it('whose whole cannot be read takes its first skins away again and fails the request', async () => {
+      const { model, catalogue } = await setUp();
+      const shown = watch(model, 0);
+      const done = model.requestSkinList(0).then(
+        () => 'done',
+        () => 'failed',
+      );
+      // The last skin's count is no integer.
+      await catalogue.answer('skin_0.json', skinText(long).replace(/"get":\d+\}\]$/, '"get":1.5}]'));
+      expect(shown).toEqual([FIRST_SKINS]);
+      await expect(done).resolves.toBe('failed');
+      expect(shown).toEqual([FIRST_SKINS, undefined]);
+      expect([model.skinListAt(0), model.skinLists]).toEqual([undefined, []]);
+    });
+
+    it('while the game shows a held list keeps that until the whole replaces it', async () => {
+      const { model, catalogue } = await holding(1);
+      const shown = watch(model, 0);
+      const done = model.requestSkinList(0);
+      await catalogue.answer('skin_0.json', skinText(long));
+      await done;
+      expect(shown).toEqual([long.length]);
+    });
   });
 
   const orders = [

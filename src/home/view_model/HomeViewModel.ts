@@ -1,12 +1,16 @@
 import { Category, categoryFromJson } from '@/entity/Category';
-import { Skin, skinFromJson } from '@/entity/Skin';
+import { leadingSkins, Skin, skinFromJson } from '@/entity/Skin';
 import { ObservableModel } from '@/core/ObservableModel';
 import type { PreferenceStore } from '@/platform/PreferenceStore';
+import { afterPaint } from '@/platform/afterPaint';
 import { logError } from '@/platform/log';
 import { HTTPS } from '@/util/https';
 
 export const CATEGORY_LIST_PATH = 'category_list.json';
 export const skinListPath = (position: number) => `skin_${position}.json`;
+
+/** A skin file longer than this shows its first skins (two screens and more) before the rest is read. */
+export const FIRST_SKINS = 24;
 
 /** The catalogue as the home screen shows it: the games, one skin list per game, and the selected game. */
 export class HomeViewModel extends ObservableModel {
@@ -21,6 +25,8 @@ export class HomeViewModel extends ObservableModel {
    * once every position before it is filled.
    */
   private _waiting = new Map<number, Skin[]>();
+  /** The first skins of a long file whose whole is still being read, for a game that held no list. */
+  private readonly _leading = new Map<number, Skin[]>();
   /** Requests under way, by file, so a retry never asks for a file already on its way. */
   private readonly _inFlight = new Map<string, number>();
   private _hasCategoryList = false;
@@ -41,7 +47,7 @@ export class HomeViewModel extends ObservableModel {
 
   /** The skins of game `position`: undefined while none has arrived, [] for a game without skins. */
   skinListAt(position: number): Skin[] | undefined {
-    return this.skinLists[position] ?? this._waiting.get(position);
+    return this.skinLists[position] ?? this._waiting.get(position) ?? this._leading.get(position);
   }
 
   selectGame(position: number): void {
@@ -58,8 +64,31 @@ export class HomeViewModel extends ObservableModel {
     this.notifyListeners();
   }
 
+  /**
+   * Reading a file of thousands of skins takes a while. When nothing is shown
+   * for the game yet, its first skins are read first and shown as its list,
+   * and the whole is read once they are on the screen; a whole that cannot be
+   * read takes them away again, as if nothing had come.
+   */
   async requestSkinList(position: number): Promise<void> {
-    const list = skinFromJson(await this._fetch(skinListPath(position)));
+    const text = await this._fetch(skinListPath(position));
+    const leading = this.skinListAt(position) === undefined ? leadingSkins(text, FIRST_SKINS) : undefined;
+    if (leading) {
+      this._leading.set(position, leading);
+      this.notifyListeners();
+      await afterPaint();
+    }
+    let list: Skin[];
+    try {
+      list = skinFromJson(text);
+    } catch (e) {
+      if (leading && this._leading.get(position) === leading) {
+        this._leading.delete(position);
+        this.notifyListeners();
+      }
+      throw e;
+    }
+    if (this._leading.get(position) === leading) this._leading.delete(position);
     this._store(position, list);
     this.notifyListeners();
   }
