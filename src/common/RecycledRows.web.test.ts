@@ -26,6 +26,7 @@ function list(count: number, { top = 0, height = 500 } = {}) {
   const content = scroller.appendChild(document.createElement('div'));
   document.body.appendChild(scroller);
   let shows = 0;
+  const fills: number[] = [];
   const rows = new RecycledRows(scroller, content, {
     count,
     stride: 100,
@@ -37,6 +38,7 @@ function list(count: number, { top = 0, height = 500 } = {}) {
         element,
         show(index) {
           shows++;
+          fills.push(index);
           element.textContent = String(index);
         },
       };
@@ -49,7 +51,7 @@ function list(count: number, { top = 0, height = 500 } = {}) {
     scroller.scrollTop = y;
     scroller.dispatchEvent(new Event('scroll'));
   };
-  return { rows, content, visible, shown, scrollTo, shows: () => shows, dispose: () => (rows.dispose(), scroller.remove()) };
+  return { rows, content, visible, shown, scrollTo, shows: () => shows, fills, dispose: () => (rows.dispose(), scroller.remove()) };
 }
 
 /** Lets frames and tasks run for `ms`: the margin's growth, the reordering once a scroll rests. */
@@ -162,6 +164,24 @@ describe('a recycled list of plain elements', () => {
     const l = list(count);
     rest();
     expect(l.shown()).toEqual(rows);
+    l.dispose();
+  });
+
+  it.each<[what: string, from: number, to: number, shown: number[], filled: number[]]>([
+    // The rows that were and are last are filled again (the last draws no line under it); new rows go in the free slots.
+    ['grows at its end', 3, 1000, rowsFrom(0, 37), [2, ...rowsFrom(3, 37)]],
+    ['shrinks at its end', 30, 2, [0, 1], [1]],
+  ])('%s keeping its elements and the rows before', (_, from, to, shown, filled) => {
+    const l = list(from);
+    rest();
+    const elements = Array.from(l.content.children);
+    l.fills.length = 0;
+    l.rows.setCount(to);
+    rest();
+    expect(l.shown()).toEqual(shown);
+    expect(sorted(l.fills)).toEqual(filled);
+    // No element was built again or taken out.
+    expect(elements.every((e) => e.parentNode === l.content)).toBe(true);
     l.dispose();
   });
 

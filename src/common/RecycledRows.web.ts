@@ -64,6 +64,7 @@ export class RecycledRows {
   private orderFrame: number | undefined;
   private readonly resize: ResizeObserver | undefined;
   private disposed = false;
+  private count: number;
 
   constructor(
     private readonly scroller: HTMLElement,
@@ -72,6 +73,7 @@ export class RecycledRows {
   ) {
     this.height = options.height;
     this.top = options.top;
+    this.count = options.count;
     this.slotTotal = slotCount(this.height, options.stride);
     this.place(this.top);
     scroller.addEventListener('scroll', this.onScroll, { passive: true });
@@ -93,6 +95,28 @@ export class RecycledRows {
   /** The rows in the page: [first, end). */
   get range(): readonly [first: number, end: number] {
     return [this.first, this.end];
+  }
+
+  /**
+   * The list has grown or shrunk at its end, the rows before staying as they
+   * are: no element is built again. The rows that were and are last are
+   * filled again (the last row draws no line under it).
+   */
+  setCount(count: number): void {
+    if (count === this.count) return;
+    for (const s of this.slots) {
+      if (!s) continue;
+      // Rows past a shorter end hold nothing.
+      if (s.index >= count) {
+        s.index = -1;
+        s.row.element.hidden = true;
+      } else if (s.index === this.count - 1 || s.index === count - 1) {
+        s.index = -1;
+      }
+    }
+    this.count = count;
+    this.place(this.top, true);
+    if (!this.disposed && this.frame === undefined && this.timer === undefined) this.scheduleGrowth();
   }
 
   /** Removes the slots' elements and stops following the scroller. */
@@ -139,7 +163,8 @@ export class RecycledRows {
   /** Builds up to `max` slots not built yet, each with the row after the range that belongs in it; returns how many. */
   private buildSpares(max: number): number {
     let built = 0;
-    const { count, stride } = this.options;
+    const { count } = this;
+    const { stride } = this.options;
     for (let i = this.end; i < this.first + this.slotTotal && i < count && built < max; i++) {
       if (this.slots[i % this.slotTotal]) continue;
       const slot = this.slotFor(i);
@@ -196,7 +221,8 @@ export class RecycledRows {
 
   private place(top: number, force = false): void {
     this.top = top;
-    const { stride, count } = this.options;
+    const { count } = this;
+    const { stride } = this.options;
     const [first, end] = rangeAt(top, this.height, stride, count, this.overscan);
     if (!force && first === this.first && end === this.end) return;
     this.first = first;

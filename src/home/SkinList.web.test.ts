@@ -36,7 +36,7 @@ function look(element: HTMLElement) {
 describe('a skin row of the browser list', () => {
   it('shows each skin it takes in turn, and a tap claims the one it shows', () => {
     const claimed: string[] = [];
-    const row = skinRow(skins, (s) => claimed.push(s.name));
+    const row = skinRow(() => skins, (s) => claimed.push(s.name));
     const button = row.element.querySelector('button')!;
     expect(button.getAttribute('aria-label')).toBe('马上领取');
 
@@ -55,7 +55,7 @@ describe('a skin row of the browser list', () => {
   });
 
   it('shows the spinner until its picture loads, the white box when it fails, and starts over with the next skin\'s picture', () => {
-    const row = skinRow(skins, () => {});
+    const row = skinRow(() => skins, () => {});
     const picture = row.element.querySelector('img')!;
     const steps: [step: () => void, phase: string][] = [
       [() => row.show(0), 'qv-skin-pic qv-loading'],

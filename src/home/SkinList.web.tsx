@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { Dimensions } from 'react-native';
 
 import { pictures } from '@/common/pictures';
@@ -119,8 +119,12 @@ function buildRowTemplate(): HTMLElement {
   return row;
 }
 
-/** A slot of the list: a copy of the row template that shows any of `skins`, and hands the one it shows to `onClaim` on a tap. */
-export function skinRow(skins: readonly Skin[], onClaim: (skin: Skin) => void): RowSlot {
+/**
+ * A slot of the list: a copy of the row template that shows any of the skins
+ * `list` gives (read at each fill and tap: the list may grow), and hands the
+ * one it shows to `onClaim` on a tap.
+ */
+export function skinRow(list: () => readonly Skin[], onClaim: (skin: Skin) => void): RowSlot {
   const element = rowTemplate().cloneNode(true) as HTMLElement;
   const pic = element.firstElementChild!.firstElementChild as HTMLElement;
   const img = pic.firstElementChild as HTMLImageElement;
@@ -134,19 +138,20 @@ export function skinRow(skins: readonly Skin[], onClaim: (skin: Skin) => void): 
     if (pic.className !== className) pic.className = className;
   };
   img.addEventListener('load', () => {
-    if (img.getAttribute('src') === skins[shown]?.image) setPhase('qv-skin-pic');
+    if (img.getAttribute('src') === list()[shown]?.image) setPhase('qv-skin-pic');
   });
   img.addEventListener('error', () => {
-    if (img.getAttribute('src') === skins[shown]?.image) setPhase('qv-skin-pic qv-failed');
+    if (img.getAttribute('src') === list()[shown]?.image) setPhase('qv-skin-pic qv-failed');
   });
   element.lastElementChild!.addEventListener('click', () => {
-    const skin = skins[shown];
+    const skin = list()[shown];
     if (skin) onClaim(skin);
   });
   return {
     element,
     show(index: number) {
       shown = index;
+      const skins = list();
       const skin = skins[index];
       name.data = ` ${skin.name}`;
       claimed.data = `已有${skin.getCount}人领取`;
@@ -186,28 +191,48 @@ export const SkinList: typeof NativeSkinList = ({ skins, onClaim }) => {
   const claim = useRef(onClaim);
   // Where a list built again (new skins, unit or contrast) resumes; a new list starts at the top.
   const top = useRef(0);
+  const rows = useRef<RecycledRows | undefined>(undefined);
+  const live = useRef(skins);
+  // A list that starts with the skins shown so far (their first skins came
+  // ahead of the rest) keeps its rows and only grows; any other is built anew.
+  const [shown, setShown] = useState({ skins, build: 0 });
+  if (shown.skins !== skins) setShown({ skins, build: startsWith(skins, shown.skins) ? shown.build : shown.build + 1 });
   const stride = (skinRowHeight(1) + 1) * unit;
   useLayoutEffect(() => {
     claim.current = onClaim;
   });
   useLayoutEffect(() => {
+    live.current = skins;
+    rows.current?.setCount(skins.length);
+  }, [skins]);
+  useLayoutEffect(() => {
     prepareSkinList(unit);
     const onTap = (skin: Skin) => claim.current(skin);
-    const rows = new RecycledRows(scroller.current!, content.current!, {
-      count: skins.length,
+    const list = () => live.current;
+    const built = new RecycledRows(scroller.current!, content.current!, {
+      count: list().length,
       stride,
       height: Dimensions.get('window').height,
       top: top.current,
-      createRow: () => skinRow(skins, onTap),
+      createRow: () => skinRow(list, onTap),
     });
+    rows.current = built;
     return () => {
-      top.current = rows.scrollTop;
-      rows.dispose();
+      top.current = built.scrollTop;
+      built.dispose();
+      rows.current = undefined;
     };
-  }, [skins, stride, unit]);
+  }, [shown.build, stride, unit]);
   return (
     <div ref={scroller} className={more ? 'qv-skins qv-more' : 'qv-skins'}>
       <div ref={content} className="qv-skins-content" style={{ height: skins.length * stride }} />
     </div>
   );
 };
+
+const sameSkin = (a: Skin, b: Skin) => a.name === b.name && a.image === b.image && a.getCount === b.getCount;
+
+/** Whether `list` begins with the skins of `start`, as they are. */
+function startsWith(list: readonly Skin[], start: readonly Skin[]): boolean {
+  return start.length > 0 && list.length >= start.length && start.every((s, i) => sameSkin(s, list[i]));
+}
