@@ -13,13 +13,10 @@
  *   npx tsx bench/skinPanel.bench.ts [starts] [scroll px/s]   (BENCH_HOGS=n: busy processes)
  */
 import { spawn, type ChildProcess } from 'child_process';
-import { cpSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'fs';
 import os from 'os';
-import path from 'path';
 import type { Browser, Page } from 'playwright-core';
 
 import {
-  BENCH_TMP,
   choosePort,
   describeLongTasks,
   ensureAppExport,
@@ -28,14 +25,13 @@ import {
   median,
   ms,
   phonePage,
-  ROOT,
   serve,
   SLOWDOWN,
   verdict,
   watchLongTasks,
 } from './browserBench';
+import { bigCatalogue, MARK_ROWS, SKINS } from './skinPanelPage';
 
-const SKINS = 5000;
 const SCROLL_ROWS = 2000;
 const STARTS = Number(process.argv[2] || 5);
 const SPEED = Number(process.argv[3] || 8000);
@@ -43,53 +39,6 @@ const GOAL_FIRST_ROWS_MS = 150;
 const GOAL_FPS = 55;
 /** Busy processes for the loaded run: one per core unless told (BENCH_HOGS). */
 const HOGS = Number(process.env.BENCH_HOGS || os.cpus().length);
-
-/**
- * The sample catalogue with game 0's skins replaced by 5,000, which reuse the
- * sample's pictures. The pictures are copied, not linked: the server serves no
- * file whose real path lies outside the catalogue folder, and with a link every
- * picture failed, so the rows were measured without them.
- */
-function bigCatalogue(): string {
-  const source = path.join(ROOT, 'catalogue', 'vantrel', 'data');
-  const dir = path.join(BENCH_TMP, 'catalogue-5000');
-  const data = path.join(dir, 'vantrel', 'data');
-  rmSync(dir, { recursive: true, force: true });
-  mkdirSync(data, { recursive: true });
-  for (const f of readdirSync(source)) {
-    cpSync(path.join(source, f), path.join(data, f), { recursive: true });
-  }
-  const pictures = readdirSync(path.join(source, 'images')).filter((f) => /^skin_0_\d+\.png$/.test(f)).sort();
-  const words = ['流光', '紫藤', '金鳞', '碧潮', '琉璃', '赤霄', '霜刃', '星河'];
-  const kinds = ['战旗', '面具', '长枪', '法杖', '星盘', '战甲', '羽翼', '灵狐'];
-  const skins = Array.from({ length: SKINS }, (_, i) => {
-    const skin: Record<string, unknown> = {
-      name: `${words[i % 8]}${kinds[(i >> 3) % 8]}·${i}`,
-      image: `http://127.0.0.1:8787/vantrel/data/images/${pictures[i % pictures.length]}`,
-    };
-    if (i % 7) skin.get = (i * 7919) % 200_000;
-    return skin;
-  });
-  writeFileSync(path.join(data, 'skin_0.json'), JSON.stringify(skins, null, 2));
-  return dir;
-}
-
-// In-page code is passed as text: the page cannot run the helpers the
-// TypeScript loader adds to named functions.
-const MARK_ROWS = `(() => {
-  new MutationObserver(() => {
-    for (const el of document.querySelectorAll('[aria-label="马上领取"], [aria-label="马上领取"] *')) {
-      if (!el.hasAttribute('elementtiming')) el.setAttribute('elementtiming', 'row');
-    }
-  }).observe(document, { childList: true, subtree: true });
-  window.__rowsAt = undefined;
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) {
-      const t = e.renderTime || e.loadTime;
-      if (e.identifier === 'row' && (window.__rowsAt === undefined || t < window.__rowsAt)) window.__rowsAt = t;
-    }
-  }).observe({ type: 'element', buffered: true });
-})();`;
 
 async function openPanel(browser: Browser, url: string) {
   const opened = await phonePage(browser, url);

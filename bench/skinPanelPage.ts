@@ -1,0 +1,57 @@
+/**
+ * The 5,000-skin catalogue and the in-page row marks shared by the skin
+ * panel's benchmark and its profile. Not a benchmark itself.
+ */
+import { cpSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'fs';
+import path from 'path';
+
+import { BENCH_TMP, ROOT } from './browserBench';
+
+export const SKINS = 5000;
+
+/**
+ * The sample catalogue with game 0's skins replaced by 5,000, which reuse the
+ * sample's pictures. The pictures are copied, not linked: the server serves no
+ * file whose real path lies outside the catalogue folder, and with a link every
+ * picture failed, so the rows were measured without them.
+ */
+export function bigCatalogue(): string {
+  const source = path.join(ROOT, 'catalogue', 'vantrel', 'data');
+  const dir = path.join(BENCH_TMP, 'catalogue-5000');
+  const data = path.join(dir, 'vantrel', 'data');
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(data, { recursive: true });
+  for (const f of readdirSync(source)) {
+    cpSync(path.join(source, f), path.join(data, f), { recursive: true });
+  }
+  const pictures = readdirSync(path.join(source, 'images')).filter((f) => /^skin_0_\d+\.png$/.test(f)).sort();
+  const words = ['流光', '紫藤', '金鳞', '碧潮', '琉璃', '赤霄', '霜刃', '星河'];
+  const kinds = ['战旗', '面具', '长枪', '法杖', '星盘', '战甲', '羽翼', '灵狐'];
+  const skins = Array.from({ length: SKINS }, (_, i) => {
+    const skin: Record<string, unknown> = {
+      name: `${words[i % 8]}${kinds[(i >> 3) % 8]}·${i}`,
+      image: `http://127.0.0.1:8787/vantrel/data/images/${pictures[i % pictures.length]}`,
+    };
+    if (i % 7) skin.get = (i * 7919) % 200_000;
+    return skin;
+  });
+  writeFileSync(path.join(data, 'skin_0.json'), JSON.stringify(skins, null, 2));
+  return dir;
+}
+
+// In-page code is passed as text: the page cannot run the helpers the
+// TypeScript loader adds to named functions.
+export const MARK_ROWS = `(() => {
+  new MutationObserver(() => {
+    for (const el of document.querySelectorAll('[aria-label="马上领取"], [aria-label="马上领取"] *')) {
+      if (!el.hasAttribute('elementtiming')) el.setAttribute('elementtiming', 'row');
+    }
+  }).observe(document, { childList: true, subtree: true });
+  window.__rowsAt = undefined;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      const t = e.renderTime || e.loadTime;
+      if (e.identifier === 'row' && (window.__rowsAt === undefined || t < window.__rowsAt)) window.__rowsAt = t;
+    }
+  }).observe({ type: 'element', buffered: true });
+})();`;

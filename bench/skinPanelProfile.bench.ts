@@ -1,0 +1,210 @@
+/**
+ * Where the skin panel's first rows spend their time: a traced start of the
+ * 5,000-skin panel (bench/skinPanel.bench.ts's catalogue), in Chromium at 4×
+ * CPU slow-down, 360 × 640, with the JavaScript sampled and mapped back to the
+ * sources. Prints each main-thread task from a while before the skin file's
+ * response to the first rows painted, with its parts (script, style and
+ * layout, paint) and the app functions that ran in it. It measures no goal.
+ *
+ *   npx tsx bench/skinPanelProfile.bench.ts [runs]
+ */
+import { readFileSync } from 'fs';
+import type { Browser } from 'playwright-core';
+import { SourceMapConsumer, type RawSourceMap } from 'source-map-js';
+
+import { choosePort, ensureAppExport, exportScripts, launchBrowser, phonePage, serve, SLOWDOWN } from './browserBench';
+import { bigCatalogue, MARK_ROWS } from './skinPanelPage';
+
+const RUNS = Number(process.argv[2] || 1);
+/** How far before the response the task list starts, ms. */
+const BEFORE = 300;
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  id?: string;
+  args?: { data?: Record<string, unknown> } & Record<string, unknown>;
+}
+
+interface CpuNode {
+  id: number;
+  parent?: number;
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+}
+
+const CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'v8.execute',
+  'disabled-by-default-v8.cpu_profiler',
+  'blink.user_timing',
+  'loading',
+];
+
+function kindOf(name: string): string | undefined {
+  if (name === 'EvaluateScript' || name === 'v8.compile') return 'compile';
+  if (name === 'FunctionCall' || name === 'TimerFire' || name === 'FireAnimationFrame' || name === 'EventDispatch' || name === 'RunMicrotasks' || name === 'V8.Execute')
+    return 'script';
+  if (name === 'UpdateLayoutTree' || name === 'Layout') return 'style/layout';
+  if (name === 'Paint' || name === 'PrePaint' || name === 'Layerize' || name === 'Commit') return 'paint';
+  if (name === 'MinorGC' || name === 'MajorGC' || name === 'V8.GC_SCAVENGER') return 'gc';
+  if (name === 'ParseHTML' || name === 'ParseAuthorStyleSheet') return 'parse';
+  return undefined;
+}
+
+function shortSource(source: string): string {
+  const i = source.lastIndexOf('node_modules/');
+  if (i >= 0) return source.slice(i + 'node_modules/'.length);
+  const app = /(?:^|\/)((?:src|public)\/.*|index\.ts)$/.exec(source);
+  return app ? app[1] : source;
+}
+
+async function profile(browser: Browser, url: string, consumer: SourceMapConsumer, bundleName: string): Promise<string[]> {
+  const { context, page } = await phonePage(browser, url);
+  await context.addInitScript({ content: MARK_ROWS });
+  try {
+    await browser.startTracing(page, { categories: CATEGORIES });
+    await page.goto('/');
+    await page.waitForFunction('window.__rowsAt !== undefined', null, { timeout: 60_000, polling: 250 });
+    await page.evaluate('new Promise((r) => requestAnimationFrame(() => setTimeout(r, 50)))');
+    const { responseEnd, rowsAt } = (await page.evaluate(`(() => {
+      const f = performance.getEntriesByType('resource').find((e) => e.name.endsWith('/skin_0.json'));
+      return { responseEnd: f.responseEnd, rowsAt: window.__rowsAt };
+    })()`)) as { responseEnd: number; rowsAt: number };
+    const events = (JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+    const nav = events.find((e) => e.name === 'navigationStart' && String(e.args?.data?.documentLoaderURL ?? '').startsWith('http'));
+    if (!nav) throw new Error('no navigationStart');
+    const { pid, tid } = nav;
+    const at = (ts: number) => (ts - nav.ts) / 1000;
+    const from = nav.ts + (responseEnd - BEFORE) * 1000;
+    const to = nav.ts + rowsAt * 1000 + 20_000;
+    const main = events.filter((e) => e.pid === pid && e.tid === tid && e.ph === 'X' && e.ts + (e.dur ?? 0) >= from && e.ts <= to);
+    // Sampled stacks: for each task, the app functions (outermost first) by time.
+    const nodes = new Map<number, CpuNode>();
+    const samples: { ts: number; w: number; node: number }[] = [];
+    const prof = events.find((e) => e.name === 'Profile' && e.pid === pid && e.tid === tid);
+    let time = Number((prof?.args?.data as { startTime?: number } | undefined)?.startTime ?? 0);
+    for (const chunk of events.filter((e) => e.name === 'ProfileChunk' && e.pid === pid && e.id === prof?.id)) {
+      const d = chunk.args?.data as { cpuProfile?: { nodes?: CpuNode[]; samples?: number[] }; timeDeltas?: number[] };
+      for (const n of d.cpuProfile?.nodes ?? []) nodes.set(n.id, n);
+      (d.cpuProfile?.samples ?? []).forEach((id, k) => {
+        time += d.timeDeltas?.[k] ?? 0;
+        samples.push({ ts: time, w: 0, node: id });
+      });
+    }
+    for (let k = 0; k + 1 < samples.length; k++) samples[k].w = (samples[k + 1].ts - samples[k].ts) / 1000;
+    const names = new Map<string, string>();
+    const frameName = (f: CpuNode['callFrame']): string | undefined => {
+      if (!(f.url ?? '').includes(bundleName)) return undefined;
+      const key = `${f.lineNumber}:${f.columnNumber}`;
+      let n = names.get(key);
+      if (n === undefined) {
+        const p = consumer.originalPositionFor({ line: f.lineNumber + 1, column: f.columnNumber });
+        const src = p.source ? shortSource(p.source) : '?';
+        n = `${p.name || f.functionName || '(anon)'} ${src.startsWith('src/') || src === 'index.ts' ? src : process.env.ALL_FRAMES ? `${src}:${p.line}` : src.split('/')[0]}`;
+        names.set(key, n);
+      }
+      return n;
+    };
+    const files = (await page.evaluate(`performance.getEntriesByType('resource').filter((e) => /json$/.test(e.name)).map((e) => e.name.split('/').pop() + ' ' + [e.startTime, e.responseStart, e.responseEnd].map((t) => t.toFixed(0)).join('/') + ' ' + e.encodedBodySize)`)) as string[];
+    const lines = [`files (start/first byte/end, bytes): ${files.join(', ')}`, `response end ${responseEnd.toFixed(0)} ms, rows painted ${rowsAt.toFixed(0)} ms: ${(rowsAt - responseEnd).toFixed(0)} ms`];
+    for (const task of main.filter((e) => e.name === 'RunTask' && (e.dur ?? 0) >= 1000).sort((a, b) => a.ts - b.ts)) {
+      const end = task.ts + (task.dur ?? 0);
+      const parts = new Map<string, number>();
+      let reach = 0;
+      for (const e of main.filter((x) => x !== task && x.ts >= task.ts && x.ts + (x.dur ?? 0) <= end && kindOf(x.name)).sort((a, b) => a.ts - b.ts)) {
+        const s = Math.max(e.ts, reach);
+        const f = e.ts + (e.dur ?? 0);
+        if (f <= s) continue;
+        parts.set(kindOf(e.name)!, (parts.get(kindOf(e.name)!) ?? 0) + (f - s) / 1000);
+        reach = f;
+      }
+      // Functions: self time by the innermost app function or package frame.
+      const fns = new Map<string, number>();
+      for (const s of samples) {
+        if (s.ts < task.ts || s.ts > end) continue;
+        let node = nodes.get(s.node);
+        if (!node || node.callFrame.functionName === '(idle)' || node.callFrame.functionName === '(program)') continue;
+        let label: string | undefined;
+        let pkg: string | undefined;
+        for (; node; node = node.parent === undefined ? undefined : nodes.get(node.parent)) {
+          const n = frameName(node.callFrame);
+          if (!n) continue;
+          if (/ (src\/|index\.ts)/.test(n)) {
+            label = n;
+            break;
+          }
+          pkg ??= n;
+        }
+        const key = label ?? pkg ?? '(native)';
+        fns.set(key, (fns.get(key) ?? 0) + s.w);
+      }
+      // Inclusive: every frame on the stack, app or package, by where it is defined.
+      const inclusive = new Map<string, number>();
+      for (const smp of samples) {
+        if (smp.ts < task.ts || smp.ts > end) continue;
+        const seen = new Set<string>();
+        for (let node = nodes.get(smp.node); node; node = node.parent === undefined ? undefined : nodes.get(node.parent)) {
+          const n = frameName(node.callFrame);
+          if (!n || seen.has(n)) continue;
+          seen.add(n);
+          inclusive.set(n, (inclusive.get(n) ?? 0) + smp.w);
+        }
+      }
+      const top = [...fns].sort((a, b) => b[1] - a[1]).slice(0, 5).map(([k, v]) => `${k} ${v.toFixed(0)}`).join('; ');
+      const desc = [...parts].sort((a, b) => b[1] - a[1]).map(([k, v]) => `${k} ${v.toFixed(0)}`).join(', ');
+      const mark = at(task.ts) < responseEnd && at(end) > responseEnd ? ' <response' : '';
+      const biggest = main
+        .filter((x) => x !== task && x.ts >= task.ts && x.ts + (x.dur ?? 0) <= end && x.name !== 'V8.Execute' && x.name !== 'RunTask')
+        .sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))
+        .slice(0, 2)
+        .map((x) => `${x.name}${describe(x)} ${((x.dur ?? 0) / 1000).toFixed(0)}`)
+        .join(' / ');
+      const desc2 = `${desc} [${biggest}]`;
+      lines.push(`${at(task.ts).toFixed(0).padStart(6)} ${((task.dur ?? 0) / 1000).toFixed(1).padStart(6)} ms  ${desc2}${mark}\n${' '.repeat(16)}${top}`);
+      if ((parts.get('script') ?? 0) >= 20) {
+        const deep = [...inclusive].filter(([k]) => process.env.ALL_FRAMES || / (src\/|index\.ts)/.test(k)).sort((a, b) => b[1] - a[1]).slice(0, 16);
+        lines.push(`${' '.repeat(16)}app frames, inclusive: ${deep.map(([k, v]) => `${k} ${v.toFixed(0)}`).join('; ')}`);
+      }
+    }
+    return lines;
+  } finally {
+    await context.close();
+  }
+}
+
+function describe(e: TraceEvent): string {
+  const d = (e.args?.data ?? {}) as Record<string, unknown>;
+  const parts = [d.functionName, d.url ? String(d.url).split('/').pop() : undefined, d.type, d.timerId !== undefined ? 'timer' : undefined].filter(Boolean);
+  return parts.length ? `(${parts.join(' ')})` : '';
+}
+
+async function main() {
+  const port = await choosePort();
+  const dir = ensureAppExport(port);
+  const [bundle] = exportScripts(dir).filter((f) => !f.includes('/launch/'));
+  const bundleName = bundle.split('/').pop()!;
+  const consumer = new SourceMapConsumer(JSON.parse(readFileSync(`${bundle}.map`, 'utf8')) as RawSourceMap);
+  const server = await serve(port, dir, bigCatalogue());
+  const browser = await launchBrowser();
+  try {
+    await (await phonePage(browser, server.url)).context.close();
+    console.log(`skin panel profile, ${SLOWDOWN}× CPU slow-down, 360 × 640 (tracing adds some cost); tasks of 1 ms or more`);
+    for (let i = 0; i < RUNS; i++) {
+      for (const line of await profile(browser, server.url, consumer, bundleName)) console.log(line);
+      console.log('');
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+void main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});
