@@ -6,7 +6,7 @@
  * response to the first rows painted, with its parts (script, style and
  * layout, paint) and the app functions that ran in it. It measures no goal.
  *
- *   npx tsx bench/skinPanelProfile.bench.ts [runs]
+ *   npx tsx bench/skinPanelProfile.bench.ts [runs]   (ALL_FRAMES=1: library frames too, with their lines)
  */
 import { readFileSync } from 'fs';
 import type { Browser } from 'playwright-core';
