@@ -12,8 +12,6 @@
  *
  *   npx tsx bench/skinPanel.bench.ts [starts] [scroll px/s]   (BENCH_HOGS=n: busy processes)
  */
-import { spawn, type ChildProcess } from 'child_process';
-import os from 'os';
 import type { Browser, Page } from 'playwright-core';
 
 import {
@@ -30,15 +28,13 @@ import {
   verdict,
   watchLongTasks,
 } from './browserBench';
-import { bigCatalogue, MARK_ROWS, SKINS } from './skinPanelPage';
+import { bigCatalogue, cpuHog, HOGS, MARK_ROWS, SKINS } from './skinPanelPage';
 
 const SCROLL_ROWS = 2000;
 const STARTS = Number(process.argv[2] || 5);
 const SPEED = Number(process.argv[3] || 8000);
 const GOAL_FIRST_ROWS_MS = 150;
 const GOAL_FPS = 55;
-/** Busy processes for the loaded run: one per core unless told (BENCH_HOGS). */
-const HOGS = Number(process.env.BENCH_HOGS || os.cpus().length);
 
 async function openPanel(browser: Browser, url: string) {
   const opened = await phonePage(browser, url);
@@ -123,20 +119,6 @@ async function measure(browser: Browser, url: string): Promise<Figures> {
   if (errors.length) throw new Error(`page errors: ${errors.join('; ')}`);
   await context.close();
   return { starts, scrolled, scrollTasks };
-}
-
-/**
- * A loaded machine: one busy process per core beside the browser, each
- * ending by itself after `seconds` at the latest. Returns the stop function.
- */
-function cpuHog(count: number, seconds: number): () => void {
-  const hogs: ChildProcess[] = [];
-  for (let i = 0; i < count; i++) {
-    hogs.push(spawn(process.execPath, ['-e', `const end = Date.now() + ${seconds * 1000}; while (Date.now() < end) {}`], { stdio: 'ignore' }));
-  }
-  return () => {
-    for (const h of hogs) h.kill();
-  };
 }
 
 function report(label: string, { starts, scrolled, scrollTasks }: Figures): boolean {

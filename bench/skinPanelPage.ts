@@ -1,13 +1,17 @@
 /**
- * The 5,000-skin catalogue and the in-page row marks shared by the skin
- * panel's benchmark and its profile. Not a benchmark itself.
+ * The 5,000-skin catalogue, the in-page row marks and the busy processes
+ * shared by the skin panel's benchmarks and its profile. Not a benchmark itself.
  */
+import { spawn, type ChildProcess } from 'child_process';
 import { cpSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'fs';
+import os from 'os';
 import path from 'path';
 
 import { BENCH_TMP, ROOT } from './browserBench';
 
 export const SKINS = 5000;
+/** Busy processes for the loaded runs: one per core unless told (BENCH_HOGS). */
+export const HOGS = Number(process.env.BENCH_HOGS || os.cpus().length);
 
 /**
  * The sample catalogue with game 0's skins replaced by 5,000, which reuse the
@@ -55,3 +59,17 @@ export const MARK_ROWS = `(() => {
     }
   }).observe({ type: 'element', buffered: true });
 })();`;
+
+/**
+ * A loaded machine: one busy process per core beside the browser, each
+ * ending by itself after `seconds` at the latest. Returns the stop function.
+ */
+export function cpuHog(count: number, seconds: number): () => void {
+  const hogs: ChildProcess[] = [];
+  for (let i = 0; i < count; i++) {
+    hogs.push(spawn(process.execPath, ['-e', `const end = Date.now() + ${seconds * 1000}; while (Date.now() < end) {}`], { stdio: 'ignore' }));
+  }
+  return () => {
+    for (const h of hogs) h.kill();
+  };
+}

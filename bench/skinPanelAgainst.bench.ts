@@ -1,0 +1,107 @@
+/**
+ * The skin panel's first rows of this tree against another commit's, in one
+ * run: both exports are served side by side (each its own server over the
+ * same 5,000-skin catalogue) and fresh starts alternate between them, so a
+ * machine whose load swings slows both alike. As bench/skinPanel.bench.ts
+ * measures it (from the end of the skin file's response to the first rows
+ * painted, 4× CPU slow-down, 360 × 640), as the machine is and beside a busy
+ * process per core. Prints medians and each pair's difference; no goal.
+ *
+ *   npx tsx bench/skinPanelAgainst.bench.ts [commit, default main] [starts each]
+ */
+import { execSync } from 'child_process';
+import { mkdirSync, rmSync, symlinkSync } from 'fs';
+import path from 'path';
+import type { Browser } from 'playwright-core';
+
+import { serverSettings } from '../scripts/webExport';
+import { BENCH_TMP, baseUrlFor, choosePort, ensureAppExport, expoExport, launchBrowser, median, ms, phonePage, ROOT, serve, SLOWDOWN } from './browserBench';
+import { bigCatalogue, cpuHog, HOGS, MARK_ROWS, SKINS } from './skinPanelPage';
+
+const AGAINST = process.argv[2] || 'main';
+const STARTS = Number(process.argv[3] || 10);
+
+/** The other commit's web export for `port`: its files from git, this tree's node_modules. */
+function otherExport(commit: string, port: number): string {
+  const rev = execSync(`git rev-parse --short ${JSON.stringify(commit)}`, { cwd: ROOT, encoding: 'utf8' }).trim();
+  const tree = path.join(BENCH_TMP, `tree-${rev}`);
+  rmSync(tree, { recursive: true, force: true });
+  mkdirSync(tree, { recursive: true });
+  execSync(`git archive ${rev} | tar -x -C ${JSON.stringify(tree)}`, { cwd: ROOT });
+  symlinkSync(path.join(ROOT, 'node_modules'), path.join(tree, 'node_modules'), 'dir');
+  const out = path.join(BENCH_TMP, `web-${rev}-${port}`);
+  const seconds = expoExport(tree, out, serverSettings(baseUrlFor(port)), path.join(BENCH_TMP, `metro-${rev}-${port}`));
+  console.log(`(${commit} = ${rev} exported in ${seconds.toFixed(0)} s)`);
+  return out;
+}
+
+async function firstRows(browser: Browser, url: string): Promise<number> {
+  const { context, page, errors } = await phonePage(browser, url);
+  try {
+    await context.addInitScript({ content: MARK_ROWS });
+    await page.goto('/');
+    await page.waitForFunction('window.__rowsAt !== undefined', null, { timeout: 60_000, polling: 250 });
+    if (errors.length) throw new Error(`page errors: ${errors.join('; ')}`);
+    return (await page.evaluate(`(() => {
+      const skinFile = performance.getEntriesByType('resource').find((e) => e.name.endsWith('/skin_0.json'));
+      return window.__rowsAt - skinFile.responseEnd;
+    })()`)) as number;
+  } finally {
+    await context.close();
+  }
+}
+
+/** Pairs of starts, the order swapped each pair. */
+async function pairs(browser: Browser, urls: { other: string; here: string }): Promise<{ other: number[]; here: number[] }> {
+  const other: number[] = [];
+  const here: number[] = [];
+  await firstRows(browser, urls.other); // warm-ups, unmeasured
+  await firstRows(browser, urls.here);
+  for (let i = 0; i < STARTS; i++) {
+    if (i % 2) {
+      here.push(await firstRows(browser, urls.here));
+      other.push(await firstRows(browser, urls.other));
+    } else {
+      other.push(await firstRows(browser, urls.other));
+      here.push(await firstRows(browser, urls.here));
+    }
+  }
+  return { other, here };
+}
+
+function report(label: string, { other, here }: { other: number[]; here: number[] }): void {
+  const list = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ');
+  console.log(`${label}:`);
+  console.log(`  ${AGAINST}: median ${ms(median(other))} (${list(other)})`);
+  console.log(`  this tree: median ${ms(median(here))} (${list(here)})`);
+  console.log(`  difference per pair, median: ${ms(median(here.map((h, i) => h - other[i])))}`);
+}
+
+async function main() {
+  const catalogue = bigCatalogue();
+  const otherPort = await choosePort();
+  const otherServer = await serve(otherPort, otherExport(AGAINST, otherPort), catalogue);
+  const herePort = await choosePort();
+  const hereServer = await serve(herePort, ensureAppExport(herePort), catalogue);
+  const browser = await launchBrowser();
+  const urls = { other: otherServer.url, here: hereServer.url };
+  try {
+    console.log(`skin panel first rows, game of ${SKINS} skins, ${SLOWDOWN}× CPU slow-down, 360 × 640, ${STARTS} starts of each, alternating`);
+    report('as the machine is', await pairs(browser, urls));
+    const stop = cpuHog(HOGS, 300);
+    try {
+      report(`beside ${HOGS} busy processes (one per core)`, await pairs(browser, urls));
+    } finally {
+      stop();
+    }
+  } finally {
+    await browser.close();
+    await otherServer.close();
+    await hereServer.close();
+  }
+}
+
+void main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});
