@@ -115,7 +115,7 @@ export function ensureAppExport(_port?: number): string {
  * As a finished export is served: its text files go out compressed (the
  * blank app's too, for a fair race). A reused export keeps the copies it has.
  */
-function finishExport(webDir: string): void {
+export function finishExport(webDir: string): void {
   precompress(webDir, { onlyStale: true });
 }
 

@@ -14,23 +14,23 @@ import { mkdirSync, rmSync, symlinkSync } from 'fs';
 import path from 'path';
 import type { Browser } from 'playwright-core';
 
-import { serverSettings } from '../scripts/webExport';
-import { BENCH_TMP, baseUrlFor, choosePort, ensureAppExport, expoExport, launchBrowser, median, ms, phonePage, ROOT, serve, SLOWDOWN } from './browserBench';
+import { BENCH_TMP, choosePort, ensureAppExport, expoExport, finishExport, launchBrowser, median, ms, phonePage, ROOT, serve, SLOWDOWN } from './browserBench';
 import { bigCatalogue, cpuHog, HOGS, MARK_ROWS, SKINS } from './skinPanelPage';
 
 const AGAINST = process.argv[2] || 'main';
 const STARTS = Number(process.argv[3] || 10);
 
-/** The other commit's web export for `port`: its files from git, this tree's node_modules. */
-function otherExport(commit: string, port: number): string {
+/** The other commit's web export: its files from git, this tree's node_modules, finished as this tree's is. */
+function otherExport(commit: string): string {
   const rev = execSync(`git rev-parse --short ${JSON.stringify(commit)}`, { cwd: ROOT, encoding: 'utf8' }).trim();
   const tree = path.join(BENCH_TMP, `tree-${rev}`);
   rmSync(tree, { recursive: true, force: true });
   mkdirSync(tree, { recursive: true });
   execSync(`git archive ${rev} | tar -x -C ${JSON.stringify(tree)}`, { cwd: ROOT });
   symlinkSync(path.join(ROOT, 'node_modules'), path.join(tree, 'node_modules'), 'dir');
-  const out = path.join(BENCH_TMP, `web-${rev}-${port}`);
-  const seconds = expoExport(tree, out, serverSettings(baseUrlFor(port)), path.join(BENCH_TMP, `metro-${rev}-${port}`));
+  const out = path.join(BENCH_TMP, `web-${rev}`);
+  const seconds = expoExport(tree, out, {}, path.join(BENCH_TMP, `metro-${rev}`));
+  finishExport(out);
   console.log(`(${commit} = ${rev} exported in ${seconds.toFixed(0)} s)`);
   return out;
 }
@@ -80,9 +80,9 @@ function report(label: string, { other, here }: { other: number[]; here: number[
 async function main() {
   const catalogue = bigCatalogue();
   const otherPort = await choosePort();
-  const otherServer = await serve(otherPort, otherExport(AGAINST, otherPort), catalogue);
+  const otherServer = await serve(otherPort, otherExport(AGAINST), catalogue);
   const herePort = await choosePort();
-  const hereServer = await serve(herePort, ensureAppExport(herePort), catalogue);
+  const hereServer = await serve(herePort, ensureAppExport(), catalogue);
   const browser = await launchBrowser();
   const urls = { other: otherServer.url, here: hereServer.url };
   try {

@@ -185,7 +185,7 @@ function describe(e: TraceEvent): string {
 
 async function main() {
   const port = await choosePort();
-  const dir = ensureAppExport(port);
+  const dir = ensureAppExport();
   const [bundle] = exportScripts(dir).filter((f) => !f.includes('/launch/'));
   const bundleName = bundle.split('/').pop()!;
   const consumer = new SourceMapConsumer(JSON.parse(readFileSync(`${bundle}.map`, 'utf8')) as RawSourceMap);
