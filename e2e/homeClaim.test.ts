@@ -19,11 +19,19 @@ import {
 let journey: Journey;
 eachJourney((j) => (journey = j));
 
-/** Names of the skins whose pictures are on the page and loaded. */
-async function loadedSkinPictures(): Promise<string[]> {
+/** The first `count` skin pictures in the page have loaded (those further down load in any order). */
+async function firstSkinPicturesLoaded(count: number): Promise<void> {
+  await journey.page.waitForFunction((n) => {
+    const images = Array.from(document.images).filter((img) => img.alt !== '' && img.src.includes('/vantrel/data/images/skin_'));
+    return images.length >= n && images.slice(0, n).every((img) => img.complete && img.naturalWidth > 0);
+  }, count);
+}
+
+/** Names of the skins whose pictures are in the page's rows, in page order. */
+async function skinPictureNames(): Promise<string[]> {
   return journey.page.evaluate(() =>
     Array.from(document.images)
-      .filter((img) => img.alt !== '' && img.src.includes('/vantrel/data/images/skin_') && img.complete && img.naturalWidth > 0)
+      .filter((img) => img.alt !== '' && img.src.includes('/vantrel/data/images/skin_') && img.closest('[hidden]') === null)
       .map((img) => img.alt),
   );
 }
@@ -36,10 +44,9 @@ describe('home screen in the browser', () => {
     // The first game: its skins in catalogue order, with their pictures.
     const firstGame = catalogueSkinNames(0);
     await page.getByText('领取皮肤:霁岚纪').waitFor();
-    await page.waitForFunction((name) => Array.from(document.images).some((i) => i.alt === name && i.naturalWidth > 0), firstGame[0]);
-    const pictures = await loadedSkinPictures();
-    expect(pictures.length).toBeGreaterThanOrEqual(3);
-    expect(firstGame.slice(0, pictures.length)).toEqual(pictures);
+    await firstSkinPicturesLoaded(3);
+    const names = await skinPictureNames();
+    expect(names).toEqual(firstGame.slice(0, names.length));
     await shot(journey, 'home-first-game');
 
     // Another game: its own skins replace the first game's.
