@@ -31,6 +31,9 @@ export const dialogText = {
   rateRaised: 30,
 } as const;
 
+/** The system font list the browser build's texts are drawn in (react-native-web's own for text). */
+export const webFontFamily = '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif';
+
 /** Shared insets, in design units. */
 export const insets = {
   /** Around a skin card's content. */

@@ -6,6 +6,9 @@ import type { Category } from '@/entity/Category';
 import { useDesignUnit } from '@/core/hooks';
 import { colors } from '@/core/theme';
 
+/** A game's name under its icon: size in design units, and weight. */
+export const GAME_NAME_FONT = { size: 9, weight: '900' } as const;
+
 export interface CornerRadii {
   topLeft: number;
   topRight: number;
@@ -53,7 +56,7 @@ export const GameSelectItem = memo(function GameSelectItem({
       <NetworkImage uri={category.image} width={40 * unit} height={40 * unit} loading={blackBox} failed={blackBox} />
       <Text
         numberOfLines={2}
-        style={{ marginTop: 5 * unit, color: nameColor, fontSize: 9 * unit, fontWeight: '900', textAlign: 'center' }}
+        style={{ marginTop: 5 * unit, color: nameColor, fontSize: GAME_NAME_FONT.size * unit, fontWeight: GAME_NAME_FONT.weight, textAlign: 'center' }}
       >
         {category.name}
       </Text>

@@ -21,6 +21,9 @@ import { TimeLimitViewModel } from './view_model/TimeLimitViewModel';
 
 const GAME_LIST_WIDTH = 50;
 
+/** Type sizes of the red header, in design units: the selected game's line (bold, but for its loading text) and the limited-time block. */
+export const HOME_HEADER = { loadingFontSize: 16, labelFontSize: 16, gameFontSize: 28, timeLimitFontSize: 13 } as const;
+
 /** The first tab: gold, the selected game, the limited-time entry, the skins and the games. */
 export function HomePage() {
   const unit = useDesignUnit();
@@ -80,11 +83,11 @@ function SelectedGameLine({ model }: { model: HomeViewModel }) {
   const home = useObserved(model);
   // A shorter list fetched again may leave the selection past its end.
   const game = home.categoryList[home.selectedIndex];
-  if (!game) return <Text style={{ color: colors.white, fontSize: 16 * unit, marginTop: 8 * unit }}>加载中...</Text>;
+  if (!game) return <Text style={{ color: colors.white, fontSize: HOME_HEADER.loadingFontSize * unit, marginTop: 8 * unit }}>加载中...</Text>;
   return (
     <Text numberOfLines={1} style={{ marginTop: 4 * unit, color: colors.white, fontWeight: 'bold' }}>
-      <Text style={{ fontSize: 16 * unit }}>领取皮肤:</Text>
-      <Text style={{ fontSize: 28 * unit }}>{game.name}</Text>
+      <Text style={{ fontSize: HOME_HEADER.labelFontSize * unit }}>领取皮肤:</Text>
+      <Text style={{ fontSize: HOME_HEADER.gameFontSize * unit }}>{game.name}</Text>
     </Text>
   );
 }
@@ -94,7 +97,7 @@ function TimeLimitEntry({ model }: { model: TimeLimitViewModel }) {
   // The slot line only: the model notifies every second for the countdown, which this block does not show.
   const slotText = useObservedValue(model, (m) => m.slotText);
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-  const text = { color: colors.white, fontSize: 13 * unit };
+  const text = { color: colors.white, fontSize: HOME_HEADER.timeLimitFontSize * unit };
   return (
     <Pressable
       accessibilityRole="button"

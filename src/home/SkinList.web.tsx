@@ -5,15 +5,14 @@ import { pictures } from '@/common/pictures';
 import { RecycledRows, type RowSlot } from '@/common/RecycledRows.web';
 import { SKIN_BUTTON_GAP, SKIN_BUTTON_HEIGHT, SKIN_CARD, SKIN_PICTURE_SIDE } from '@/common/SkinCard';
 import { useDesignUnit } from '@/core/hooks';
-import { colors, contrast, contrastShade, insets } from '@/core/theme';
+import { colors, contrast, contrastShade, insets, webFontFamily } from '@/core/theme';
 import type { Skin } from '@/entity/Skin';
 import { useMoreContrast } from '@/platform/contrast';
 import { sourceUri } from '@/platform/sourceUri';
 import type { SkinList as NativeSkinList, prepareSkinList as nativePrepareSkinList } from './SkinList';
 import { PRICE_TEXT, SKIN_ROW, skinRowHeight } from './skinRowLayout';
 
-/** The system font stack the app's texts use in the browser. */
-const FONT = '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif';
+const FONT = webFontFamily;
 
 /**
  * The rows' look as one style sheet in the current design unit: the same

@@ -31,6 +31,11 @@ jest.mock('react-native-webview', () => {
   const { View } = require('react-native');
   return { WebView: () => <View testID="document-view" /> };
 });
+// The unseen text of the home screen's styles, as a mark the test can find.
+jest.mock('./TextWarmup', () => {
+  const { View } = require('react-native');
+  return { TextWarmup: () => <View testID="text-warmup" /> };
+});
 const mockHideLaunchScreen = jest.fn();
 jest.mock('@/platform/launchScreen', () => ({ hideLaunchScreen: () => mockHideLaunchScreen() }));
 // Counts the stack's builds: the navigator renders this once per build of the stack.
@@ -114,15 +119,20 @@ describe('the browser start, splash screen first', () => {
   it('a returning player sees the logo for one second in all, the stack built in between, then the shell', async () => {
     await start(AGREED);
     expect(screen.getByTestId('logo')).toBeTruthy();
+    expect(screen.queryByTestId('text-warmup')).toBeNull();
     await pictureLoaded('logo');
     expect(mockStackBuilds).toHaveBeenCalled();
+    // The home screen's text styles are set up unseen during the logo's second, once.
+    expect(screen.getAllByTestId('text-warmup')).toHaveLength(1);
     await advance(899);
     expect(screen.queryByText('tab shell')).toBeNull();
     expect(screen.getAllByTestId('logo')).toHaveLength(1);
+    expect(screen.getAllByTestId('text-warmup')).toHaveLength(1);
     await advance(51);
     // The stack is shown at the second; it goes to the shell a turn later.
     await advance(0);
     expect(screen.getByText('tab shell')).toBeTruthy();
+    expect(screen.queryByTestId('text-warmup')).toBeNull();
     expect(mockShellMounts).toHaveBeenCalledTimes(1);
     expect(screen.queryByTestId('logo')).toBeNull();
     expect(deletes()).toBe(0);

@@ -24,6 +24,7 @@ import { currentPath, showSplashAddress } from './startAddress';
 import { OtherTabFrame } from './OtherTabFrame';
 import { StorageFullNotice } from './StorageFullNotice';
 import { StoreFailureFrame } from './StoreFailureFrame';
+import { TextWarmup } from './TextWarmup';
 
 /** The colour scheme's seed: the red at the top of the home screen. */
 const SEED_COLOR = colors.seed;
@@ -215,6 +216,8 @@ function ReadyFrame({ sp, early }: { sp: PreferenceStore; early?: ModelRegistry 
             {drawsSplashBeforeStack ? (
               <SplashOutsideStack value={stage !== 'shown'}>
                 {stage !== 'shown' && <MyHomePage host={stack.splashHost} />}
+                {/* While the stack is built out of sight, the home screen's text styles are set up too. */}
+                {stage === 'hidden' && <TextWarmup />}
                 {stage !== 'none' && <Activity mode={stage === 'shown' ? 'visible' : 'hidden'}>{appStack}</Activity>}
               </SplashOutsideStack>
             ) : (

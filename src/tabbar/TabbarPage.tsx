@@ -18,6 +18,8 @@ import { disposeReminders, remindersFor } from '@/reminders/Reminders';
 
 export const TAB_SELECTED_COLOR = '#F44336';
 export const TAB_COLOR = 'rgba(0,0,0,0.54)';
+/** A tab's label, in design units (regular weight). */
+export const TAB_LABEL_FONT_SIZE = 9;
 
 interface Tab {
   label: string;
@@ -118,7 +120,7 @@ function TabBar({ currentIndex, onSelect }: { currentIndex: number; onSelect: (i
               style={{ width: icon.width * unit, height: icon.height * unit }}
               resizeMode="contain"
             />
-            <Text style={{ fontSize: 9 * unit, marginTop: 2 * unit, color: selected ? (more ? contrast.red : TAB_SELECTED_COLOR) : TAB_COLOR }}>{tab.label}</Text>
+            <Text style={{ fontSize: TAB_LABEL_FONT_SIZE * unit, marginTop: 2 * unit, color: selected ? (more ? contrast.red : TAB_SELECTED_COLOR) : TAB_COLOR }}>{tab.label}</Text>
           </Pressable>
         );
       })}
