@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { faceColor, MY_BUTTON_REST_COLOR, MY_BUTTON_SHADOW, usePressProgress } from '@/common/pressLook';
 import { pictures } from '@/common/pictures';
 import { useDesignUnit } from '@/core/hooks';
-import { colors, contrast } from '@/core/theme';
+import { colors, contrast, webFontFamily } from '@/core/theme';
 import { useMoreContrast } from '@/platform/contrast';
 import { AGREEMENT_BLUE, AGREEMENT_GREY, AGREEMENT_INTRO, AGREEMENT_OUTRO, AGREEMENT_TITLE } from './agreementText';
 import type { SplashFrame as NativeSplashFrame, SplashFrameProps } from './SplashFrame';
@@ -22,7 +22,7 @@ import { SplashPicture } from './SplashPicture';
  */
 
 const SHEET_ID = 'splash-frame-style';
-const FONT = '14px -apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif';
+const FONT = `14px ${webFontFamily}`;
 const SHEET = `
 .sf-v{align-content:flex-start;align-items:stretch;background-color:rgba(0,0,0,0);border:0 solid black;box-sizing:border-box;display:flex;flex-basis:auto;flex-direction:column;flex-shrink:0;list-style:none;margin:0;min-height:0;min-width:0;padding:0;position:relative;text-decoration:none;z-index:0}
 .sf-t{background-color:rgba(0,0,0,0);border:0 solid black;box-sizing:border-box;color:#000;display:inline;font:${FONT};list-style:none;margin:0;padding:0;position:relative;text-align:start;text-decoration:none;white-space:pre-wrap;overflow-wrap:break-word}
