@@ -19,6 +19,7 @@
  */
 import type { CDPSession, Page } from 'playwright-core';
 
+import { firstVisible, isButton, ProtocolDriver, scrollingAncestor, type PageSnapshot, type SnapElement } from './protocolDriver';
 import { choosePort, ensureAppExport, kb, launchBrowser, median, phonePage, serve, verdict, waitForShell } from './browserBench';
 
 const ROUNDS = Number(process.argv[2] || 20);
@@ -28,10 +29,14 @@ const BASE_ROUND = 2;
 const ALLOWANCE = 256 * 1024;
 /** Most that the compiled code's later rounds may sit above its earlier ones and still count as levelled off. */
 const PLATEAU_ALLOWANCE = 32 * 1024;
-const PARTS = process.argv[3] || 'both';
+const WORDS = process.argv.slice(3);
+const PARTS = WORDS.find((w) => ['both', 'browse', 'draws'].includes(w)) ?? 'both';
 const DRAWS_PER_ROUND = PARTS === 'browse' ? 0 : 10;
-const JITLESS = process.argv[4] === 'jitless';
+const JITLESS = WORDS.includes('jitless');
+/** Rounds driven by Playwright's locators and evaluate, whose scripts run in the page: the comparison run. */
+const BY_DRIVER = WORDS.includes('driver');
 const BROWSE = PARTS !== 'draws';
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 // Draws to spare for every round, dated now so no daily draw is added (stored forms of the preference store).
 const SEED_DRAWS = `(() => {
@@ -267,6 +272,80 @@ async function draw(page: Page, n: number): Promise<number> {
   return wins;
 }
 
+/** The two ways of driving a round: the same steps, the same waits. */
+interface Rounds {
+  /** Waits for the shell and the first skin rows after the page has loaded. */
+  started(): Promise<void>;
+  browseEveryGame(): Promise<number>;
+  draw(n: number): Promise<number>;
+  home(): Promise<void>;
+}
+
+const byDriver = (page: Page): Rounds => ({
+  async started() {
+    await waitForShell(page);
+    await page.locator('[aria-label="马上领取"]').first().waitFor();
+  },
+  browseEveryGame: () => browseEveryGame(page),
+  draw: (n) => draw(page, n),
+  home: () => page.getByRole('button', { name: '主页', exact: true }).click(),
+});
+
+/** Rounds over the DevTools protocol alone: no script of the driver's in the page (see protocolDriver). */
+function byProtocol(cdp: CDPSession): Rounds {
+  const d = new ProtocolDriver(cdp);
+  const button = (name: string) => d.waitFor(`button ${name}`, (snap) => firstVisible(snap, isButton(name)));
+  const claim = (el: SnapElement) => el.attrs['aria-label'] === '马上领取';
+  const tab = async (name: string) => d.click(await button(name));
+  const left = (snap: PageSnapshot) => snap.list.filter((el) => /^剩余次数: \d+$/.test(el.text));
+  return {
+    async started() {
+      await button('主页');
+      await d.waitFor('a skin row', (snap) => firstVisible(snap, claim));
+    },
+    async browseEveryGame() {
+      await tab('主页');
+      const names = (await d.snapshot()).list
+        .map((el) => el.attrs['aria-label'] ?? '')
+        .filter((label) => label.startsWith('选择游戏'));
+      for (const label of names) {
+        const name = label.replace('选择游戏', '');
+        await d.click(await d.waitFor(label, (snap) => snap.list.find((el) => el.attrs['aria-label'] === label)));
+        await d.waitFor(name, (snap) => firstVisible(snap, (el) => el.text === name));
+        await d.waitFor('a skin row', (snap) => firstVisible(snap, claim));
+        const snap = await d.snapshot();
+        const first = snap.list.find(claim);
+        const list = first && scrollingAncestor(snap, first);
+        if (list) {
+          await d.scrollToEnd(list, 60);
+          await sleep(300);
+        }
+      }
+      return names.length;
+    },
+    async draw(n) {
+      await tab('抽奖');
+      let wins = 0;
+      for (let i = 0; i < n; i++) {
+        const counts = left(await d.snapshot());
+        if (counts.length !== 1) throw new Error(`${counts.length} draw counts on the page, not one`);
+        const before = Number(counts[0].text.replace(/\D+/g, ''));
+        await tab('开始抽奖');
+        await d.waitFor(`剩余次数: ${before - 1}`, (snap) => firstVisible(snap, (el) => el.text === `剩余次数: ${before - 1}`));
+        await sleep(5300);
+        const keep = (await d.snapshot()).list.some((el) => el.visible && isButton('开心收下')(el));
+        if (keep) {
+          wins++;
+          await tab('开心收下');
+          await d.waitFor('the outcome dialog to close', (snap) => (snap.list.some(isButton('开心收下')) ? undefined : true));
+        }
+      }
+      return wins;
+    },
+    home: () => tab('主页'),
+  };
+}
+
 const signed = (bytes: number) => `${bytes >= 0 ? '+' : ''}${kb(bytes)}`;
 /** Least-squares slope of `ys` against their index: bytes a round. */
 function trend(ys: readonly number[]): number {
@@ -358,16 +437,16 @@ async function main() {
     const { context, page, cdp, errors } = await phonePage(browser, server.url, { slowdown: 1 });
     await context.addInitScript({ content: SEED_DRAWS });
     await cdp.send('HeapProfiler.enable');
+    const rounds = BY_DRIVER ? byDriver(page) : byProtocol(cdp);
     await page.goto('/');
-    await waitForShell(page);
-    await page.locator('[aria-label="马上领取"]').first().waitFor();
-    await page.waitForTimeout(2000);
+    await rounds.started();
+    await sleep(2000);
     record('after start', await measure(cdp, server.url));
     for (let r = 1; r <= ROUNDS; r++) {
-      const games = BROWSE ? await browseEveryGame(page) : 0;
-      const wins = await draw(page, DRAWS_PER_ROUND);
-      await page.getByRole('button', { name: '主页', exact: true }).click();
-      await page.waitForTimeout(1000);
+      const games = BROWSE ? await rounds.browseEveryGame() : 0;
+      const wins = await rounds.draw(DRAWS_PER_ROUND);
+      await rounds.home();
+      await sleep(1000);
       record(`round ${r} (${games} games, ${DRAWS_PER_ROUND} draws, ${wins} won)`, await measure(cdp, server.url));
     }
     if (errors.length) throw new Error(`page errors: ${errors.join('; ')}`);

@@ -1,0 +1,157 @@
+/**
+ * Drives a page through the DevTools protocol alone: what is on screen is
+ * read from DOM snapshots, clicks are input events at an element's box, and
+ * scrolling asks the browser to bring a part of a list's content into view.
+ * No script of the driver's runs in the page, so the page's heap (its
+ * compiled code included) holds only what the page itself made. The memory
+ * benchmark's rounds use it; Playwright's locators and evaluate would load
+ * the driver's own scripts into the page's isolate and grow its code there.
+ * Not a benchmark itself.
+ */
+import type { CDPSession } from 'playwright-core';
+
+/** One element as a snapshot saw it. */
+export interface SnapElement {
+  /** Its place in the snapshot's node list. */
+  index: number;
+  backendNodeId: number;
+  attrs: Readonly<Record<string, string>>;
+  /** Its own text: the values of its text children, joined. */
+  text: string;
+  /** Rendered with a non-empty box (what a player could see or click). */
+  visible: boolean;
+  /** The element's first element child, if any. */
+  firstChild: number;
+  parent: number;
+  overflowY: string;
+  /** Scroll offset and size, and client size, in CSS pixels (rendered elements only). */
+  scrollTop: number;
+  scrollHeight: number;
+  clientHeight: number;
+}
+
+export interface PageSnapshot {
+  elements: ReadonlyMap<number, SnapElement>;
+  /** Elements in document order. */
+  list: readonly SnapElement[];
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+const POLL_MS = 50;
+const WAIT_MS = 30_000;
+
+export class ProtocolDriver {
+  constructor(private readonly cdp: CDPSession) {}
+
+  /** The document's elements with their attributes, own text, and layout. */
+  async snapshot(): Promise<PageSnapshot> {
+    const { documents, strings } = await this.cdp.send('DOMSnapshot.captureSnapshot', { computedStyles: ['overflow-y'], includeDOMRects: true });
+    const doc = documents[0];
+    const { nodes, layout } = doc;
+    const str = (i: number | undefined) => (i === undefined || i < 0 ? '' : strings[i]);
+    const layoutOf = new Map<number, number>();
+    layout.nodeIndex.forEach((node, at) => layoutOf.set(node, at));
+    const parents = nodes.parentIndex!;
+    const types = nodes.nodeType!;
+    const elements = new Map<number, SnapElement>();
+    const list: SnapElement[] = [];
+    for (let i = 0; i < parents.length; i++) {
+      if (types[i] !== 1) continue;
+      const attrs: Record<string, string> = {};
+      const pairs = nodes.attributes![i];
+      for (let k = 0; k < pairs.length; k += 2) attrs[str(pairs[k])] = str(pairs[k + 1]);
+      const at = layoutOf.get(i);
+      const bounds = at === undefined ? undefined : layout.bounds[at];
+      const scroll = at === undefined ? undefined : layout.scrollRects?.[at];
+      const client = at === undefined ? undefined : layout.clientRects?.[at];
+      const el: SnapElement = {
+        index: i,
+        backendNodeId: nodes.backendNodeId![i],
+        attrs,
+        text: '',
+        visible: !!bounds && bounds[2] > 0 && bounds[3] > 0,
+        firstChild: -1,
+        parent: parents[i],
+        overflowY: at === undefined ? '' : str(layout.styles[at][0]),
+        scrollTop: scroll?.[1] ?? 0,
+        scrollHeight: scroll?.[3] ?? 0,
+        clientHeight: client?.[3] ?? 0,
+      };
+      elements.set(i, el);
+      list.push(el);
+    }
+    for (let i = 0; i < parents.length; i++) {
+      const parent = elements.get(parents[i]);
+      if (!parent) continue;
+      if (types[i] === 3) parent.text += str(nodes.nodeValue![i]);
+      else if (types[i] === 1 && parent.firstChild < 0) parent.firstChild = i;
+    }
+    return { elements, list };
+  }
+
+  /** Polls snapshots until `pick` finds something in one, and returns it. */
+  async waitFor<T>(what: string, pick: (snap: PageSnapshot) => T | undefined, timeout = WAIT_MS): Promise<T> {
+    const until = Date.now() + timeout;
+    for (;;) {
+      const found = pick(await this.snapshot());
+      if (found !== undefined) return found;
+      if (Date.now() > until) throw new Error(`timed out after ${timeout} ms waiting for ${what}`);
+      await sleep(POLL_MS);
+    }
+  }
+
+  /** Scrolls the element into view if it is not, then presses and releases the left button at its centre. */
+  async click(el: SnapElement): Promise<void> {
+    await this.cdp.send('DOM.scrollIntoViewIfNeeded', { backendNodeId: el.backendNodeId });
+    const { model } = await this.cdp.send('DOM.getBoxModel', { backendNodeId: el.backendNodeId });
+    const q = model.content;
+    const x = (q[0] + q[2] + q[4] + q[6]) / 4;
+    const y = (q[1] + q[3] + q[5] + q[7]) / 4;
+    await this.cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x, y });
+    await this.cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', x, y, button: 'left', buttons: 1, clickCount: 1 });
+    await this.cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', x, y, button: 'left', buttons: 0, clickCount: 1 });
+  }
+
+  /**
+   * Scrolls `scroller` a view's height at a time, `interval` ms apart, until
+   * its end is in view: each step brings the next view's stretch of its
+   * content (first child) into view, as setting its scroll offset would.
+   */
+  async scrollToEnd(scroller: SnapElement, interval: number): Promise<number> {
+    let steps = 0;
+    let now = scroller;
+    for (;;) {
+      const content = (await this.snapshot()).elements.get(now.firstChild);
+      if (!content) throw new Error('the list has no content to scroll');
+      const height = now.clientHeight;
+      await this.cdp.send('DOM.scrollIntoViewIfNeeded', {
+        backendNodeId: content.backendNodeId,
+        rect: { x: 0, y: Math.min(now.scrollTop + height, now.scrollHeight - height), width: 1, height },
+      });
+      steps++;
+      const after = (await this.snapshot()).elements.get(now.index);
+      if (!after) throw new Error('the list went away while scrolling');
+      now = after;
+      if (now.scrollTop + now.clientHeight >= now.scrollHeight - 2) return steps;
+      await sleep(interval);
+    }
+  }
+}
+
+/** Buttons (by role) whose accessible name is their label `name`. */
+export const isButton = (name: string) => (el: SnapElement) => el.attrs.role === 'button' && el.attrs['aria-label'] === name;
+
+/** The first visible element that `test` accepts. */
+export const firstVisible = (snap: PageSnapshot, test: (el: SnapElement) => boolean): SnapElement | undefined =>
+  snap.list.find((el) => el.visible && test(el));
+
+/**
+ * The nearest element at or above `el` that scrolls vertically and has more
+ * content than it shows.
+ */
+export function scrollingAncestor(snap: PageSnapshot, el: SnapElement): SnapElement | undefined {
+  for (let at: SnapElement | undefined = el; at; at = snap.elements.get(at.parent)) {
+    if (/auto|scroll/.test(at.overflowY) && at.scrollHeight > at.clientHeight + 10) return at;
+  }
+  return undefined;
+}
