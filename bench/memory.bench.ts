@@ -83,6 +83,17 @@ interface CodeOwners {
   mostPerFunction: number;
   /** Functions with a single machine code object: those that may still gain an optimised one beside their first. */
   singleTier: number;
+  /** Per function with machine code (by its snapshot id, stable across snapshots): the machine code objects it has. */
+  machineCode: Map<number, FunctionCode>;
+}
+
+interface FunctionCode {
+  name: string;
+  script: string;
+  app: boolean;
+  bytes: number;
+  /** Snapshot ids of its machine code objects: a new id is code compiled since an earlier snapshot. */
+  codeIds: number[];
 }
 
 interface HeapSnapshot {
@@ -99,7 +110,7 @@ interface HeapSnapshot {
 function codeOwners(snap: HeapSnapshot, appOrigin: string): CodeOwners {
   const { node_fields: nf, node_types: nt, edge_fields: ef, edge_types: et } = snap.snapshot.meta;
   const [NW, EW] = [nf.length, ef.length];
-  const [nType, nName, nSize, nEdges] = [nf.indexOf('type'), nf.indexOf('name'), nf.indexOf('self_size'), nf.indexOf('edge_count')];
+  const [nType, nName, nSize, nEdges, nId] = [nf.indexOf('type'), nf.indexOf('name'), nf.indexOf('self_size'), nf.indexOf('edge_count'), nf.indexOf('id')];
   const [eType, eName, eTo] = [ef.indexOf('type'), ef.indexOf('name_or_index'), ef.indexOf('to_node')];
   const count = snap.nodes.length / NW;
   const weak = et[0].indexOf('weak');
@@ -147,6 +158,7 @@ function codeOwners(snap: HeapSnapshot, appOrigin: string): CodeOwners {
   };
   const fromApp = new Map<number, boolean>();
   const machine = new Map<number, number>();
+  const machineCode = new Map<number, FunctionCode>();
   const owners: CodeOwners = {
     appCode: 0,
     otherCode: 0,
@@ -156,6 +168,7 @@ function codeOwners(snap: HeapSnapshot, appOrigin: string): CodeOwners {
     machineCodeBytes: 0,
     mostPerFunction: 0,
     singleTier: 0,
+    machineCode,
   };
   for (let i = 0; i < count; i++) {
     if (!isCode(i)) continue;
@@ -173,6 +186,23 @@ function codeOwners(snap: HeapSnapshot, appOrigin: string): CodeOwners {
       owners.machineCodeObjects++;
       owners.machineCodeBytes += snap.nodes[i * NW + nSize];
       machine.set(owner, (machine.get(owner) ?? 0) + 1);
+      if (owner >= 0) {
+        const id = snap.nodes[owner * NW + nId];
+        let fn = machineCode.get(id);
+        if (!fn) {
+          const script = edgeTo(owner, ['script']);
+          fn = {
+            name: name(owner).replace(/^system \/ SharedFunctionInfo( \/ )?/, '') || '(anonymous)',
+            script: script >= 0 ? name(script).replace(/^system \/ Script( \/ )?/, '').replace(/^.*\//, '') : '',
+            app,
+            bytes: 0,
+            codeIds: [],
+          };
+          machineCode.set(id, fn);
+        }
+        fn.bytes += snap.nodes[i * NW + nSize];
+        fn.codeIds.push(snap.nodes[i * NW + nId]);
+      }
     }
   }
   machine.delete(-1);
@@ -418,6 +448,37 @@ function printGrowers(a: Sample, b: Sample, from: number, to: number): void {
   }
 }
 
+/**
+ * Which functions got machine code compiled between two snapshots (a code
+ * object that was not there before: a first or optimised copy, or one made
+ * again after the engine dropped the old), whose they are, and the net bytes.
+ */
+function printCompiled(a: Sample, b: Sample, from: number, to: number, top = 8): void {
+  const before = a.functions.machineCode;
+  const gained: { fn: FunctionCode; fresh: number; net: number; first: boolean }[] = [];
+  let dropped = 0;
+  for (const [id, fn] of b.functions.machineCode) {
+    const old = before.get(id);
+    const known = new Set(old?.codeIds ?? []);
+    const fresh = fn.codeIds.filter((c) => !known.has(c)).length;
+    if (fresh > 0) gained.push({ fn, fresh, net: fn.bytes - (old?.bytes ?? 0), first: !old });
+  }
+  for (const [id, fn] of before) if (!b.functions.machineCode.has(id)) dropped += fn.bytes;
+  for (const app of [true, false]) {
+    const mine = gained.filter((g) => g.fn.app === app);
+    const net = mine.reduce((sum, g) => sum + g.net, 0);
+    console.log(
+      `  ${app ? "the app's" : "the driver's and no script's"} functions given new machine code from round ${from} to ${to}: ${mine.length} ` +
+        `(${mine.filter((g) => g.first).length} with none before; ${mine.reduce((sum, g) => sum + g.fresh, 0)} code objects), net ${signed(net)}`,
+    );
+    mine
+      .sort((p, q) => q.net - p.net)
+      .slice(0, top)
+      .forEach((g) => console.log(`    ${signed(g.net).padStart(10)} ${String(g.fn.codeIds.length).padStart(2)} objects  ${g.fn.name} (${g.fn.script || 'no script'})`));
+  }
+  console.log(`  machine code of functions that had it at round ${from} and none at ${to}: ${kb(dropped)}`);
+}
+
 async function main() {
   const port = await choosePort();
   const webDir = ensureAppExport(port);
@@ -467,6 +528,13 @@ async function main() {
   console.log('');
   printGrowers(base, atGoal, BASE_ROUND, goalRound);
   if (ROUNDS > goalRound) printGrowers(atGoal, last, goalRound, ROUNDS);
+  console.log('');
+  printCompiled(base, atGoal, BASE_ROUND, goalRound);
+  if (ROUNDS > goalRound) {
+    const mid = goalRound + Math.floor((ROUNDS - goalRound) / 2);
+    printCompiled(atGoal, samples[mid], goalRound, mid);
+    printCompiled(samples[mid], last, mid, ROUNDS);
+  }
 
   console.log('');
   if (ROUNDS < GOAL_ROUND) console.log(`(only ${ROUNDS} rounds: the goal is stated for ${GOAL_ROUND}; figures below are at round ${ROUNDS})`);
