@@ -17,7 +17,10 @@
  * comes from; jitless: V8 with no machine code at all, as a control: what
  * still grows then is not the optimising compilers' output)
  */
+import { existsSync, readFileSync } from 'fs';
+import path from 'path';
 import type { CDPSession, Page } from 'playwright-core';
+import { SourceMapConsumer, type RawSourceMap } from 'source-map-js';
 
 import { firstVisible, isButton, ProtocolDriver, scrollingAncestor, type PageSnapshot, type SnapElement } from './protocolDriver';
 import { choosePort, ensureAppExport, kb, launchBrowser, median, phonePage, serve, verdict, waitForShell } from './browserBench';
@@ -90,6 +93,10 @@ interface CodeOwners {
 interface FunctionCode {
   name: string;
   script: string;
+  /** The script's address, and where the function starts in it (from 0; -1 when no closure of it told). */
+  url: string;
+  line: number;
+  column: number;
   app: boolean;
   bytes: number;
   /** Snapshot ids of its machine code objects: a new id is code compiled since an earlier snapshot. */
@@ -97,10 +104,12 @@ interface FunctionCode {
 }
 
 interface HeapSnapshot {
-  snapshot: { meta: { node_fields: string[]; node_types: [string[]]; edge_fields: string[]; edge_types: [string[]] } };
+  snapshot: { meta: { node_fields: string[]; node_types: [string[]]; edge_fields: string[]; edge_types: [string[]]; location_fields?: string[] } };
   nodes: number[];
   edges: number[];
   strings: string[];
+  /** Where closures' code starts: per closure, its node's offset in `nodes`, script id, line and column (from 0). */
+  locations?: number[];
 }
 
 /**
@@ -135,6 +144,14 @@ function codeOwners(snap: HeapSnapshot, appOrigin: string): CodeOwners {
     }
     return -1;
   };
+  // Where each function starts, from the positions the snapshot gives its closures.
+  const startOf = new Map<number, [number, number]>();
+  const lf = snap.snapshot.meta.location_fields ?? [];
+  const [lObject, lLine, lColumn, LW] = [lf.indexOf('object_index'), lf.indexOf('line'), lf.indexOf('column'), lf.length];
+  for (let l = 0; LW && snap.locations && l < snap.locations.length; l += LW) {
+    const shared = edgeTo(snap.locations[l + lObject] / NW, ['shared', 'shared_function_info']);
+    if (shared >= 0 && !startOf.has(shared)) startOf.set(shared, [snap.locations[l + lLine], snap.locations[l + lColumn]]);
+  }
   /** The function a code entry belongs to (a few retainers up at most), or -1. */
   const ownerOf = (start: number): number => {
     let level = [start];
@@ -191,9 +208,14 @@ function codeOwners(snap: HeapSnapshot, appOrigin: string): CodeOwners {
         let fn = machineCode.get(id);
         if (!fn) {
           const script = edgeTo(owner, ['script']);
+          const url = script >= 0 ? name(script).replace(/^system \/ Script( \/ )?/, '') : '';
+          const [line, column] = startOf.get(owner) ?? [-1, -1];
           fn = {
             name: name(owner).replace(/^system \/ SharedFunctionInfo( \/ )?/, '') || '(anonymous)',
-            script: script >= 0 ? name(script).replace(/^system \/ Script( \/ )?/, '').replace(/^.*\//, '') : '',
+            script: url.replace(/^.*\//, ''),
+            url,
+            line,
+            column,
             app,
             bytes: 0,
             codeIds: [],
@@ -449,11 +471,47 @@ function printGrowers(a: Sample, b: Sample, from: number, to: number): void {
 }
 
 /**
+ * Names the app's functions by their source: the export's source maps turn
+ * a function's start in the bundle into its file (a package's, or the app's
+ * own) and its name there.
+ */
+class Sources {
+  private readonly maps = new Map<string, SourceMapConsumer | null>();
+  constructor(
+    private readonly webDir: string,
+    private readonly origin: string,
+  ) {}
+  private mapFor(url: string): SourceMapConsumer | null {
+    if (!this.maps.has(url)) {
+      const file = url.startsWith(`${this.origin}/`) ? path.join(this.webDir, new URL(url).pathname) + '.map' : '';
+      this.maps.set(url, file && existsSync(file) ? new SourceMapConsumer(JSON.parse(readFileSync(file, 'utf8')) as RawSourceMap) : null);
+    }
+    return this.maps.get(url)!;
+  }
+  /** The function's file (a package's path, or the app's from src/) with its line, and its name there. */
+  of(fn: FunctionCode): { file: string; name: string } {
+    const map = fn.line >= 0 ? this.mapFor(fn.url) : null;
+    const p = map?.originalPositionFor({ line: fn.line + 1, column: fn.column });
+    if (!p?.source) return { file: fn.script || 'no script', name: fn.name };
+    const inPackage = p.source.lastIndexOf('node_modules/');
+    const own = /(?:^|\/)((?:src|public)\/.*|index\.ts)$/.exec(p.source);
+    const file = inPackage >= 0 ? p.source.slice(inPackage + 'node_modules/'.length) : own ? own[1] : p.source;
+    return { file: `${file}:${p.line}`, name: p.name || fn.name };
+  }
+  /** A package's name, or the app's folder under src/. */
+  static group(file: string): string {
+    if (file.startsWith('src/')) return `app ${file.split('/').slice(0, 2).join('/')}`;
+    const parts = file.split('/');
+    return parts[0].startsWith('@') ? `${parts[0]}/${parts[1]}` : parts[0].replace(/:\d+$/, '');
+  }
+}
+
+/**
  * Which functions got machine code compiled between two snapshots (a code
  * object that was not there before: a first or optimised copy, or one made
  * again after the engine dropped the old), whose they are, and the net bytes.
  */
-function printCompiled(a: Sample, b: Sample, from: number, to: number, top = 8): void {
+function printCompiled(sources: Sources, a: Sample, b: Sample, from: number, to: number, top = 8): void {
   const before = a.functions.machineCode;
   const gained: { fn: FunctionCode; fresh: number; net: number; first: boolean }[] = [];
   let dropped = 0;
@@ -471,10 +529,27 @@ function printCompiled(a: Sample, b: Sample, from: number, to: number, top = 8):
       `  ${app ? "the app's" : "the driver's and no script's"} functions given new machine code from round ${from} to ${to}: ${mine.length} ` +
         `(${mine.filter((g) => g.first).length} with none before; ${mine.reduce((sum, g) => sum + g.fresh, 0)} code objects), net ${signed(net)}`,
     );
-    mine
+    const named = mine.map((g) => ({ ...g, ...sources.of(g.fn) }));
+    const byGroup = new Map<string, { net: number; count: number }>();
+    for (const g of named) {
+      const key = Sources.group(g.file);
+      const sum = byGroup.get(key) ?? { net: 0, count: 0 };
+      sum.net += g.net;
+      sum.count++;
+      byGroup.set(key, sum);
+    }
+    if (byGroup.size) {
+      console.log(
+        `    by source: ${[...byGroup]
+          .sort((p, q) => q[1].net - p[1].net)
+          .map(([key, sum]) => `${key} ${signed(sum.net)} (${sum.count})`)
+          .join(', ')}`,
+      );
+    }
+    named
       .sort((p, q) => q.net - p.net)
       .slice(0, top)
-      .forEach((g) => console.log(`    ${signed(g.net).padStart(10)} ${String(g.fn.codeIds.length).padStart(2)} objects  ${g.fn.name} (${g.fn.script || 'no script'})`));
+      .forEach((g) => console.log(`    ${signed(g.net).padStart(10)} ${String(g.fn.codeIds.length).padStart(2)} objects  ${g.name} (${g.file})`));
   }
   console.log(`  machine code of functions that had it at round ${from} and none at ${to}: ${kb(dropped)}`);
 }
@@ -529,11 +604,12 @@ async function main() {
   printGrowers(base, atGoal, BASE_ROUND, goalRound);
   if (ROUNDS > goalRound) printGrowers(atGoal, last, goalRound, ROUNDS);
   console.log('');
-  printCompiled(base, atGoal, BASE_ROUND, goalRound);
+  const sources = new Sources(webDir, server.url);
+  printCompiled(sources, base, atGoal, BASE_ROUND, goalRound);
   if (ROUNDS > goalRound) {
     const mid = goalRound + Math.floor((ROUNDS - goalRound) / 2);
-    printCompiled(atGoal, samples[mid], goalRound, mid);
-    printCompiled(samples[mid], last, mid, ROUNDS);
+    printCompiled(sources, atGoal, samples[mid], goalRound, mid);
+    printCompiled(sources, samples[mid], last, mid, ROUNDS);
   }
 
   console.log('');
