@@ -9,10 +9,15 @@
  * nodes and listeners no more than round 2's; where V8's compiled code is
  * what grows, it has to level off. Each round's heap snapshot is split into
  * compiled code, browser records and JS objects, the code further by whose it
- * is (the app's scripts or the driver's) and by function, and the rounds run
- * on past the tenth to see whether the code stops growing.
+ * is (the app's scripts or not) and by function, and the rounds run on past
+ * the tenth to see whether the code stops growing.
+ * The rounds are driven over the DevTools protocol alone (protocolDriver.ts),
+ * so the heap measured is the app's: Playwright's locators and evaluate run
+ * the driver's own scripts in the page's isolate, and their compiled code
+ * grows in the same heap. `driver` drives the same rounds through them, to
+ * compare.
  *
- *   npx tsx bench/memory.bench.ts [rounds, 20] [both|browse|draws] [jitless]
+ *   npx tsx bench/memory.bench.ts [rounds, 20] [both|browse|draws] [jitless] [driver]
  * (browse or draws alone: a round of only that part, to tell where growth
  * comes from; jitless: V8 with no machine code at all, as a control: what
  * still grows then is not the optimising compilers' output)
@@ -634,6 +639,9 @@ async function main() {
     const describe = (what: string, l: typeof code) =>
       `      ${what} over rounds ${goalRound}–${ROUNDS}: median ${kb(l.early)} in the earlier half, ${kb(l.late)} in the later (${signed(l.late - l.early)}), ` +
       `trend ${signed(l.slope)} a round: ${l.levels ? `levels off (within ${kb(PLATEAU_ALLOWANCE)})` : 'STILL GROWING'}`;
+    console.log(
+      `      levelling-off check: the median of the later half of rounds ${goalRound}–${ROUNDS} no more than ${kb(PLATEAU_ALLOWANCE)} above the earlier half's`,
+    );
     console.log(describe('compiled code', code));
     const app = levelling(after.map((s) => s.functions.appCode));
     appLevels = app.levels;
@@ -677,7 +685,9 @@ async function main() {
       : `over ${kb(ALLOWANCE)} by compiled code, which has not levelled off by round ${ROUNDS}` +
         (appLevels ? " (the app's own has; the driver's has not)" : '');
   console.log(
-    `${JITLESS ? 'control (no machine code)' : 'verdict'}: ${met ? verdict(true) : metByCode ? `${verdict(true)}: over ${kb(ALLOWANCE)} only by compiled code, which levels off` : `${verdict(false)}: ${why}`}`,
+    `${JITLESS ? 'control (no machine code)' : 'verdict'}: ${met ? verdict(true) : metByCode ? `${verdict(true)}: over ${kb(ALLOWANCE)} only by compiled code, which levels off` : `${verdict(false)}: ${why}`} ` +
+      `(round ${goalRound} vs ${BASE_ROUND}: heap ${signed(heapGrew)}, less the compiled code ${signed(lessCode)}; ` +
+      `${BY_DRIVER ? "rounds driven by the driver's scripts in the page" : 'rounds driven over the protocol, no driver script in the page'})`,
   );
 }
 
