@@ -519,14 +519,14 @@ class Sources {
 function printCompiled(sources: Sources, a: Sample, b: Sample, from: number, to: number, top = 8): void {
   const before = a.functions.machineCode;
   const gained: { fn: FunctionCode; fresh: number; net: number; first: boolean }[] = [];
-  let dropped = 0;
+  const dropped: FunctionCode[] = [];
   for (const [id, fn] of b.functions.machineCode) {
     const old = before.get(id);
     const known = new Set(old?.codeIds ?? []);
     const fresh = fn.codeIds.filter((c) => !known.has(c)).length;
     if (fresh > 0) gained.push({ fn, fresh, net: fn.bytes - (old?.bytes ?? 0), first: !old });
   }
-  for (const [id, fn] of before) if (!b.functions.machineCode.has(id)) dropped += fn.bytes;
+  for (const [id, fn] of before) if (!b.functions.machineCode.has(id)) dropped.push(fn);
   for (const app of [true, false]) {
     const mine = gained.filter((g) => g.fn.app === app);
     const net = mine.reduce((sum, g) => sum + g.net, 0);
@@ -556,7 +556,13 @@ function printCompiled(sources: Sources, a: Sample, b: Sample, from: number, to:
       .slice(0, top)
       .forEach((g) => console.log(`    ${signed(g.net).padStart(10)} ${String(g.fn.codeIds.length).padStart(2)} objects  ${g.name} (${g.file})`));
   }
-  console.log(`  machine code of functions that had it at round ${from} and none at ${to}: ${kb(dropped)}`);
+  const droppedBytes = dropped.reduce((sum, fn) => sum + fn.bytes, 0);
+  console.log(`  machine code of functions that had it at round ${from} and none at ${to}: ${dropped.length} functions, ${kb(droppedBytes)}`);
+  dropped
+    .sort((p, q) => q.bytes - p.bytes)
+    .slice(0, top)
+    .map((fn) => ({ fn, ...sources.of(fn) }))
+    .forEach((d) => console.log(`    ${`-${kb(d.fn.bytes)}`.padStart(10)} ${String(d.fn.codeIds.length).padStart(2)} objects  ${d.name} (${d.file})`));
 }
 
 async function main() {
