@@ -653,6 +653,12 @@ async function main() {
     appLevels = app.levels;
     console.log(describe("the app's own compiled code", app));
     console.log(describe('heap less code', rest));
+    // The same question over the run's end alone, where a late levelling shows before the halves' medians agree.
+    const tail = samples.slice(Math.max(goalRound, samples.length - 15));
+    console.log(
+      `      compiled code over the last ${tail.length} rounds (${ROUNDS - tail.length + 1}–${ROUNDS}): trend ${signed(trend(tail.map((s) => s.code)))} a round, ` +
+        `the app's ${signed(trend(tail.map((s) => s.functions.appCode)))}`,
+    );
     const perRound = (from: number, to: number) => (samples[to].code - samples[from].code) / (to - from);
     const mid = goalRound + Math.floor((ROUNDS - goalRound) / 2);
     console.log(

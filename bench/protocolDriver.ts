@@ -32,6 +32,9 @@ export interface SnapElement {
 
 export interface PageSnapshot {
   elements: ReadonlyMap<number, SnapElement>;
+  /** Every node's place in the snapshot by its backend id, and its parent's place. */
+  placeOf: ReadonlyMap<number, number>;
+  parentOf: readonly number[];
   /** Elements in document order. */
   list: readonly SnapElement[];
 }
@@ -86,7 +89,9 @@ export class ProtocolDriver {
       if (types[i] === 3) parent.text += str(nodes.nodeValue![i]);
       else if (types[i] === 1 && parent.firstChild < 0) parent.firstChild = i;
     }
-    return { elements, list };
+    const placeOf = new Map<number, number>();
+    nodes.backendNodeId!.forEach((id, at) => placeOf.set(id, at));
+    return { elements, list, placeOf, parentOf: parents };
   }
 
   /** Polls snapshots until `pick` finds something in one, and returns it. */
@@ -100,13 +105,31 @@ export class ProtocolDriver {
     }
   }
 
-  /** Scrolls the element into view if it is not, then presses and releases the left button at its centre. */
-  async click(el: SnapElement): Promise<void> {
-    await this.cdp.send('DOM.scrollIntoViewIfNeeded', { backendNodeId: el.backendNodeId });
-    const { model } = await this.cdp.send('DOM.getBoxModel', { backendNodeId: el.backendNodeId });
-    const q = model.content;
-    const x = (q[0] + q[2] + q[4] + q[6]) / 4;
-    const y = (q[1] + q[3] + q[5] + q[7]) / 4;
+  /**
+   * Scrolls the element into view if it is not, waits until it is what a
+   * pointer at its centre hits (nothing over it, such as a closing dialog's
+   * backdrop), then presses and releases the left button there.
+   */
+  async click(el: Pick<SnapElement, 'backendNodeId'>, timeout = WAIT_MS): Promise<void> {
+    const until = Date.now() + timeout;
+    let x = 0;
+    let y = 0;
+    for (;;) {
+      await this.cdp.send('DOM.scrollIntoViewIfNeeded', { backendNodeId: el.backendNodeId });
+      const { model } = await this.cdp.send('DOM.getBoxModel', { backendNodeId: el.backendNodeId });
+      const q = model.content;
+      x = (q[0] + q[2] + q[4] + q[6]) / 4;
+      y = (q[1] + q[3] + q[5] + q[7]) / 4;
+      const hit = await this.cdp.send('DOM.getNodeForLocation', { x: Math.round(x), y: Math.round(y) });
+      const snap = await this.snapshot();
+      const target = snap.placeOf.get(el.backendNodeId);
+      if (target === undefined) throw new Error('the element to click went away');
+      let at = snap.placeOf.get(hit.backendNodeId) ?? -1;
+      while (at >= 0 && at !== target) at = snap.parentOf[at];
+      if (at === target) break;
+      if (Date.now() > until) throw new Error(`timed out after ${timeout} ms waiting for nothing to cover the element to click`);
+      await sleep(POLL_MS);
+    }
     await this.cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x, y });
     await this.cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', x, y, button: 'left', buttons: 1, clickCount: 1 });
     await this.cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', x, y, button: 'left', buttons: 0, clickCount: 1 });
