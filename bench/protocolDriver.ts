@@ -106,20 +106,29 @@ export class ProtocolDriver {
   }
 
   /**
-   * Scrolls the element into view if it is not, waits until it is what a
-   * pointer at its centre hits (nothing over it, such as a closing dialog's
-   * backdrop), then presses and releases the left button there.
+   * Scrolls the element into view if it is not, waits until its box holds
+   * still and it is what a pointer at its centre hits (nothing over it, such
+   * as a closing dialog's backdrop), then presses and releases the left
+   * button there.
    */
   async click(el: Pick<SnapElement, 'backendNodeId'>, timeout = WAIT_MS): Promise<void> {
     const until = Date.now() + timeout;
     let x = 0;
     let y = 0;
+    let box = '';
     for (;;) {
       await this.cdp.send('DOM.scrollIntoViewIfNeeded', { backendNodeId: el.backendNodeId });
       const { model } = await this.cdp.send('DOM.getBoxModel', { backendNodeId: el.backendNodeId });
       const q = model.content;
       x = (q[0] + q[2] + q[4] + q[6]) / 4;
       y = (q[1] + q[3] + q[5] + q[7]) / 4;
+      // Still moving (a dialog opening, a screen sliding in): wait until its box stays put.
+      const moving = box !== (box = q.join());
+      if (moving) {
+        if (Date.now() > until) throw new Error(`timed out after ${timeout} ms waiting for the element to click to hold still`);
+        await sleep(POLL_MS);
+        continue;
+      }
       const hit = await this.cdp.send('DOM.getNodeForLocation', { x: Math.round(x), y: Math.round(y) });
       const snap = await this.snapshot();
       const target = snap.placeOf.get(el.backendNodeId);
