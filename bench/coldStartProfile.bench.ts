@@ -16,6 +16,7 @@ import type { Browser } from 'playwright-core';
 import { SourceMapConsumer, type RawSourceMap } from 'source-map-js';
 
 import { choosePort, ensureAppExport, exportScripts, launchBrowser, median, ms, phonePage, serve, SLOWDOWN } from './browserBench';
+import { shortSource, sourceGroup, traceEventKind } from './traceSources';
 
 const RUNS = Number(process.argv[2] || 5);
 const TOP = 16;
@@ -87,22 +88,6 @@ class Mapper {
   }
 }
 
-function shortSource(source: string): string {
-  const i = source.lastIndexOf('node_modules/');
-  if (i >= 0) return source.slice(i + 'node_modules/'.length);
-  const app = /(?:^|\/)((?:src|public)\/.*|index\.ts)$/.exec(source);
-  return app ? app[1] : source;
-}
-
-/** The package (or the app's folder) a short source path belongs to. */
-function groupOf(source: string): string {
-  if (source.startsWith('(')) return source;
-  if (source.startsWith('src/')) return `(app) ${source.split('/').slice(0, 2).join('/')}`;
-  if (source === 'index.ts') return '(app) index.ts';
-  const parts = source.split('/');
-  return parts[0].startsWith('@') ? `${parts[0]}/${parts[1]}` : parts[0];
-}
-
 interface Profiled {
   /** From the navigation, ms. */
   ownFrame: number;
@@ -155,18 +140,6 @@ function analyse(events: TraceEvent[], ownFrame: number, mapper: Mapper, bundleN
   const kinds = new Map<string, number>();
   const tasks: string[] = [];
   const runTasks = main.filter((e) => e.name === 'RunTask' && (e.dur ?? 0) > 0);
-  const kindOf = (name: string): string | undefined => {
-    if (name === 'EvaluateScript' || name === 'v8.compile' || name === 'v8.compileModule') return 'evaluate / compile';
-    if (name === 'FunctionCall' || name === 'TimerFire' || name === 'FireAnimationFrame' || name === 'EventDispatch' || name === 'RunMicrotasks' || name === 'V8.Execute')
-      return 'script';
-    if (name === 'UpdateLayoutTree' || name === 'RecalculateStyles' || name === 'Layout' || name === 'ScheduleStyleRecalculation') return 'style / layout';
-    if (name === 'Paint' || name === 'PaintImage' || name === 'Layerize' || name === 'UpdateLayer' || name === 'PrePaint' || name === 'Commit' || name === 'CompositeLayers')
-      return 'paint / composite';
-    if (name === 'Decode Image' || name === 'ImageDecodeTask' || name === 'Decode LazyPixelRef') return 'image decode';
-    if (name === 'MinorGC' || name === 'MajorGC' || name === 'V8.GC_SCAVENGER' || name === 'BlinkGC.AtomicPhase') return 'garbage collection';
-    if (name === 'ParseHTML' || name === 'ParseAuthorStyleSheet') return 'parse HTML / CSS';
-    return undefined;
-  };
   let busy = 0;
   for (const task of runTasks) {
     const from = Math.max(task.ts, afterEval);
@@ -175,7 +148,7 @@ function analyse(events: TraceEvent[], ownFrame: number, mapper: Mapper, bundleN
     busy += to - from;
     // Attribute the task's time to the outermost known parts inside it; the rest is "other".
     const inside = main
-      .filter((e) => e !== task && e.ts >= task.ts && e.ts + (e.dur ?? 0) <= task.ts + (task.dur ?? 0) && kindOf(e.name))
+      .filter((e) => e !== task && e.ts >= task.ts && e.ts + (e.dur ?? 0) <= task.ts + (task.dur ?? 0) && traceEventKind(e.name))
       .sort((a, b) => a.ts - b.ts);
     let covered = 0;
     let reach = 0;
@@ -184,8 +157,8 @@ function analyse(events: TraceEvent[], ownFrame: number, mapper: Mapper, bundleN
       const s = Math.max(e.ts, from, reach);
       const f = Math.min(e.ts + (e.dur ?? 0), to);
       if (f <= s) continue;
-      add(kinds, kindOf(e.name)!, (f - s) / 1000);
-      add(parts, kindOf(e.name)!, (f - s) / 1000);
+      add(kinds, traceEventKind(e.name)!, (f - s) / 1000);
+      add(parts, traceEventKind(e.name)!, (f - s) / 1000);
       covered += f - s;
       reach = f;
     }
@@ -225,7 +198,7 @@ function analyse(events: TraceEvent[], ownFrame: number, mapper: Mapper, bundleN
       if (!leaf) return;
       if (leaf.functionName === '(idle)') return;
       const self = (leaf.url ?? '').includes(bundleName) ? mapper.at(leaf.lineNumber, leaf.columnNumber, leaf.functionName).source : leaf.functionName || leaf.url || '(native)';
-      add(groups, groupOf(self), weight);
+      add(groups, sourceGroup(self), weight);
       const seen = new Set<string>();
       while (node) {
         const f = node.callFrame;

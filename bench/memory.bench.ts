@@ -29,6 +29,7 @@ import { SourceMapConsumer, type RawSourceMap } from 'source-map-js';
 
 import { firstVisible, isButton, ProtocolDriver, scrollingAncestor, type PageSnapshot, type SnapElement } from './protocolDriver';
 import { choosePort, ensureAppExport, kb, launchBrowser, median, phonePage, serve, verdict, waitForShell } from './browserBench';
+import { shortSource, sourceGroup } from './traceSources';
 
 const ROUNDS = Number(process.argv[2] || 20);
 /** The goal compares the heap after round 10 with round 2's. */
@@ -498,16 +499,7 @@ class Sources {
     const map = fn.line >= 0 ? this.mapFor(fn.url) : null;
     const p = map?.originalPositionFor({ line: fn.line + 1, column: fn.column });
     if (!p?.source) return { file: fn.script || 'no script', name: fn.name };
-    const inPackage = p.source.lastIndexOf('node_modules/');
-    const own = /(?:^|\/)((?:src|public)\/.*|index\.ts)$/.exec(p.source);
-    const file = inPackage >= 0 ? p.source.slice(inPackage + 'node_modules/'.length) : own ? own[1] : p.source;
-    return { file: `${file}:${p.line}`, name: p.name || fn.name };
-  }
-  /** A package's name, or the app's folder under src/. */
-  static group(file: string): string {
-    if (file.startsWith('src/')) return `app ${file.split('/').slice(0, 2).join('/')}`;
-    const parts = file.split('/');
-    return parts[0].startsWith('@') ? `${parts[0]}/${parts[1]}` : parts[0].replace(/:\d+$/, '');
+    return { file: `${shortSource(p.source)}:${p.line}`, name: p.name || fn.name };
   }
 }
 
@@ -537,7 +529,7 @@ function printCompiled(sources: Sources, a: Sample, b: Sample, from: number, to:
     const named = mine.map((g) => ({ ...g, ...sources.of(g.fn) }));
     const byGroup = new Map<string, { net: number; count: number }>();
     for (const g of named) {
-      const key = Sources.group(g.file);
+      const key = sourceGroup(g.file);
       const sum = byGroup.get(key) ?? { net: 0, count: 0 };
       sum.net += g.net;
       sum.count++;

@@ -14,6 +14,7 @@ import { SourceMapConsumer, type RawSourceMap } from 'source-map-js';
 
 import { choosePort, ensureAppExport, exportScripts, launchBrowser, phonePage, serve, SLOWDOWN } from './browserBench';
 import { bigCatalogue, MARK_ROWS } from './skinPanelPage';
+import { shortSource, traceEventKind } from './traceSources';
 
 const RUNS = Number(process.argv[2] || 1);
 /** How far before the response the task list starts, ms. */
@@ -44,24 +45,6 @@ const CATEGORIES = [
   'blink.user_timing',
   'loading',
 ];
-
-function kindOf(name: string): string | undefined {
-  if (name === 'EvaluateScript' || name === 'v8.compile') return 'compile';
-  if (name === 'FunctionCall' || name === 'TimerFire' || name === 'FireAnimationFrame' || name === 'EventDispatch' || name === 'RunMicrotasks' || name === 'V8.Execute')
-    return 'script';
-  if (name === 'UpdateLayoutTree' || name === 'Layout') return 'style/layout';
-  if (name === 'Paint' || name === 'PrePaint' || name === 'Layerize' || name === 'Commit') return 'paint';
-  if (name === 'MinorGC' || name === 'MajorGC' || name === 'V8.GC_SCAVENGER') return 'gc';
-  if (name === 'ParseHTML' || name === 'ParseAuthorStyleSheet') return 'parse';
-  return undefined;
-}
-
-function shortSource(source: string): string {
-  const i = source.lastIndexOf('node_modules/');
-  if (i >= 0) return source.slice(i + 'node_modules/'.length);
-  const app = /(?:^|\/)((?:src|public)\/.*|index\.ts)$/.exec(source);
-  return app ? app[1] : source;
-}
 
 async function profile(browser: Browser, url: string, consumer: SourceMapConsumer, bundleName: string): Promise<string[]> {
   const { context, page } = await phonePage(browser, url);
@@ -116,11 +99,11 @@ async function profile(browser: Browser, url: string, consumer: SourceMapConsume
       const end = task.ts + (task.dur ?? 0);
       const parts = new Map<string, number>();
       let reach = 0;
-      for (const e of main.filter((x) => x !== task && x.ts >= task.ts && x.ts + (x.dur ?? 0) <= end && kindOf(x.name)).sort((a, b) => a.ts - b.ts)) {
+      for (const e of main.filter((x) => x !== task && x.ts >= task.ts && x.ts + (x.dur ?? 0) <= end && traceEventKind(x.name)).sort((a, b) => a.ts - b.ts)) {
         const s = Math.max(e.ts, reach);
         const f = e.ts + (e.dur ?? 0);
         if (f <= s) continue;
-        parts.set(kindOf(e.name)!, (parts.get(kindOf(e.name)!) ?? 0) + (f - s) / 1000);
+        parts.set(traceEventKind(e.name)!, (parts.get(traceEventKind(e.name)!) ?? 0) + (f - s) / 1000);
         reach = f;
       }
       // Functions: self time by the innermost app function or package frame.

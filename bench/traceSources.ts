@@ -1,0 +1,37 @@
+/**
+ * What the profiling benchmarks share when they explain a trace: the kind of
+ * work a main-thread event is, and a bundle position's source file shortened
+ * to its package path or the app's own path, and grouped by package or folder.
+ */
+
+/** The kind of work a trace event is, for the events the profiles sum; undefined for the rest. */
+export function traceEventKind(name: string): string | undefined {
+  if (name === 'EvaluateScript' || name === 'v8.compile' || name === 'v8.compileModule') return 'evaluate / compile';
+  if (name === 'FunctionCall' || name === 'TimerFire' || name === 'FireAnimationFrame' || name === 'EventDispatch' || name === 'RunMicrotasks' || name === 'V8.Execute')
+    return 'script';
+  if (name === 'UpdateLayoutTree' || name === 'RecalculateStyles' || name === 'Layout' || name === 'ScheduleStyleRecalculation') return 'style / layout';
+  if (name === 'Paint' || name === 'PaintImage' || name === 'Layerize' || name === 'UpdateLayer' || name === 'PrePaint' || name === 'Commit' || name === 'CompositeLayers')
+    return 'paint / composite';
+  if (name === 'Decode Image' || name === 'ImageDecodeTask' || name === 'Decode LazyPixelRef') return 'image decode';
+  if (name === 'MinorGC' || name === 'MajorGC' || name === 'V8.GC_SCAVENGER' || name === 'BlinkGC.AtomicPhase') return 'garbage collection';
+  if (name === 'ParseHTML' || name === 'ParseAuthorStyleSheet') return 'parse HTML / CSS';
+  return undefined;
+}
+
+/** A source map's source as a package's path (from node_modules) or the app's own (src/, public/, index.ts). */
+export function shortSource(source: string): string {
+  const i = source.lastIndexOf('node_modules/');
+  if (i >= 0) return source.slice(i + 'node_modules/'.length);
+  const app = /(?:^|\/)((?:src|public)\/.*|index\.ts)$/.exec(source);
+  return app ? app[1] : source;
+}
+
+/** The package, or the app's folder, a short source path (a line number after it allowed) belongs to. */
+export function sourceGroup(source: string): string {
+  if (source.startsWith('(')) return source;
+  const file = source.replace(/:\d+$/, '');
+  if (file.startsWith('src/')) return `(app) ${file.split('/').slice(0, 2).join('/')}`;
+  if (file === 'index.ts') return '(app) index.ts';
+  const parts = file.split('/');
+  return parts[0].startsWith('@') ? `${parts[0]}/${parts[1]}` : parts[0];
+}
