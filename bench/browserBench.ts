@@ -5,7 +5,7 @@
  * the OS hands out, and Debian's Chromium with a phone-sized page and CPU
  * slow-down. Not a benchmark itself.
  */
-import { spawnSync } from 'child_process';
+import { execSync, spawnSync } from 'child_process';
 import { createHash } from 'crypto';
 import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'fs';
 import { createServer } from 'net';
@@ -109,6 +109,25 @@ export function ensureAppExport(_port?: number): string {
   }
   finishExport(dir);
   return dir;
+}
+
+/**
+ * Another commit's web export, for a bench that runs it beside this tree's:
+ * its files from git, this tree's node_modules, built and finished as this
+ * tree's export is. Returns the export folder and the commit's short name.
+ */
+export function exportOfCommit(commit: string): { dir: string; rev: string } {
+  const rev = execSync(`git rev-parse --short ${JSON.stringify(commit)}`, { cwd: ROOT, encoding: 'utf8' }).trim();
+  const tree = path.join(BENCH_TMP, `tree-${rev}`);
+  rmSync(tree, { recursive: true, force: true });
+  mkdirSync(tree, { recursive: true });
+  execSync(`git archive ${rev} | tar -x -C ${JSON.stringify(tree)}`, { cwd: ROOT });
+  symlinkSync(path.join(ROOT, 'node_modules'), path.join(tree, 'node_modules'), 'dir');
+  const dir = path.join(BENCH_TMP, `web-${rev}`);
+  const seconds = expoExport(tree, dir, {}, path.join(BENCH_TMP, `metro-${rev}`));
+  finishExport(dir);
+  console.log(`(${commit} = ${rev} exported in ${seconds.toFixed(0)} s)`);
+  return { dir, rev };
 }
 
 /**

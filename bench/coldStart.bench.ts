@@ -13,8 +13,6 @@
  *
  *   npx tsx bench/coldStart.bench.ts [runs]
  */
-import type { Browser } from 'playwright-core';
-
 import {
   buildBlankApp,
   choosePort,
@@ -23,104 +21,15 @@ import {
   launchBrowser,
   median,
   ms,
-  phonePage,
   serve,
   SLOWDOWN,
   verdict,
-  watchLongTasks,
 } from './browserBench';
+import { coldStart, type Kind, type Start } from './coldStartPage';
 
 const RUNS = Number(process.argv[2] || 9);
 const GOAL_FIRST_PICTURE = 1.0;
 const GOAL_FIRST_FRAME = 1.3;
-
-type Kind = 'returning' | 'first run' | 'blank';
-
-interface Start {
-  firstPaint: number;
-  firstContentfulPaint: number;
-  /** The launch screen's picture (the app) or the template's text (the blank app). */
-  first: number;
-  /** The app's own picture or dialog painted (the blank app: its logo). */
-  own: number;
-  /** The frame after the launch screen was taken away (the app only). */
-  uncovered: number;
-  /** Where the time goes: the bundle's arrival, its first long task (evaluation), the picture's request. */
-  scriptEnd: number;
-  evaluation: number;
-  pictureRequest: number;
-  /** Bytes of every response finished by the app's own frame (uncompressed, as the bench server sends them). */
-  bytes: number;
-}
-
-// In-page code is passed as text: the page cannot run the helpers the
-// TypeScript loader adds to named functions.
-const MARKS = `(() => {
-  const marks = { logo: '[data-testid="logo"], [data-testid="logo"] *', agreement: '[data-testid="agreement-dialog"], [data-testid="agreement-dialog"] *', text: '[data-testid="text"]' };
-  window.__paint = {};
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) {
-      const t = e.renderTime || e.loadTime;
-      // A picture counts when its pixels paint, not its box or the view's hidden alternative text.
-      if ((e.identifier === 'logo' || e.identifier === 'launch-screen') && !e.url) continue;
-      if (window.__paint[e.identifier] === undefined || t < window.__paint[e.identifier]) window.__paint[e.identifier] = t;
-    }
-  }).observe({ type: 'element', buffered: true });
-  new MutationObserver(() => {
-    for (const [id, selector] of Object.entries(marks)) {
-      for (const el of document.querySelectorAll(selector)) if (!el.hasAttribute('elementtiming')) el.setAttribute('elementtiming', id);
-    }
-    if (window.__uncovered === undefined && window.__covered && !document.getElementById('launch-screen')) {
-      window.__uncovered = null;
-      requestAnimationFrame(() => (window.__uncovered = performance.now()));
-    }
-    if (document.getElementById('launch-screen')) window.__covered = true;
-  }).observe(document, { childList: true, subtree: true });
-})();`;
-
-const OWN: Record<Kind, string> = { returning: 'logo', 'first run': 'agreement', blank: 'logo' };
-
-/** One cold start: fresh profile, slowed CPU, times from the navigation's start. */
-async function coldStart(browser: Browser, url: string, kind: Kind): Promise<Start> {
-  const { context, page, errors } = await phonePage(browser, url, { agreed: kind !== 'first run' });
-  await watchLongTasks(context);
-  await context.addInitScript({ content: MARKS });
-  try {
-    await page.goto('/');
-    const own = OWN[kind];
-    const done =
-      kind === 'blank'
-        ? `window.__paint.logo !== undefined && window.__paint.text !== undefined`
-        : // (A build without a launch screen is never covered, and is done when its own frame is painted.)
-          `window.__paint['${own}'] !== undefined && !document.getElementById('launch-screen') && (!window.__covered || typeof window.__uncovered === 'number')`;
-    await page.waitForFunction(done, null, { timeout: 60_000 });
-    const r = (await page.evaluate(`(() => {
-      const [fp, fcp] = ['first-paint', 'first-contentful-paint'].map((n) => performance.getEntriesByName(n, 'paint')[0]?.startTime ?? NaN);
-      const resources = performance.getEntriesByType('resource');
-      const picture = resources.find((e) => /\\/(logo|launch_bg)[.@][^/]*png/.test(e.name));
-      const own = window.__paint['${own}'];
-      const uncovered = window.__uncovered ?? NaN;
-      const frame = Math.max(own, uncovered || 0);
-      const nav = performance.getEntriesByType('navigation')[0];
-      const bytes = (nav?.encodedBodySize ?? 0) + resources.filter((e) => e.responseEnd <= frame).reduce((n, e) => n + e.encodedBodySize, 0);
-      return {
-        firstPaint: fp,
-        firstContentfulPaint: fcp,
-        first: '${kind}' === 'blank' ? window.__paint.text : window.__paint['launch-screen'] ?? own,
-        own,
-        uncovered,
-        scriptEnd: resources.find((e) => e.name.endsWith('.js'))?.responseEnd ?? NaN,
-        evaluation: window.__longTasks[0]?.duration ?? 0,
-        pictureRequest: picture?.startTime ?? NaN,
-        bytes,
-      };
-    })()`)) as Start;
-    if (errors.length) throw new Error(`page errors: ${errors.join('; ')}`);
-    return r;
-  } finally {
-    await context.close();
-  }
-}
 
 async function main() {
   const appDir = ensureAppExport();

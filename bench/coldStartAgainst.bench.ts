@@ -1,0 +1,112 @@
+/**
+ * The cold start of this tree against another commit's, in one run: both
+ * exports are served side by side and fresh starts alternate between them
+ * (the order swapped each pair), for a returning player and for a first run,
+ * so a machine whose load swings slows both alike. Each start is measured as
+ * bench/coldStart.bench.ts measures it (fresh profile, 4× CPU slow-down,
+ * 360 × 640). Prints, per kind of start, the medians of each tree and the
+ * median of the pairs' differences; optionally the same beside a busy
+ * process per core. No goal: the goals are the cold-start bench's.
+ *
+ *   npx tsx bench/coldStartAgainst.bench.ts [commit, default main] [pairs, default 10] [--busy]
+ */
+import os from 'os';
+import type { Browser } from 'playwright-core';
+
+import { choosePort, ensureAppExport, exportOfCommit, launchBrowser, median, ms, serve, SLOWDOWN } from './browserBench';
+import { coldStart, type Kind, type Start } from './coldStartPage';
+import { cpuHog, HOGS } from './skinPanelPage';
+
+const args = process.argv.slice(2).filter((a) => a !== '--busy');
+const BUSY = process.argv.includes('--busy');
+const AGAINST = args[0] || 'main';
+const PAIRS = Number(args[1] || 10);
+
+type AppKind = Exclude<Kind, 'blank'>;
+const KINDS: AppKind[] = ['returning', 'first run'];
+
+/** What is compared: the frame the player gets, painted and with the launch screen gone. */
+const FIGURES = [
+  ['own frame painted and uncovered', (s: Start) => Math.max(s.own, Number.isNaN(s.uncovered) ? 0 : s.uncovered)],
+  ['first picture (launch screen)', (s: Start) => s.first],
+] as const;
+
+interface Pairs {
+  other: Start[];
+  here: Start[];
+}
+
+async function pairs(browser: Browser, urls: { other: string; here: string }, kind: AppKind): Promise<Pairs> {
+  const other: Start[] = [];
+  const here: Start[] = [];
+  await coldStart(browser, urls.other, kind); // warm-ups, unmeasured
+  await coldStart(browser, urls.here, kind);
+  for (let i = 0; i < PAIRS; i++) {
+    if (i % 2) {
+      here.push(await coldStart(browser, urls.here, kind));
+      other.push(await coldStart(browser, urls.other, kind));
+    } else {
+      other.push(await coldStart(browser, urls.other, kind));
+      here.push(await coldStart(browser, urls.here, kind));
+    }
+  }
+  return { other, here };
+}
+
+const load = () => os.loadavg()[0].toFixed(1);
+
+function report(kind: AppKind, { other, here }: Pairs, loadBefore: string): void {
+  console.log(`${kind} (load ${loadBefore} → ${load()} on ${os.cpus().length} cores):`);
+  const list = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ');
+  for (const [label, figure] of FIGURES) {
+    const a = other.map(figure);
+    const b = here.map(figure);
+    const diffs = b.map((x, i) => x - a[i]);
+    const faster = diffs.filter((d) => d < 0).length;
+    console.log(`  ${label}:`);
+    console.log(`    ${AGAINST}: median ${ms(median(a))} (${list(a)})`);
+    console.log(`    this tree: median ${ms(median(b))} (${list(b)})`);
+    console.log(`    difference per pair: median ${ms(median(diffs))}, this tree faster in ${faster} of ${diffs.length} (${list(diffs)})`);
+  }
+}
+
+async function round(browser: Browser, urls: { other: string; here: string }): Promise<void> {
+  for (const kind of KINDS) {
+    const before = load();
+    report(kind, await pairs(browser, urls, kind), before);
+  }
+}
+
+async function main() {
+  const other = exportOfCommit(AGAINST);
+  const here = ensureAppExport();
+  const otherServer = await serve(await choosePort(), other.dir);
+  const hereServer = await serve(await choosePort(), here);
+  const browser = await launchBrowser();
+  const urls = { other: otherServer.url, here: hereServer.url };
+  try {
+    console.log(
+      `cold start, ${SLOWDOWN}× CPU slow-down, 360 × 640, fresh profile; ${AGAINST} (${other.rev}) against this tree, ${PAIRS} pairs of each kind, alternating`,
+    );
+    console.log('as the machine is');
+    await round(browser, urls);
+    if (BUSY) {
+      const stop = cpuHog(HOGS, 600);
+      try {
+        console.log(`beside ${HOGS} busy processes (one per core)`);
+        await round(browser, urls);
+      } finally {
+        stop();
+      }
+    }
+  } finally {
+    await browser.close();
+    await otherServer.close();
+    await hereServer.close();
+  }
+}
+
+void main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});
