@@ -9,31 +9,13 @@
  *
  *   npx tsx bench/skinPanelAgainst.bench.ts [commit, default main] [starts each]
  */
-import { execSync } from 'child_process';
-import { mkdirSync, rmSync, symlinkSync } from 'fs';
-import path from 'path';
 import type { Browser } from 'playwright-core';
 
-import { BENCH_TMP, choosePort, ensureAppExport, expoExport, finishExport, launchBrowser, median, ms, phonePage, ROOT, serve, SLOWDOWN } from './browserBench';
+import { choosePort, ensureAppExport, exportOfCommit, launchBrowser, median, ms, phonePage, serve, SLOWDOWN } from './browserBench';
 import { bigCatalogue, cpuHog, HOGS, MARK_ROWS, SKINS } from './skinPanelPage';
 
 const AGAINST = process.argv[2] || 'main';
 const STARTS = Number(process.argv[3] || 10);
-
-/** The other commit's web export: its files from git, this tree's node_modules, finished as this tree's is. */
-function otherExport(commit: string): string {
-  const rev = execSync(`git rev-parse --short ${JSON.stringify(commit)}`, { cwd: ROOT, encoding: 'utf8' }).trim();
-  const tree = path.join(BENCH_TMP, `tree-${rev}`);
-  rmSync(tree, { recursive: true, force: true });
-  mkdirSync(tree, { recursive: true });
-  execSync(`git archive ${rev} | tar -x -C ${JSON.stringify(tree)}`, { cwd: ROOT });
-  symlinkSync(path.join(ROOT, 'node_modules'), path.join(tree, 'node_modules'), 'dir');
-  const out = path.join(BENCH_TMP, `web-${rev}`);
-  const seconds = expoExport(tree, out, {}, path.join(BENCH_TMP, `metro-${rev}`));
-  finishExport(out);
-  console.log(`(${commit} = ${rev} exported in ${seconds.toFixed(0)} s)`);
-  return out;
-}
 
 async function firstRows(browser: Browser, url: string): Promise<number> {
   const { context, page, errors } = await phonePage(browser, url);
@@ -80,7 +62,7 @@ function report(label: string, { other, here }: { other: number[]; here: number[
 async function main() {
   const catalogue = bigCatalogue();
   const otherPort = await choosePort();
-  const otherServer = await serve(otherPort, otherExport(AGAINST), catalogue);
+  const otherServer = await serve(otherPort, exportOfCommit(AGAINST).dir, catalogue);
   const herePort = await choosePort();
   const hereServer = await serve(herePort, ensureAppExport(), catalogue);
   const browser = await launchBrowser();
