@@ -53,6 +53,7 @@ describe('the installable web app', () => {
     expect(kept.some((p) => p.startsWith('/assets/images/'))).toBe(true);
     expect(kept.filter((p) => /^\/(vantrel|docs|v1)\//.test(p))).toEqual([]);
 
+    const offlineFrom = journey.consoleLines.length;
     await context.setOffline(true);
     await restart(page);
     await page.getByText('加载中...', { exact: true }).waitFor();
@@ -64,6 +65,9 @@ describe('the installable web app', () => {
     await context.setOffline(false);
     await page.clock.runFor(1000);
     await claimButtons(page).first().waitFor();
+    // While offline the browser itself reports a request that was still out (how many depends on timing); not the app's line.
+    const offlineLines = journey.consoleLines.splice(offlineFrom);
+    journey.consoleLines.push(...offlineLines.filter((l) => l !== 'error: Failed to load resource: net::ERR_INTERNET_DISCONNECTED'));
 
     // Last: a session of our own on the page undoes the offline emulation's online flag.
     const cdp = await context.newCDPSession(page);
