@@ -13,7 +13,8 @@
 import os from 'os';
 import type { Browser } from 'playwright-core';
 
-import { choosePort, ensureAppExport, exportOfCommit, launchBrowser, median, ms, serve, SLOWDOWN } from './browserBench';
+import { choosePort, ensureAppExport, exportOfCommit, launchBrowser, serve, SLOWDOWN } from './browserBench';
+import { alternate, printPaired } from './paired';
 import { coldStart, type Kind, type Start } from './coldStartPage';
 import { cpuHog, HOGS } from './skinPanelPage';
 
@@ -36,37 +37,21 @@ interface Pairs {
   here: Start[];
 }
 
-async function pairs(browser: Browser, urls: { other: string; here: string }, kind: AppKind): Promise<Pairs> {
-  const other: Start[] = [];
-  const here: Start[] = [];
-  await coldStart(browser, urls.other, kind); // warm-ups, unmeasured
-  await coldStart(browser, urls.here, kind);
-  for (let i = 0; i < PAIRS; i++) {
-    if (i % 2) {
-      here.push(await coldStart(browser, urls.here, kind));
-      other.push(await coldStart(browser, urls.other, kind));
-    } else {
-      other.push(await coldStart(browser, urls.other, kind));
-      here.push(await coldStart(browser, urls.here, kind));
-    }
-  }
-  return { other, here };
+function pairs(browser: Browser, urls: { other: string; here: string }, kind: AppKind): Promise<Pairs> {
+  return alternate(
+    PAIRS,
+    () => coldStart(browser, urls.other, kind),
+    () => coldStart(browser, urls.here, kind),
+  );
 }
 
 const load = () => os.loadavg()[0].toFixed(1);
 
 function report(kind: AppKind, { other, here }: Pairs, loadBefore: string): void {
   console.log(`${kind} (load ${loadBefore} → ${load()} on ${os.cpus().length} cores):`);
-  const list = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ');
   for (const [label, figure] of FIGURES) {
-    const a = other.map(figure);
-    const b = here.map(figure);
-    const diffs = b.map((x, i) => x - a[i]);
-    const faster = diffs.filter((d) => d < 0).length;
     console.log(`  ${label}:`);
-    console.log(`    ${AGAINST}: median ${ms(median(a))} (${list(a)})`);
-    console.log(`    this tree: median ${ms(median(b))} (${list(b)})`);
-    console.log(`    difference per pair: median ${ms(median(diffs))}, this tree faster in ${faster} of ${diffs.length} (${list(diffs)})`);
+    printPaired('    ', AGAINST, other.map(figure), here.map(figure));
   }
 }
 

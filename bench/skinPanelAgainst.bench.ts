@@ -11,7 +11,8 @@
  */
 import type { Browser } from 'playwright-core';
 
-import { choosePort, ensureAppExport, exportOfCommit, launchBrowser, median, ms, phonePage, serve, SLOWDOWN } from './browserBench';
+import { choosePort, ensureAppExport, exportOfCommit, launchBrowser, phonePage, serve, SLOWDOWN } from './browserBench';
+import { alternate, printPaired } from './paired';
 import { bigCatalogue, cpuHog, HOGS, MARK_ROWS, SKINS } from './skinPanelPage';
 
 const AGAINST = process.argv[2] || 'main';
@@ -34,29 +35,17 @@ async function firstRows(browser: Browser, url: string): Promise<number> {
 }
 
 /** Pairs of starts, the order swapped each pair. */
-async function pairs(browser: Browser, urls: { other: string; here: string }): Promise<{ other: number[]; here: number[] }> {
-  const other: number[] = [];
-  const here: number[] = [];
-  await firstRows(browser, urls.other); // warm-ups, unmeasured
-  await firstRows(browser, urls.here);
-  for (let i = 0; i < STARTS; i++) {
-    if (i % 2) {
-      here.push(await firstRows(browser, urls.here));
-      other.push(await firstRows(browser, urls.other));
-    } else {
-      other.push(await firstRows(browser, urls.other));
-      here.push(await firstRows(browser, urls.here));
-    }
-  }
-  return { other, here };
+function pairs(browser: Browser, urls: { other: string; here: string }): Promise<{ other: number[]; here: number[] }> {
+  return alternate(
+    STARTS,
+    () => firstRows(browser, urls.other),
+    () => firstRows(browser, urls.here),
+  );
 }
 
 function report(label: string, { other, here }: { other: number[]; here: number[] }): void {
-  const list = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ');
   console.log(`${label}:`);
-  console.log(`  ${AGAINST}: median ${ms(median(other))} (${list(other)})`);
-  console.log(`  this tree: median ${ms(median(here))} (${list(here)})`);
-  console.log(`  difference per pair, median: ${ms(median(here.map((h, i) => h - other[i])))}`);
+  printPaired('  ', AGAINST, other, here);
 }
 
 async function main() {
