@@ -16,30 +16,12 @@ import type { Browser } from 'playwright-core';
 import { SourceMapConsumer, type RawSourceMap } from 'source-map-js';
 
 import { choosePort, ensureAppExport, exportScripts, launchBrowser, median, ms, phonePage, serve, SLOWDOWN } from './browserBench';
-import { shortSource, sourceGroup, traceEventKind } from './traceSources';
+import { type CpuNode, shortSource, sourceGroup, TRACE_CATEGORIES, type TraceEvent, traceEventKind } from './traceSources';
 
 const RUNS = Number(process.argv[2] || 5);
 const TOP = 16;
 
 type Kind = 'returning' | 'first run';
-
-interface TraceEvent {
-  name: string;
-  cat: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  id?: string;
-  args?: { data?: Record<string, unknown>; frame?: string } & Record<string, unknown>;
-}
-
-interface CpuNode {
-  id: number;
-  parent?: number;
-  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number; scriptId: number | string };
-}
 
 // The element the start waits for, given its time from the navigation as the
 // benchmark measures it (Element Timing).
@@ -58,16 +40,6 @@ const MARKS = `(() => {
     }
   }).observe(document, { childList: true, subtree: true });
 })();`;
-
-const CATEGORIES = [
-  'devtools.timeline',
-  'disabled-by-default-devtools.timeline',
-  'disabled-by-default-devtools.timeline.frame',
-  'v8.execute',
-  'disabled-by-default-v8.cpu_profiler',
-  'blink.user_timing',
-  'loading',
-];
 
 /** Maps a position in the bundle to its source file and the enclosing function's name. */
 class Mapper {
@@ -107,7 +79,7 @@ async function profileStart(browser: Browser, url: string, kind: Kind, mapper: M
   const { context, page, errors } = await phonePage(browser, url, { agreed: kind === 'returning' });
   await context.addInitScript({ content: MARKS });
   try {
-    await browser.startTracing(page, { categories: CATEGORIES });
+    await browser.startTracing(page, { categories: TRACE_CATEGORIES });
     await page.goto('/');
     const own = kind === 'returning' ? 'logo' : 'agreement';
     await page.waitForFunction(`window.__paint['${own}'] !== undefined`, null, { timeout: 60_000 });

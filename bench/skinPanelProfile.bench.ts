@@ -14,43 +14,17 @@ import { SourceMapConsumer, type RawSourceMap } from 'source-map-js';
 
 import { choosePort, ensureAppExport, exportScripts, launchBrowser, phonePage, serve, SLOWDOWN } from './browserBench';
 import { bigCatalogue, MARK_ROWS } from './skinPanelPage';
-import { shortSource, traceEventKind } from './traceSources';
+import { type CpuNode, shortSource, TRACE_CATEGORIES, type TraceEvent, traceEventKind } from './traceSources';
 
 const RUNS = Number(process.argv[2] || 1);
 /** How far before the response the task list starts, ms. */
 const BEFORE = 300;
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  id?: string;
-  args?: { data?: Record<string, unknown> } & Record<string, unknown>;
-}
-
-interface CpuNode {
-  id: number;
-  parent?: number;
-  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
-}
-
-const CATEGORIES = [
-  'devtools.timeline',
-  'disabled-by-default-devtools.timeline',
-  'v8.execute',
-  'disabled-by-default-v8.cpu_profiler',
-  'blink.user_timing',
-  'loading',
-];
-
 async function profile(browser: Browser, url: string, consumer: SourceMapConsumer, bundleName: string): Promise<string[]> {
   const { context, page } = await phonePage(browser, url);
   await context.addInitScript({ content: MARK_ROWS });
   try {
-    await browser.startTracing(page, { categories: CATEGORIES });
+    await browser.startTracing(page, { categories: TRACE_CATEGORIES });
     await page.goto('/');
     await page.waitForFunction('window.__rowsAt !== undefined', null, { timeout: 60_000, polling: 250 });
     await page.evaluate('new Promise((r) => requestAnimationFrame(() => setTimeout(r, 50)))');

@@ -1,8 +1,40 @@
 /**
- * What the profiling benchmarks share when they explain a trace: the kind of
- * work a main-thread event is, and a bundle position's source file shortened
- * to its package path or the app's own path, and grouped by package or folder.
+ * What the profiling benchmarks share when they explain a trace: what they
+ * record, the kind of work a main-thread event is, and a bundle position's
+ * source file shortened to its package path or the app's own path, and
+ * grouped by package or folder.
  */
+
+/** The trace categories a profile records: the main thread's tasks, sampled stacks, user timing marks. */
+export const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'v8.execute',
+  'disabled-by-default-v8.cpu_profiler',
+  'blink.user_timing',
+  'loading',
+];
+
+/** One event of a recorded trace, as far as the profiles read it. */
+export interface TraceEvent {
+  name: string;
+  cat: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  id?: string;
+  args?: { data?: Record<string, unknown>; frame?: string } & Record<string, unknown>;
+}
+
+/** A node of a sampled stack's call tree. */
+export interface CpuNode {
+  id: number;
+  parent?: number;
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number; scriptId: number | string };
+}
 
 /** The kind of work a trace event is, for the events the profiles sum; undefined for the rest. */
 export function traceEventKind(name: string): string | undefined {
