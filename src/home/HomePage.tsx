@@ -18,11 +18,12 @@ import { gameItemLook, GameSelectItem } from './GameSelectItem';
 import { SkinPanel } from './SkinPanel';
 import { HomeViewModel } from './view_model/HomeViewModel';
 import { TimeLimitViewModel } from './view_model/TimeLimitViewModel';
+import { HOME_HEADER } from './homeHeader';
+
+export { HOME_HEADER };
 
 const GAME_LIST_WIDTH = 50;
 
-/** Type sizes of the red header, in design units: the selected game's line (bold, but for its loading text) and the limited-time block. */
-export const HOME_HEADER = { loadingFontSize: 16, labelFontSize: 16, gameFontSize: 28, timeLimitFontSize: 13 } as const;
 
 /** The first tab: gold, the selected game, the limited-time entry, the skins and the games. */
 export function HomePage() {

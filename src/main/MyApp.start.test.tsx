@@ -49,7 +49,41 @@ jest.mock('./RootNavigator', () => {
     },
   };
 });
+// The stack's module as the browser fetches it: at once unless a test holds the fetch (chunkFetch).
+let mockChunk: { loaded?: unknown; load: () => Promise<unknown> } | undefined;
+jest.mock('./stackModule', () => {
+  const actual = jest.requireActual('./stackModule');
+  return {
+    loadedStack: () => (mockChunk ? mockChunk.loaded : actual.loadedStack()),
+    loadStack: () => (mockChunk ? mockChunk.load() : actual.loadStack()),
+  };
+});
 /* eslint-enable @typescript-eslint/no-require-imports */
+
+/** Holds the stack module's fetches: each is answered by the test, arriving or failing. */
+function chunkFetch() {
+  const fetches: { resolve: (m: unknown) => void; reject: (e: unknown) => void }[] = [];
+  const chunk: NonNullable<typeof mockChunk> = {
+    load: () => new Promise((resolve, reject) => fetches.push({ resolve, reject })),
+  };
+  mockChunk = chunk;
+  const answer = async (settle: () => void) => {
+    await act(async () => {
+      settle();
+      await Promise.resolve();
+    });
+    await advance(0);
+  };
+  return {
+    fetches,
+    arrive: () =>
+      answer(() => {
+        chunk.loaded = jest.requireActual('./AppStack');
+        fetches.at(-1)!.resolve(chunk.loaded);
+      }),
+    fail: () => answer(() => fetches.at(-1)!.reject(new Error('chunk request failed'))),
+  };
+}
 
 let secure: FakeSecureStore;
 let backend: FakeKeyValueBackend;
@@ -91,6 +125,7 @@ beforeEach(() => {
   mockStackBuilds.mockClear();
   mockShellMounts.mockClear();
   resetPreferenceLoadForTests();
+  mockChunk = undefined;
 });
 
 afterEach(() => {
@@ -173,5 +208,67 @@ describe('the browser start, splash screen first', () => {
       expect(screen.getAllByTestId('agreement-dialog')).toHaveLength(1);
       expect(deletes()).toBe(5);
     });
+  });
+});
+
+describe('the browser start, the stack fetched as a chunk of its own', () => {
+  it('asks for the chunk only once the splash screen has painted, and keeps the logo past its second until it has arrived', async () => {
+    const chunk = chunkFetch();
+    await start(AGREED);
+    expect(chunk.fetches).toHaveLength(0);
+    await pictureLoaded('logo');
+    expect(chunk.fetches).toHaveLength(1);
+    await advance(3000);
+    expect(screen.getAllByTestId('logo')).toHaveLength(1);
+    expect(mockStackBuilds).not.toHaveBeenCalled();
+
+    await chunk.arrive();
+    await advance(0);
+    expect(screen.getByText('tab shell')).toBeTruthy();
+    expect(mockShellMounts).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('logo')).toBeNull();
+    expect(chunk.fetches).toHaveLength(1);
+  });
+
+  it('"同意" pressed before the chunk has arrived keeps the agreement, then shows the shell once', async () => {
+    const chunk = chunkFetch();
+    await start();
+    const agree = screen.getByRole('button', { name: '同意' });
+    fireEvent.press(agree);
+    fireEvent.press(agree);
+    await advance(0);
+    expect(chunk.fetches).toHaveLength(1);
+    expect(screen.queryByText('tab shell')).toBeNull();
+    expect(screen.getAllByTestId('agreement-dialog')).toHaveLength(1);
+
+    await chunk.arrive();
+    expect(screen.getByText('tab shell')).toBeTruthy();
+    expect(mockShellMounts).toHaveBeenCalledTimes(1);
+    expect(backend.entries.get(PrefKeys.isFirstInstall)).toBe('b:0');
+  });
+
+  it('a chunk that cannot be had shows the failure frame instead of the logo, and "重试" fetches it again', async () => {
+    const chunk = chunkFetch();
+    await start(AGREED);
+    await pictureLoaded('logo');
+    // React reports the error the boundary caught.
+    const reported = jest.spyOn(console, 'error').mockImplementation(() => {});
+    await chunk.fail();
+    expect(reported).toHaveBeenCalled();
+    reported.mockRestore();
+    expect(screen.getByTestId('render-failed-app')).toBeTruthy();
+    expect(screen.queryByTestId('logo')).toBeNull();
+    expect(log.lines.some((l) => l.includes('render app') && l.includes('chunk request failed'))).toBe(true);
+
+    fireEvent.press(screen.getByRole('button', { name: '重试' }));
+    await advance(0);
+    expect(chunk.fetches).toHaveLength(2);
+    await chunk.arrive();
+    // The splash screen is drawn afresh: its picture loads again, and its second runs.
+    await pictureLoaded('logo');
+    await advance(1000);
+    await advance(0);
+    expect(screen.getByText('tab shell')).toBeTruthy();
+    expect(mockShellMounts).toHaveBeenCalledTimes(1);
   });
 });

@@ -14,15 +14,16 @@ import type { TabState } from '@/platform/singleTab';
 import { settleEncryptedWrites } from '@/util/httpss';
 import { RegistryProvider } from '@/core/hooks';
 import { colors } from '@/core/theme';
-import type { SplashHost } from '@/splash/SplashPage';
-import { AppStack, type StackHandle } from './AppStack';
+import { SplashPage, type SplashHost } from '@/splash/SplashPage';
+import type { StackHandle } from './AppStack';
 import { SplashViewModel } from '@/splash/SplashViewModel';
 import { createModelRegistry } from './models';
-import { MyHomePage, SplashOutsideStack } from './MyHomePage';
+import { SplashOutsideStack } from './splashOutside';
 import { drawsSplashBeforeStack } from './splashFirst';
 import { currentPath, showSplashAddress } from './startAddress';
 import { OtherTabFrame } from './OtherTabFrame';
 import { StorageFullNotice } from './StorageFullNotice';
+import { loadedStack, loadStack, type StackModule } from './stackModule';
 import { StoreFailureFrame } from './StoreFailureFrame';
 import { TextWarmup } from './TextWarmup';
 
@@ -206,7 +207,6 @@ function ReadyFrame({ sp, early }: { sp: PreferenceStore; early?: ModelRegistry 
   useLayoutEffect(() => {
     if (startPath !== undefined) showSplashAddress();
   }, [startPath]);
-  const appStack = <AppStack onReady={stack.onReady} startPath={startPath} />;
   return (
     <SafeAreaProvider initialMetrics={metrics}>
       <RegistryProvider registry={registry}>
@@ -214,14 +214,9 @@ function ReadyFrame({ sp, early }: { sp: PreferenceStore; early?: ModelRegistry 
         <ErrorBoundary name="app">
           <DialogHost>
             {drawsSplashBeforeStack ? (
-              <SplashOutsideStack value={stage !== 'shown'}>
-                {stage !== 'shown' && <MyHomePage host={stack.splashHost} />}
-                {/* While the stack is built out of sight, the home screen's text styles are set up too. */}
-                {stage === 'hidden' && <TextWarmup />}
-                {stage !== 'none' && <Activity mode={stage === 'shown' ? 'visible' : 'hidden'}>{appStack}</Activity>}
-              </SplashOutsideStack>
+              <SplashThenStack stage={stage} host={stack.splashHost} onReady={stack.onReady} startPath={startPath} />
             ) : (
-              appStack
+              <StackNow onReady={stack.onReady} />
             )}
             <StoreFailureFrame />
             <StorageFullNotice />
@@ -230,6 +225,66 @@ function ReadyFrame({ sp, early }: { sp: PreferenceStore; early?: ModelRegistry 
       </RegistryProvider>
     </SafeAreaProvider>
   );
+}
+
+/** Phones: the stack is in the bundle and is the first frame. */
+function StackNow({ onReady }: { onReady: (stack: StackHandle) => void }) {
+  const [module] = useState(loadedStack);
+  if (!module) throw new Error('the stack module is not in this bundle');
+  return <module.AppStack onReady={onReady} />;
+}
+
+/**
+ * The splash screen, with the stack behind it once it is wanted (see
+ * stackBehindSplash). The stack's module may have to be fetched first (the
+ * browser has it as a chunk of its own): until it has arrived the splash
+ * screen stays, even when the stack is wanted on screen. A fetch that fails
+ * for good is thrown to the error boundary above, whose "重试" mounts this
+ * again and so fetches again: the player is never left on the logo.
+ */
+function SplashThenStack({
+  stage,
+  host,
+  onReady,
+  startPath,
+}: {
+  stage: StackStage;
+  host: SplashHost;
+  onReady: (stack: StackHandle) => void;
+  startPath?: string;
+}) {
+  const [module, setModule] = useState(loadedStack);
+  const [failure, setFailure] = useState<{ error: unknown }>();
+  const wanted = stage !== 'none';
+  useEffect(() => {
+    if (!wanted || module) return;
+    let live = true;
+    loadStack().then(
+      (m) => live && setModule(() => m),
+      (error: unknown) => live && setFailure({ error }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [wanted, module]);
+  if (failure) throw failure.error instanceof Error ? failure.error : new Error(`stack module failed to load: ${String(failure.error)}`);
+  const shown = stage === 'shown' && module !== undefined;
+  return (
+    <SplashOutsideStack value={!shown}>
+      {!shown && <SplashPage host={host} />}
+      {/* While the stack is built out of sight, the home screen's text styles are set up too. */}
+      {stage === 'hidden' && <TextWarmup />}
+      {wanted && module && (
+        <Activity mode={shown ? 'visible' : 'hidden'}>
+          <StackOf module={module} onReady={onReady} startPath={startPath} />
+        </Activity>
+      )}
+    </SplashOutsideStack>
+  );
+}
+
+function StackOf({ module, onReady, startPath }: { module: StackModule; onReady: (stack: StackHandle) => void; startPath?: string }) {
+  return <module.AppStack onReady={onReady} startPath={startPath} />;
 }
 
 /** Where the stack is: not built yet, built out of sight behind the splash screen, or shown. */

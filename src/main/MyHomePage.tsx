@@ -1,21 +1,17 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { createContext, useContext, useMemo } from 'react';
+import { useContext, useMemo } from 'react';
 
 import type { RootStackParamList } from '@/core/navigation';
 import { SplashPage, type SplashHost } from '@/splash/SplashPage';
-
-/** True while the splash screen is drawn outside the stack: the stack's first screen then draws nothing. */
-const SplashOutside = createContext(false);
-export const SplashOutsideStack = SplashOutside.Provider;
+import { SplashOutside } from './splashOutside';
 
 /**
- * The root screen holder: shows the splash screen, as the root stack's first
- * screen or, given a `host` (stable for its life), before the stack is shown.
+ * The root stack's first screen: the splash screen, unless the root draws it
+ * outside the stack for now (the browser's start, see MyApp).
  */
-export function MyHomePage({ host }: { host?: SplashHost }) {
+export function MyHomePage() {
   const outside = useContext(SplashOutside);
-  if (host) return <SplashPage host={host} />;
   return outside ? null : <StackedSplash />;
 }
 

@@ -1,8 +1,8 @@
 import { SKIN_CARD } from '@/common/SkinCard';
 import { GAME_NAME_FONT } from '@/home/GameSelectItem';
-import { HOME_HEADER } from '@/home/HomePage';
+import { HOME_HEADER } from '@/home/homeHeader';
 import { SKIN_ROW } from '@/home/skinRowLayout';
-import { TAB_LABEL_FONT_SIZE } from '@/tabbar/TabbarPage';
+import { TAB_LABEL_FONT_SIZE } from '@/tabbar/tabLabel';
 
 /** A text style by what the browser sets a font up for: size in design units, and weight. */
 export interface HomeFont {

@@ -8,6 +8,9 @@ import {
 } from '@react-navigation/native';
 
 import type { RootStackParamList } from '@/core/navigation';
+import { pathForRoute, TIME_LIMIT, TIME_LIMIT_RECORD } from './routePaths';
+
+export { pathForRoute };
 
 /*
  * Browser addresses of the root stack's screens, so that the browser's Back
@@ -19,32 +22,12 @@ import type { RootStackParamList } from '@/core/navigation';
  * step each, so that Back from them comes back through the shell.
  */
 
-type RootName = keyof RootStackParamList;
-
 /** A screen pushed over the shell, as an address names it. */
 export type PushedScreen =
   | { name: 'TimeLimit'; params: RootStackParamList['TimeLimit'] }
   | { name: 'TimeLimitRecord'; params?: undefined };
 
-const TIME_LIMIT = '/time-limit';
-const TIME_LIMIT_RECORD = '/time-limit/record';
 
-/** The address of a screen of the root stack; the splash screen and the shell share "/". */
-export function pathForRoute(name: string, params?: object): string {
-  switch (name as RootName) {
-    case 'TimeLimit':
-      return TIME_LIMIT;
-    case 'TimeLimitRecord':
-      return TIME_LIMIT_RECORD;
-    case 'Document': {
-      const kind = (params as { kind?: unknown } | undefined)?.kind;
-      // Not under /docs/, where the documents themselves may be served.
-      return kind === 'privacy' || kind === 'agreement' ? `/${kind}` : '/';
-    }
-    default:
-      return '/';
-  }
-}
 
 /** The path part of an address: no query, no fragment, no trailing slash. */
 function cleanPath(path: string): string {

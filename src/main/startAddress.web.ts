@@ -1,4 +1,4 @@
-import { pathForRoute } from './linking';
+import { pathForRoute } from './routePaths';
 import type { currentPath as nativeCurrent, showSplashAddress as nativeShow } from './startAddress';
 
 /*

@@ -15,11 +15,12 @@ import { colors, contrast } from '@/core/theme';
 import { ErrorBoundary } from '@/common/ErrorBoundary';
 import { useMoreContrast } from '@/platform/contrast';
 import { disposeReminders, remindersFor } from '@/reminders/Reminders';
+import { TAB_LABEL_FONT_SIZE } from './tabLabel';
+
+export { TAB_LABEL_FONT_SIZE };
 
 export const TAB_SELECTED_COLOR = '#F44336';
 export const TAB_COLOR = 'rgba(0,0,0,0.54)';
-/** A tab's label, in design units (regular weight). */
-export const TAB_LABEL_FONT_SIZE = 9;
 
 interface Tab {
   label: string;
