@@ -6,39 +6,43 @@ import type { loadedStack as nativeLoaded, loadStack as nativeLoad, StackModule 
  * only for what it draws.
  */
 
-let loaded: StackModule | undefined;
-let pending: Promise<StackModule> | undefined;
-
-/** Attempts at the chunk before the failure is the caller's: a dropped request gets another go. */
-const ATTEMPTS = 3;
+/** Requests for the chunk before the failure is the caller's: a dropped request gets another go. */
+export const STACK_ATTEMPTS = 3;
 const RETRY_AFTER_MS = 1000;
 
-export const loadedStack: typeof nativeLoaded = () => loaded;
-
-export const loadStack: typeof nativeLoad = () => {
-  if (loaded) return Promise.resolve(loaded);
-  pending ??= fetchStack(ATTEMPTS).then(
-    (m) => (loaded = m),
-    (e: unknown) => {
-      // The next call starts afresh (the bundler's loader forgets a failed chunk too).
-      pending = undefined;
-      throw e;
-    },
-  );
-  return pending;
-};
-
-function fetchStack(attempts: number): Promise<StackModule> {
-  return import('./AppStack').catch((e: unknown) => {
-    if (attempts <= 1) throw e;
-    return new Promise<StackModule>((resolve, reject) => {
-      setTimeout(() => fetchStack(attempts - 1).then(resolve, reject), RETRY_AFTER_MS);
+/**
+ * One fetch shared by every caller; once it has arrived the module is at
+ * hand. A fetch that fails for good is forgotten, so the next call (the
+ * failure frame's retry) asks afresh; the bundler's loader forgets a failed
+ * chunk too.
+ */
+export function stackLoader<M>(fetch: () => Promise<M>) {
+  let loaded: M | undefined;
+  let pending: Promise<M> | undefined;
+  const attempt = (left: number): Promise<M> =>
+    fetch().catch((e: unknown) => {
+      if (left <= 1) throw e;
+      return new Promise<M>((resolve, reject) => {
+        setTimeout(() => attempt(left - 1).then(resolve, reject), RETRY_AFTER_MS);
+      });
     });
-  });
+  return {
+    loaded: () => loaded,
+    load: (): Promise<M> => {
+      if (loaded) return Promise.resolve(loaded);
+      pending ??= attempt(STACK_ATTEMPTS).then(
+        (m) => (loaded = m),
+        (e: unknown) => {
+          pending = undefined;
+          throw e;
+        },
+      );
+      return pending;
+    },
+  };
 }
 
-/** Tests: forget the chunk, as a new page would. */
-export function forgetStackForTests(): void {
-  loaded = undefined;
-  pending = undefined;
-}
+const stack = stackLoader<StackModule>(() => import('./AppStack'));
+
+export const loadedStack: typeof nativeLoaded = stack.loaded;
+export const loadStack: typeof nativeLoad = stack.load;
