@@ -23,7 +23,8 @@ import {
 /*
  * Player data under faults, in the browser: a secure store that will not
  * open, two tabs of one profile, a full local storage, a catalogue that
- * fails and comes back, and a screen that fails to render.
+ * fails and comes back, a screen that fails to render, and the navigation's
+ * chunk that cannot be fetched.
  */
 
 let journey: Journey;
@@ -298,5 +299,34 @@ describe('a screen that fails to render', () => {
     await page.getByRole('link', { name: '返回', exact: true }).or(button(page, '返回')).last().click();
     await page.clock.runFor(500);
     await claimButtons(page).first().waitFor();
+  });
+});
+
+describe('the navigation chunk that cannot be fetched', () => {
+  it('ends on 页面出错了 rather than on the splash screen, and 重试 fetches it again and goes on', async () => {
+    const { page } = journey;
+    let down = true;
+    let requests = 0;
+    await page.route(/\/AppStack-[^/]*\.js$/, async (route) => {
+      requests++;
+      if (down) await route.abort('connectionreset');
+      else await route.continue();
+    });
+    await openToAgreement(page, at(6, 15, 10, 0));
+    // Fetched once the splash screen has painted; each dropped request is tried again a second later.
+    for (let i = 0; i < 5 && !(await page.getByText('页面出错了').count()); i++) await page.clock.runFor(1000);
+    await page.getByText('页面出错了').waitFor();
+    expect(requests).toBe(3);
+    await shot(journey, 'stack-chunk-failed');
+
+    down = false;
+    await button(page, '重试').click();
+    await page.getByTestId('agreement-dialog').waitFor();
+    journey.agreed = true;
+    await button(page, '同意').click();
+    await tab(page, '主页').waitFor();
+    await claimButtons(page).first().waitFor();
+    expect(requests).toBe(4);
+    expect(journey.consoleLines.some((l) => l.startsWith('log: error: render app:'))).toBe(true);
   });
 });
