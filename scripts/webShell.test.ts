@@ -19,6 +19,8 @@ beforeEach(() => {
   put('manifest.webmanifest', '{}');
   put('_expo/static/js/web/index-abc.js', 'app();');
   put('_expo/static/js/web/index-abc.js.map', '{}');
+  // A chunk the app fetches after its first frame: an offline start needs it too.
+  put('_expo/static/js/web/AppStack-def.js', 'stack();');
   put('assets/images/logo.123.png', 'png');
   put('metadata.json', '{}');
   put('sw.js', 'old worker');
@@ -29,8 +31,9 @@ beforeEach(() => {
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 describe('the web export’s service worker', () => {
-  it('keeps the page, bundle, pictures and manifest, and nothing of the catalogue or the documents', () => {
+  it('keeps the page, bundle and its chunks, pictures and manifest, and nothing of the catalogue or the documents', () => {
     expect(shellFiles(dir)).toEqual([
+      '/_expo/static/js/web/AppStack-def.js',
       '/_expo/static/js/web/index-abc.js',
       '/assets/images/logo.123.png',
       '/index.html',
