@@ -299,8 +299,8 @@ type StackStage = 'none' | 'hidden' | 'shown';
  * splash screen again only then, carrying on where the first one was (the
  * answer, the logo's second and the way out belong to the model). Until then
  * the page has one splash screen, whose controls keep the focus. A tap that
- * needs the stack before it is built builds it at once and goes on when the
- * stack is ready.
+ * needs the stack before it is built builds it at once (once its module has
+ * arrived) and goes on when the stack is ready.
  */
 function stackBehindSplash(setStage: (update: (stage: StackStage) => StackStage) => void) {
   let ready: StackHandle | undefined;
