@@ -305,6 +305,10 @@ describe('a screen that fails to render', () => {
 describe('the navigation chunk that cannot be fetched', () => {
   it('ends on 页面出错了 rather than on the splash screen, and 重试 fetches it again and goes on', async () => {
     const { page } = journey;
+    // No worker: one holding the chunk would answer the page's requests past the route.
+    await page.addInitScript(() => {
+      ServiceWorkerContainer.prototype.register = () => new Promise(() => {});
+    });
     let down = true;
     let requests = 0;
     await page.route(/\/AppStack-[^/]*\.js$/, async (route) => {
