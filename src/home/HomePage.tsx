@@ -20,10 +20,7 @@ import { HomeViewModel } from './view_model/HomeViewModel';
 import { TimeLimitViewModel } from './view_model/TimeLimitViewModel';
 import { HOME_HEADER } from './homeHeader';
 
-export { HOME_HEADER };
-
 const GAME_LIST_WIDTH = 50;
-
 
 /** The first tab: gold, the selected game, the limited-time entry, the skins and the games. */
 export function HomePage() {

@@ -23,7 +23,7 @@ import { drawsSplashBeforeStack } from './splashFirst';
 import { currentPath, showSplashAddress } from './startAddress';
 import { OtherTabFrame } from './OtherTabFrame';
 import { StorageFullNotice } from './StorageFullNotice';
-import { loadedStack, loadStack, type StackModule } from './stackModule';
+import { loadedStack, loadStack } from './stackModule';
 import { StoreFailureFrame } from './StoreFailureFrame';
 import { TextWarmup } from './TextWarmup';
 
@@ -276,15 +276,11 @@ function SplashThenStack({
       {stage === 'hidden' && <TextWarmup />}
       {wanted && module && (
         <Activity mode={shown ? 'visible' : 'hidden'}>
-          <StackOf module={module} onReady={onReady} startPath={startPath} />
+          <module.AppStack onReady={onReady} startPath={startPath} />
         </Activity>
       )}
     </SplashOutsideStack>
   );
-}
-
-function StackOf({ module, onReady, startPath }: { module: StackModule; onReady: (stack: StackHandle) => void; startPath?: string }) {
-  return <module.AppStack onReady={onReady} startPath={startPath} />;
 }
 
 /** Where the stack is: not built yet, built out of sight behind the splash screen, or shown. */

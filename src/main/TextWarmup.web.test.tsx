@@ -6,7 +6,7 @@ import { SKIN_CARD } from '@/common/SkinCard';
 import { webFontFamily } from '@/core/theme';
 import { GAME_NAME_FONT } from '@/home/GameSelectItem';
 import { SKIN_ROW } from '@/home/skinRowLayout';
-import { TAB_LABEL_FONT_SIZE } from '@/tabbar/TabbarPage';
+import { TAB_LABEL_FONT_SIZE } from '@/tabbar/tabLabel';
 import { TextWarmup } from './TextWarmup.web';
 
 // A page of its own for the elements; the test environment is React Native's.

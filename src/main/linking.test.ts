@@ -1,6 +1,7 @@
 import type { NavigationState } from '@react-navigation/native';
 
-import { createAppLinking, pathForRoute, screensOf, stateForPath } from './linking';
+import { createAppLinking, screensOf, stateForPath } from './linking';
+import { pathForRoute } from './routePaths';
 
 const splashState = { key: 'stack', index: 0, routes: [{ name: 'Splash', key: 'splash-1' }] } as unknown as NavigationState;
 const shellState = (...above: string[]) =>

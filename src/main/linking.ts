@@ -10,8 +10,6 @@ import {
 import type { RootStackParamList } from '@/core/navigation';
 import { pathForRoute, TIME_LIMIT, TIME_LIMIT_RECORD } from './routePaths';
 
-export { pathForRoute };
-
 /*
  * Browser addresses of the root stack's screens, so that the browser's Back
  * and Forward move inside the app as its back control does.
@@ -26,8 +24,6 @@ export { pathForRoute };
 export type PushedScreen =
   | { name: 'TimeLimit'; params: RootStackParamList['TimeLimit'] }
   | { name: 'TimeLimitRecord'; params?: undefined };
-
-
 
 /** The path part of an address: no query, no fragment, no trailing slash. */
 function cleanPath(path: string): string {

@@ -17,8 +17,6 @@ import { useMoreContrast } from '@/platform/contrast';
 import { disposeReminders, remindersFor } from '@/reminders/Reminders';
 import { TAB_LABEL_FONT_SIZE } from './tabLabel';
 
-export { TAB_LABEL_FONT_SIZE };
-
 export const TAB_SELECTED_COLOR = '#F44336';
 export const TAB_COLOR = 'rgba(0,0,0,0.54)';
 
