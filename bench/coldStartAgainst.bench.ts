@@ -13,10 +13,9 @@
 import os from 'os';
 import type { Browser } from 'playwright-core';
 
-import { choosePort, ensureAppExport, exportOfCommit, launchBrowser, serve, SLOWDOWN } from './browserBench';
-import { alternate, printPaired } from './paired';
+import { SLOWDOWN } from './browserBench';
+import { againstCommit, alternate, besideBusy, printPaired, type Trees } from './paired';
 import { coldStart, type Kind, type Start } from './coldStartPage';
-import { cpuHog, HOGS } from './skinPanelPage';
 
 const args = process.argv.slice(2).filter((a) => a !== '--busy');
 const BUSY = process.argv.includes('--busy');
@@ -37,7 +36,7 @@ interface Pairs {
   here: Start[];
 }
 
-function pairs(browser: Browser, urls: { other: string; here: string }, kind: AppKind): Promise<Pairs> {
+function pairs(browser: Browser, urls: Trees, kind: AppKind): Promise<Pairs> {
   return alternate(
     PAIRS,
     () => coldStart(browser, urls.other, kind),
@@ -55,7 +54,7 @@ function report(kind: AppKind, { other, here }: Pairs, loadBefore: string): void
   }
 }
 
-async function round(browser: Browser, urls: { other: string; here: string }): Promise<void> {
+async function round(browser: Browser, urls: Trees): Promise<void> {
   for (const kind of KINDS) {
     const before = load();
     report(kind, await pairs(browser, urls, kind), before);
@@ -63,32 +62,19 @@ async function round(browser: Browser, urls: { other: string; here: string }): P
 }
 
 async function main() {
-  const other = exportOfCommit(AGAINST);
-  const here = ensureAppExport();
-  const otherServer = await serve(await choosePort(), other.dir);
-  const hereServer = await serve(await choosePort(), here);
-  const browser = await launchBrowser();
-  const urls = { other: otherServer.url, here: hereServer.url };
-  try {
+  await againstCommit(AGAINST, undefined, async (browser, urls, rev) => {
     console.log(
-      `cold start, ${SLOWDOWN}× CPU slow-down, 360 × 640, fresh profile; ${AGAINST} (${other.rev}) against this tree, ${PAIRS} pairs of each kind, alternating`,
+      `cold start, ${SLOWDOWN}× CPU slow-down, 360 × 640, fresh profile; ${AGAINST} (${rev}) against this tree, ${PAIRS} pairs of each kind, alternating`,
     );
     console.log('as the machine is');
     await round(browser, urls);
     if (BUSY) {
-      const stop = cpuHog(HOGS, 600);
-      try {
-        console.log(`beside ${HOGS} busy processes (one per core)`);
+      await besideBusy(600, async (label) => {
+        console.log(label);
         await round(browser, urls);
-      } finally {
-        stop();
-      }
+      });
     }
-  } finally {
-    await browser.close();
-    await otherServer.close();
-    await hereServer.close();
-  }
+  });
 }
 
 void main().catch((e: unknown) => {

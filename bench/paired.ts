@@ -2,7 +2,49 @@
  * Paired runs of this tree against another commit's: starts alternate, the
  * order swapped each pair, so a machine whose load swings slows both alike.
  */
-import { median, ms } from './browserBench';
+import type { Browser } from 'playwright-core';
+
+import { choosePort, ensureAppExport, exportOfCommit, launchBrowser, median, ms, serve } from './browserBench';
+import { cpuHog, HOGS } from './skinPanelPage';
+
+/** The two trees' addresses: the other commit's export and this tree's. */
+export interface Trees {
+  other: string;
+  here: string;
+}
+
+/**
+ * Serves the other commit's export and this tree's side by side (over the
+ * same catalogue when one is given) with one browser for both, runs `body`,
+ * and closes everything however it ends.
+ */
+export async function againstCommit(
+  against: string,
+  catalogue: string | undefined,
+  body: (browser: Browser, urls: Trees, rev: string) => Promise<void>,
+): Promise<void> {
+  const other = exportOfCommit(against);
+  const otherServer = await serve(await choosePort(), other.dir, catalogue);
+  const hereServer = await serve(await choosePort(), ensureAppExport(), catalogue);
+  const browser = await launchBrowser();
+  try {
+    await body(browser, { other: otherServer.url, here: hereServer.url }, other.rev);
+  } finally {
+    await browser.close();
+    await otherServer.close();
+    await hereServer.close();
+  }
+}
+
+/** Runs `body` beside a busy process per core, each ending by itself after `seconds` at the latest. */
+export async function besideBusy(seconds: number, body: (label: string) => Promise<void>): Promise<void> {
+  const stop = cpuHog(HOGS, seconds);
+  try {
+    await body(`beside ${HOGS} busy processes (one per core)`);
+  } finally {
+    stop();
+  }
+}
 
 /** One unmeasured warm-up of each, then `count` pairs. */
 export async function alternate<T>(count: number, other: () => Promise<T>, here: () => Promise<T>): Promise<{ other: T[]; here: T[] }> {

@@ -11,9 +11,9 @@
  */
 import type { Browser } from 'playwright-core';
 
-import { choosePort, ensureAppExport, exportOfCommit, launchBrowser, phonePage, serve, SLOWDOWN } from './browserBench';
-import { alternate, printPaired } from './paired';
-import { bigCatalogue, cpuHog, HOGS, MARK_ROWS, SKINS } from './skinPanelPage';
+import { phonePage, SLOWDOWN } from './browserBench';
+import { againstCommit, alternate, besideBusy, printPaired, type Trees } from './paired';
+import { bigCatalogue, MARK_ROWS, SKINS } from './skinPanelPage';
 
 const AGAINST = process.argv[2] || 'main';
 const STARTS = Number(process.argv[3] || 10);
@@ -35,7 +35,7 @@ async function firstRows(browser: Browser, url: string): Promise<number> {
 }
 
 /** Pairs of starts, the order swapped each pair. */
-function pairs(browser: Browser, urls: { other: string; here: string }): Promise<{ other: number[]; here: number[] }> {
+function pairs(browser: Browser, urls: Trees): Promise<{ other: number[]; here: number[] }> {
   return alternate(
     STARTS,
     () => firstRows(browser, urls.other),
@@ -49,27 +49,11 @@ function report(label: string, { other, here }: { other: number[]; here: number[
 }
 
 async function main() {
-  const catalogue = bigCatalogue();
-  const otherPort = await choosePort();
-  const otherServer = await serve(otherPort, exportOfCommit(AGAINST).dir, catalogue);
-  const herePort = await choosePort();
-  const hereServer = await serve(herePort, ensureAppExport(), catalogue);
-  const browser = await launchBrowser();
-  const urls = { other: otherServer.url, here: hereServer.url };
-  try {
+  await againstCommit(AGAINST, bigCatalogue(), async (browser, urls) => {
     console.log(`skin panel first rows, game of ${SKINS} skins, ${SLOWDOWN}× CPU slow-down, 360 × 640, ${STARTS} starts of each, alternating`);
     report('as the machine is', await pairs(browser, urls));
-    const stop = cpuHog(HOGS, 300);
-    try {
-      report(`beside ${HOGS} busy processes (one per core)`, await pairs(browser, urls));
-    } finally {
-      stop();
-    }
-  } finally {
-    await browser.close();
-    await otherServer.close();
-    await hereServer.close();
-  }
+    await besideBusy(300, async (label) => report(label, await pairs(browser, urls)));
+  });
 }
 
 void main().catch((e: unknown) => {
