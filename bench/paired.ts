@@ -63,12 +63,24 @@ export async function alternate<T>(count: number, other: () => Promise<T>, here:
   return result;
 }
 
-/** Both trees' medians and the median of each pair's difference (this tree minus the other). */
-export function printPaired(indent: string, against: string, other: readonly number[], here: readonly number[]): void {
+/**
+ * Both trees' medians and the median of each pair's difference (this tree
+ * minus the other). By default the figures are times, lower being better;
+ * `unit` and `higherIsBetter` say otherwise (frames a second).
+ */
+export function printPaired(
+  indent: string,
+  against: string,
+  other: readonly number[],
+  here: readonly number[],
+  { unit = ms, higherIsBetter = false }: { unit?: (x: number) => string; higherIsBetter?: boolean } = {},
+): void {
   const list = (xs: readonly number[]) => xs.map((x) => x.toFixed(0)).join(', ');
   const diffs = here.map((x, i) => x - other[i]);
-  const faster = diffs.filter((d) => d < 0).length;
-  console.log(`${indent}${against}: median ${ms(median(other))} (${list(other)})`);
-  console.log(`${indent}this tree: median ${ms(median(here))} (${list(here)})`);
-  console.log(`${indent}difference per pair: median ${ms(median(diffs))}, this tree faster in ${faster} of ${diffs.length} (${list(diffs)})`);
+  const better = diffs.filter((d) => (higherIsBetter ? d > 0 : d < 0)).length;
+  console.log(`${indent}${against}: median ${unit(median(other))} (${list(other)})`);
+  console.log(`${indent}this tree: median ${unit(median(here))} (${list(here)})`);
+  console.log(
+    `${indent}difference per pair: median ${unit(median(diffs))}, this tree ${higherIsBetter ? 'higher' : 'faster'} in ${better} of ${diffs.length} (${list(diffs)})`,
+  );
 }

@@ -28,6 +28,7 @@ import {
   verdict,
   watchLongTasks,
 } from './browserBench';
+import { flingScript, type Scrolled } from './skinPanelFling';
 import { bigCatalogue, cpuHog, HOGS, MARK_ROWS, SKINS } from './skinPanelPage';
 
 const SCROLL_ROWS = 2000;
@@ -54,46 +55,6 @@ async function firstRows(page: Page): Promise<{ responseEnd: number; rows: numbe
   })()`);
 }
 
-/** Scrolls the skin list by `rows` rows at `speed` px/s; resolves with what the page saw. */
-async function scroll(page: Page, rows: number, speed: number) {
-  return page.evaluate(`new Promise((resolve) => {
-    const button = document.querySelector('[aria-label="马上领取"]');
-    let list = button;
-    while (list && !(list.scrollHeight > list.clientHeight + 10 && /auto|scroll/.test(getComputedStyle(list).overflowY))) list = list.parentElement;
-    const buttons = [...document.querySelectorAll('[aria-label="马上领取"]')].map((b) => b.getBoundingClientRect().top).sort((a, b) => a - b);
-    const rowHeight = buttons[1] - buttons[0];
-    const distance = rowHeight * ${rows};
-    const start = performance.now();
-    let frames = 0;
-    let emptyFrames = 0;
-    const step = () => {
-      frames++;
-      const travelled = Math.min(distance, ((performance.now() - start) * ${speed}) / 1000);
-      list.scrollTop = travelled;
-      // A frame with no row in view is a blank the player sees.
-      const box = list.getBoundingClientRect();
-      const inView = [...list.querySelectorAll('[aria-label="马上领取"]')].some((b) => {
-        const r = b.getBoundingClientRect();
-        return r.bottom > box.top && r.top < box.bottom;
-      });
-      if (!inView) emptyFrames++;
-      if (travelled < distance) requestAnimationFrame(step);
-      else resolve({ start, end: performance.now(), frames, emptyFrames, rowHeight, rendered: list.querySelectorAll('[aria-label="马上领取"]').length, top: list.scrollTop });
-    };
-    requestAnimationFrame(step);
-  })`);
-}
-
-interface Scrolled {
-  start: number;
-  end: number;
-  frames: number;
-  emptyFrames: number;
-  rowHeight: number;
-  rendered: number;
-  top: number;
-}
-
 interface Figures {
   starts: { responseEnd: number; rows: number; longest: number }[];
   scrolled: Scrolled;
@@ -114,7 +75,7 @@ async function measure(browser: Browser, url: string): Promise<Figures> {
   // Rows whose pictures all failed would be measured cheaper than the real ones.
   const pictures = await page.evaluate(`[...document.images].filter((i) => i.src.includes('/images/skin_0_') && i.naturalWidth > 0).length`);
   if (!pictures) throw new Error('no skin picture loaded in the list');
-  const scrolled = (await scroll(page, SCROLL_ROWS, SPEED)) as Scrolled;
+  const scrolled = (await page.evaluate(flingScript(SCROLL_ROWS, SPEED))) as Scrolled;
   const scrollTasks = await longTasksSince(page, scrolled.start, scrolled.end);
   if (errors.length) throw new Error(`page errors: ${errors.join('; ')}`);
   await context.close();

@@ -1,0 +1,60 @@
+/**
+ * The skin list's fling as the benchmarks drive it: in-page code (as text)
+ * that scrolls the list a frame at a time at a steady speed and counts the
+ * frames, and those with no row in view. Shared by the skin panel's benchmark
+ * and the fling's profile. Not a benchmark itself.
+ */
+
+/** What the page saw during a fling. */
+export interface Scrolled {
+  start: number;
+  end: number;
+  frames: number;
+  emptyFrames: number;
+  rowHeight: number;
+  rendered: number;
+  top: number;
+}
+
+/**
+ * How each frame checks that a row is in view:
+ *  - `boxes`: every claim button's box against the list's (a layout read per row, forced right after the scroll);
+ *  - `none`: no check at all, to show what the check itself costs.
+ */
+export type ViewCheck = 'boxes' | 'none';
+
+/** Scrolls the skin list by `rows` rows at `speed` px/s; the page's promise resolves with a `Scrolled`. */
+export function flingScript(rows: number, speed: number, check: ViewCheck = 'boxes'): string {
+  return `new Promise((resolve) => {
+    const button = document.querySelector('[aria-label="马上领取"]');
+    let list = button;
+    while (list && !(list.scrollHeight > list.clientHeight + 10 && /auto|scroll/.test(getComputedStyle(list).overflowY))) list = list.parentElement;
+    const buttons = [...document.querySelectorAll('[aria-label="马上领取"]')].map((b) => b.getBoundingClientRect().top).sort((a, b) => a - b);
+    const rowHeight = buttons[1] - buttons[0];
+    const distance = rowHeight * ${rows};
+    const start = performance.now();
+    performance.mark('fling-start');
+    let frames = 0;
+    let emptyFrames = 0;
+    const step = () => {
+      frames++;
+      const travelled = Math.min(distance, ((performance.now() - start) * ${speed}) / 1000);
+      list.scrollTop = travelled;
+      if (${JSON.stringify(check)} === 'boxes') {
+        // A frame with no row in view is a blank the player sees.
+        const box = list.getBoundingClientRect();
+        const inView = [...list.querySelectorAll('[aria-label="马上领取"]')].some((b) => {
+          const r = b.getBoundingClientRect();
+          return r.bottom > box.top && r.top < box.bottom;
+        });
+        if (!inView) emptyFrames++;
+      }
+      if (travelled < distance) requestAnimationFrame(step);
+      else {
+        performance.mark('fling-end');
+        resolve({ start, end: performance.now(), frames, emptyFrames, rowHeight, rendered: list.querySelectorAll('[aria-label="马上领取"]').length, top: list.scrollTop });
+      }
+    };
+    requestAnimationFrame(step);
+  })`;
+}
