@@ -18,13 +18,18 @@ export interface Scrolled {
 
 /**
  * How each frame checks that a row is in view:
- *  - `boxes`: every claim button's box against the list's (a layout read per row, forced right after the scroll);
- *  - `none`: no check at all, to show what the check itself costs.
+ *  - `boxes`: every claim button's box in the list against the list's;
+ *  - `none`: no check at all, to show what the check costs.
  */
 export type ViewCheck = 'boxes' | 'none';
 
-/** Scrolls the skin list by `rows` rows at `speed` px/s; the page's promise resolves with a `Scrolled`. */
-export function flingScript(rows: number, speed: number, check: ViewCheck = 'boxes'): string {
+/**
+ * Scrolls the skin list by `rows` rows at `speed` px/s; the page's promise
+ * resolves with a `Scrolled`. With `withhold`, the list never hears its
+ * scroll events, so it fills no row after the first ones: a fling whose
+ * empty frames the check must catch.
+ */
+export function flingScript(rows: number, speed: number, check: ViewCheck = 'boxes', withhold = false): string {
   return `new Promise((resolve) => {
     const button = document.querySelector('[aria-label="马上领取"]');
     let list = button;
@@ -32,6 +37,19 @@ export function flingScript(rows: number, speed: number, check: ViewCheck = 'box
     const buttons = [...document.querySelectorAll('[aria-label="马上领取"]')].map((b) => b.getBoundingClientRect().top).sort((a, b) => a - b);
     const rowHeight = buttons[1] - buttons[0];
     const distance = rowHeight * ${rows};
+    if (${withhold}) window.addEventListener('scroll', (e) => e.target === list && e.stopImmediatePropagation(), true);
+    const checks = {
+      // A frame with no row in view is a blank the player sees.
+      boxes: () => {
+        const box = list.getBoundingClientRect();
+        return [...list.querySelectorAll('[aria-label="马上领取"]')].some((b) => {
+          const r = b.getBoundingClientRect();
+          return r.bottom > box.top && r.top < box.bottom;
+        });
+      },
+      none: () => true,
+    };
+    const inView = checks[${JSON.stringify(check)}];
     const start = performance.now();
     performance.mark('fling-start');
     let frames = 0;
@@ -40,15 +58,7 @@ export function flingScript(rows: number, speed: number, check: ViewCheck = 'box
       frames++;
       const travelled = Math.min(distance, ((performance.now() - start) * ${speed}) / 1000);
       list.scrollTop = travelled;
-      if (${JSON.stringify(check)} === 'boxes') {
-        // A frame with no row in view is a blank the player sees.
-        const box = list.getBoundingClientRect();
-        const inView = [...list.querySelectorAll('[aria-label="马上领取"]')].some((b) => {
-          const r = b.getBoundingClientRect();
-          return r.bottom > box.top && r.top < box.bottom;
-        });
-        if (!inView) emptyFrames++;
-      }
+      if (!inView()) emptyFrames++;
       if (travelled < distance) requestAnimationFrame(step);
       else {
         performance.mark('fling-end');

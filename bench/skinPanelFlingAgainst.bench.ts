@@ -7,17 +7,20 @@
  * settled, then the list scrolled at a steady speed; 4× CPU slow-down,
  * 360 × 640), shorter by default. Prints, as the machine is and beside a busy
  * process per core, each tree's medians and the median of the pairs'
- * differences for the frame rate, the longest task and the long tasks; no
- * goal: the goals are the benchmark's.
+ * differences for the frame rate, the longest task, the long tasks and the
+ * main thread's own time a frame (from a light trace of the fling: the time
+ * the thread really ran, which a busy machine swings far less than the frame
+ * rate); no goal: the goals are the benchmark's.
  *
  *   npx tsx bench/skinPanelFlingAgainst.bench.ts [commit, default main] [pairs, default 5] [rows, default 600] [px/s, default 8000]
  */
 import type { Browser } from 'playwright-core';
 
-import { choosePort, ensureAppExport, exportOfCommit, launchBrowser, longTasksSince, phonePage, serve, SLOWDOWN, watchLongTasks } from './browserBench';
-import { alternate, printPaired } from './paired';
+import { longTasksSince, phonePage, SLOWDOWN, watchLongTasks } from './browserBench';
+import { againstCommit, alternate, besideBusy, printPaired, type Trees } from './paired';
 import { flingScript, type Scrolled } from './skinPanelFling';
-import { bigCatalogue, cpuHog, HOGS, MARK_ROWS, SKINS } from './skinPanelPage';
+import { bigCatalogue, MARK_ROWS, SKINS } from './skinPanelPage';
+import type { TraceEvent } from './traceSources';
 
 const AGAINST = process.argv[2] || 'main';
 const PAIRS = Number(process.argv[3] || 5);
@@ -26,6 +29,8 @@ const SPEED = Number(process.argv[5] || 8000);
 
 interface Fling {
   fps: number;
+  /** The page's main thread: time it ran during the fling, a frame. */
+  threadPerFrame: number;
   longest: number;
   longTasks: number;
   emptyFrames: number;
@@ -39,11 +44,15 @@ async function fling(browser: Browser, url: string): Promise<Fling> {
     await page.goto('/');
     await page.waitForFunction('window.__rowsAt !== undefined', null, { timeout: 60_000, polling: 250 });
     await page.waitForTimeout(3000); // pictures of the first rows settle
+    // Only the task events (with their thread times) and the fling's marks: cheap to record.
+    await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing'] });
     const scrolled = (await page.evaluate(flingScript(ROWS, SPEED))) as Scrolled;
+    const events = (JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
     const tasks = await longTasksSince(page, scrolled.start, scrolled.end);
     if (errors.length) throw new Error(`page errors: ${errors.join('; ')}`);
     return {
       fps: scrolled.frames / ((scrolled.end - scrolled.start) / 1000),
+      threadPerFrame: threadTime(events) / scrolled.frames,
       longest: Math.max(0, ...tasks.map((t) => t.duration)),
       longTasks: tasks.length,
       emptyFrames: scrolled.emptyFrames,
@@ -53,10 +62,27 @@ async function fling(browser: Browser, url: string): Promise<Fling> {
   }
 }
 
+/** The time the page's main thread (the one that ran the fling's frames) ran between the fling's marks, ms. */
+function threadTime(events: TraceEvent[]): number {
+  const frames = new Map<string, number>();
+  for (const e of events) if (e.name === 'FireAnimationFrame') frames.set(`${e.pid}:${e.tid}`, (frames.get(`${e.pid}:${e.tid}`) ?? 0) + 1);
+  const [main] = [...frames].sort((a, b) => b[1] - a[1])[0] ?? [];
+  const from = events.find((e) => e.name === 'fling-start')?.ts;
+  const to = events.find((e) => e.name === 'fling-end')?.ts;
+  if (!main || from === undefined || to === undefined) throw new Error('no fling in the trace');
+  return (
+    events
+      .filter((e) => e.name === 'RunTask' && `${e.pid}:${e.tid}` === main && e.ts >= from && e.ts <= to)
+      .reduce((sum, e) => sum + Number((e as { tdur?: number }).tdur ?? 0), 0) / 1000
+  );
+}
+
 function report(label: string, { other, here }: { other: Fling[]; here: Fling[] }): void {
   console.log(`${label}:`);
   console.log('  frames a second:');
   printPaired('    ', AGAINST, other.map((f) => f.fps), here.map((f) => f.fps), { unit: (x) => `${x.toFixed(1)}/s`, higherIsBetter: true });
+  console.log("  main thread's own time a frame:");
+  printPaired('    ', AGAINST, other.map((f) => f.threadPerFrame), here.map((f) => f.threadPerFrame), { unit: (x) => `${x.toFixed(1)} ms` });
   console.log('  longest task:');
   printPaired('    ', AGAINST, other.map((f) => f.longest), here.map((f) => f.longest));
   console.log('  long tasks (over 50 ms):');
@@ -66,30 +92,17 @@ function report(label: string, { other, here }: { other: Fling[]; here: Fling[] 
 }
 
 async function main() {
-  const catalogue = bigCatalogue();
-  const otherServer = await serve(await choosePort(), exportOfCommit(AGAINST).dir, catalogue);
-  const hereServer = await serve(await choosePort(), ensureAppExport(), catalogue);
-  const browser = await launchBrowser();
-  const run = () =>
-    alternate(
-      PAIRS,
-      () => fling(browser, otherServer.url),
-      () => fling(browser, hereServer.url),
-    );
-  try {
+  await againstCommit(AGAINST, bigCatalogue(), async (browser, urls: Trees) => {
+    const run = () =>
+      alternate(
+        PAIRS,
+        () => fling(browser, urls.other),
+        () => fling(browser, urls.here),
+      );
     console.log(`skin list fling, game of ${SKINS} skins, ${ROWS} rows at ${SPEED} px/s, ${SLOWDOWN}× CPU slow-down, 360 × 640, ${PAIRS} flings of each, alternating`);
     report('as the machine is', await run());
-    const stop = cpuHog(HOGS, 600);
-    try {
-      report(`beside ${HOGS} busy processes (one per core)`, await run());
-    } finally {
-      stop();
-    }
-  } finally {
-    await browser.close();
-    await otherServer.close();
-    await hereServer.close();
-  }
+    await besideBusy(600, async (label) => report(label, await run()));
+  });
 }
 
 void main().catch((e: unknown) => {

@@ -8,7 +8,7 @@
  * paint, decode, GC), its biggest events and the functions in it. It measures
  * no goal.
  *
- *   npx tsx bench/skinPanelFlingProfile.bench.ts [runs] [quiet|loaded] [boxes|none] [rows, default 2000]
+ *   npx tsx bench/skinPanelFlingProfile.bench.ts [runs] [quiet|loaded] [boxes|none|withheld] [rows, default 2000]
  *   (ALL_FRAMES=1: library frames too; BENCH_HOGS=n: busy processes; TRACE_OUT=file: the last trace kept)
  */
 import { readdirSync, readFileSync, writeFileSync } from 'fs';
@@ -23,7 +23,10 @@ import { type CpuNode, shortSource, TRACE_CATEGORIES, type TraceEvent, traceEven
 
 const RUNS = Number(process.argv[2] || 1);
 const LOADED = (process.argv[3] || 'loaded') === 'loaded';
-const CHECK = (process.argv[4] || 'boxes') as ViewCheck;
+/** The view check, or `withheld`: the check with the list's refills withheld, so every frame past the first rows is empty and must be counted. */
+const CHECK_ARG = process.argv[4] || 'boxes';
+const WITHHOLD = CHECK_ARG === 'withheld';
+const CHECK = (WITHHOLD ? 'boxes' : CHECK_ARG) as ViewCheck;
 const ROWS = Number(process.argv[5] || 2000);
 const SPEED = 8000;
 /** Tasks listed one by one: this long or longer, ms. */
@@ -86,7 +89,7 @@ async function profile(browser: Browser, url: string, maps: Map<string, SourceMa
     try {
       await page.waitForTimeout(LOADED ? 1000 : 0);
       await browser.startTracing(page, { categories: TRACE_CATEGORIES });
-      scrolled = (await page.evaluate(flingScript(ROWS, SPEED, CHECK))) as Scrolled;
+      scrolled = (await page.evaluate(flingScript(ROWS, SPEED, CHECK, WITHHOLD))) as Scrolled;
       const trace = await browser.stopTracing();
       if (process.env.TRACE_OUT) writeFileSync(process.env.TRACE_OUT, trace);
       events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
@@ -152,7 +155,7 @@ async function profile(browser: Browser, url: string, maps: Map<string, SourceMa
     const seconds = (scrolled.end - scrolled.start) / 1000;
     const byName = [...partsOf(main, from, to, (e) => e.name)].sort((a, b) => b[1] - a[1]).slice(0, 14);
     const lines = [
-      `fling of ${ROWS} rows at ${SPEED} px/s${LOADED ? `, beside ${HOGS} busy processes` : ''}, view check: ${CHECK}: ${seconds.toFixed(1)} s, ` +
+      `fling of ${ROWS} rows at ${SPEED} px/s${LOADED ? `, beside ${HOGS} busy processes` : ''}, view check: ${CHECK_ARG}: ${seconds.toFixed(1)} s, ` +
         `${scrolled.frames} frames (${(scrolled.frames / seconds).toFixed(0)}/s), ${scrolled.emptyFrames} empty`,
       `main thread busy ${busy.toFixed(0)} ms of ${((to - from) / 1000).toFixed(0)} (${tasks.length} tasks): ${describeParts(partsOf(main, from, to))}`,
       `self time by event: ${byName.map(([k, v]) => `${k} ${v.toFixed(0)}`).join(', ')}`,
