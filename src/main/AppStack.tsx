@@ -24,29 +24,53 @@ export interface StackHandle {
   openDocument(kind: 'privacy' | 'agreement'): void;
 }
 
+/** The shell as the stack's first screen, for a start whose splash screen can only go there. */
+const SHELL_FIRST = { routes: [{ name: 'Tabbar' as const }] };
+
 /**
  * The root stack in its container; `onReady` gets the handle once the stack
  * has its first state. `startPath`: the address the page was opened at, when
- * it has been replaced since (the splash screen came first).
+ * it has been replaced since (the splash screen came first). `shellFirst`:
+ * the splash screen drawn outside the stack can only go to the shell (the
+ * agreement was accepted before), so the stack starts on it, and the shell is
+ * built with the stack out of sight rather than once the splash screen goes.
  */
-export function AppStack({ onReady, startPath }: { onReady: (stack: StackHandle) => void; startPath?: string }) {
+export function AppStack({
+  onReady,
+  startPath,
+  shellFirst = false,
+}: {
+  onReady: (stack: StackHandle) => void;
+  startPath?: string;
+  shellFirst?: boolean;
+}) {
   // In the browser each pushed screen has its own address.
-  const [{ ref, linking }] = useState(() => {
+  const [{ ref, linking, initialState }] = useState(() => {
     const ref = createNavigationContainerRef<RootStackParamList>();
     const web = Platform.OS === 'web' && typeof window !== 'undefined';
-    return { ref, linking: web ? createAppLinking(ref, startPath ?? window.location.pathname) : undefined };
+    return {
+      ref,
+      linking: web ? createAppLinking(ref, startPath ?? window.location.pathname) : undefined,
+      initialState: shellFirst ? SHELL_FIRST : undefined,
+    };
   });
+  const hasShell = () => ref.getRootState()?.routes.some((r) => r.name === 'Tabbar') ?? false;
   return (
     <NavigationContainer
       ref={ref}
+      initialState={initialState}
       linking={linking?.linking}
       onStateChange={linking?.onStateChange}
-      onReady={() =>
+      onReady={() => {
+        // A shell there from the start: the start address's screens go over it now.
+        if (shellFirst) linking?.onStateChange(ref.getRootState());
         onReady({
-          replaceWithShell: () => ref.dispatch(StackActions.replace('Tabbar')),
+          replaceWithShell: () => {
+            if (!hasShell()) ref.dispatch(StackActions.replace('Tabbar'));
+          },
           openDocument: (kind) => ref.navigate('Document', { kind }),
-        })
-      }
+        });
+      }}
       theme={theme}
       documentTitle={{ formatter: () => 'Quorvel' }}
     >

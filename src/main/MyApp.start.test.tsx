@@ -17,11 +17,14 @@ import MyApp, { resetPreferenceLoadForTests, startPreferenceLoad } from './MyApp
 jest.mock('./splashFirst', () => ({ drawsSplashBeforeStack: true }));
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 const mockShellMounts = jest.fn();
+// Counts the shell's builds: once per instance, whether or not it is on screen yet.
+const mockShellBuilds = jest.fn();
 jest.mock('@/tabbar/TabbarPage', () => {
   const { Text } = require('react-native');
-  const { useEffect } = require('react');
+  const { useEffect, useState } = require('react');
   return {
     TabbarPage: () => {
+      useState(() => mockShellBuilds());
       useEffect(() => mockShellMounts(), []);
       return <Text>tab shell</Text>;
     },
@@ -124,6 +127,7 @@ beforeEach(() => {
   mockHideLaunchScreen.mockClear();
   mockStackBuilds.mockClear();
   mockShellMounts.mockClear();
+  mockShellBuilds.mockClear();
   resetPreferenceLoadForTests();
   mockChunk = undefined;
 });
@@ -171,6 +175,35 @@ describe('the browser start, splash screen first', () => {
     expect(mockShellMounts).toHaveBeenCalledTimes(1);
     expect(screen.queryByTestId('logo')).toBeNull();
     expect(deletes()).toBe(0);
+  });
+
+  it("builds a returning player's shell with the stack during the logo, out of sight, and starts it only at the second", async () => {
+    await start(AGREED);
+    await pictureLoaded('logo');
+    expect(mockShellBuilds).toHaveBeenCalledTimes(1);
+    // Built, but neither seen nor started: its effects (the catalogue requests among them) wait.
+    expect(mockShellMounts).not.toHaveBeenCalled();
+    expect(screen.queryByText('tab shell')).toBeNull();
+    await advance(950);
+    await advance(0);
+    expect(screen.getByText('tab shell')).toBeTruthy();
+    expect(mockShellMounts).toHaveBeenCalledTimes(1);
+    // The shell shown is the one built behind the logo.
+    expect(mockShellBuilds).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('logo')).toBeNull();
+  });
+
+  it('builds no shell behind the agreement: it comes once "同意" is pressed', async () => {
+    await start();
+    await pictureLoaded('launch-picture');
+    expect(mockStackBuilds).toHaveBeenCalled();
+    await advance(3000);
+    expect(mockShellBuilds).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByRole('button', { name: '同意' }));
+    await advance(0);
+    expect(screen.getByText('tab shell')).toBeTruthy();
+    expect(mockShellBuilds).toHaveBeenCalledTimes(1);
+    expect(mockShellMounts).toHaveBeenCalledTimes(1);
   });
 
   describe.each([

@@ -12,7 +12,7 @@ import { services } from '@/platform/services';
 import { logError } from '@/platform/log';
 import type { TabState } from '@/platform/singleTab';
 import { settleEncryptedWrites } from '@/util/httpss';
-import { RegistryProvider } from '@/core/hooks';
+import { RegistryProvider, useModel } from '@/core/hooks';
 import { colors } from '@/core/theme';
 import { SplashPage, type SplashHost } from '@/splash/SplashPage';
 import type { StackHandle } from './AppStack';
@@ -255,6 +255,8 @@ function SplashThenStack({
 }) {
   const [module, setModule] = useState(loadedStack);
   const [failure, setFailure] = useState<{ error: unknown }>();
+  // Agreed before: the logo's way out is the shell, which is then built with the stack.
+  const shellFirst = useModel(SplashViewModel).agreementAnswer === false;
   const wanted = stage !== 'none';
   useEffect(() => {
     if (!wanted || module) return;
@@ -276,7 +278,10 @@ function SplashThenStack({
       {stage === 'hidden' && <TextWarmup />}
       {wanted && module && (
         <Activity mode={shown ? 'visible' : 'hidden'}>
-          <module.AppStack onReady={onReady} startPath={startPath} />
+          {/* Out of the accessibility tree while out of sight, whatever draws it. */}
+          <View style={styles.fill} aria-hidden={!shown}>
+            <module.AppStack onReady={onReady} startPath={startPath} shellFirst={shellFirst} />
+          </View>
         </Activity>
       )}
     </SplashOutsideStack>
@@ -297,6 +302,11 @@ type StackStage = 'none' | 'hidden' | 'shown';
  * the page has one splash screen, whose controls keep the focus. A tap that
  * needs the stack before it is built builds it at once (once its module has
  * arrived) and goes on when the stack is ready.
+ *
+ * A player who accepted the agreement before sees the logo, whose only way
+ * out is the shell: the stack then starts on the shell, so the shell is built
+ * out of sight during the logo's second too, and what is left when it shows
+ * is its effects (the catalogue requests among them, as before) and its layout.
  */
 function stackBehindSplash(setStage: (update: (stage: StackStage) => StackStage) => void) {
   let ready: StackHandle | undefined;
@@ -362,6 +372,7 @@ function LoadFailedFrame({ onRetry }: { onRetry: () => void }) {
 
 const styles = StyleSheet.create({
   white: { flex: 1, backgroundColor: colors.white },
+  fill: { flex: 1 },
   centre: { alignItems: 'center', justifyContent: 'center' },
   failText: { fontSize: 18, color: '#333333', marginBottom: 16 },
   retry: { paddingHorizontal: 24, paddingVertical: 10, borderRadius: 8, backgroundColor: SEED_COLOR },
