@@ -11,12 +11,11 @@
  *
  *   npx tsx bench/coldStartProfile.bench.ts [runs]
  */
-import { readFileSync } from 'fs';
 import type { Browser } from 'playwright-core';
-import { SourceMapConsumer, type RawSourceMap } from 'source-map-js';
 
 import { choosePort, ensureAppExport, exportScripts, launchBrowser, median, ms, phonePage, serve, SLOWDOWN } from './browserBench';
-import { type CpuNode, shortSource, sourceGroup, TRACE_CATEGORIES, type TraceEvent, traceEventKind } from './traceSources';
+import { BundleMap } from './sourceMaps';
+import { type CpuNode, sourceGroup, TRACE_CATEGORIES, type TraceEvent, traceEventKind } from './traceSources';
 
 const RUNS = Number(process.argv[2] || 5);
 const TOP = 16;
@@ -41,22 +40,15 @@ const MARKS = `(() => {
   }).observe(document, { childList: true, subtree: true });
 })();`;
 
-/** Maps a position in the bundle to its source file and the enclosing function's name. */
+/** A bundle position's source file and the enclosing function's name, or stand-ins where the map has none. */
 class Mapper {
-  private readonly consumer: SourceMapConsumer;
-  private readonly cache = new Map<string, { source: string; name: string }>();
+  private readonly map: BundleMap;
   constructor(mapFile: string) {
-    this.consumer = new SourceMapConsumer(JSON.parse(readFileSync(mapFile, 'utf8')) as RawSourceMap);
+    this.map = new BundleMap(mapFile);
   }
   at(line: number, column: number, fallbackName: string): { source: string; name: string } {
-    const key = `${line}:${column}`;
-    let hit = this.cache.get(key);
-    if (!hit) {
-      const p = this.consumer.originalPositionFor({ line: line + 1, column });
-      hit = { source: p.source ? shortSource(p.source) : '(unmapped)', name: p.name || fallbackName || '(anonymous)' };
-      this.cache.set(key, hit);
-    }
-    return hit;
+    const p = this.map.at(line, column);
+    return { source: p.source ?? '(unmapped)', name: p.name || fallbackName || '(anonymous)' };
   }
 }
 
