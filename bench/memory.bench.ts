@@ -17,20 +17,34 @@
  * grows in the same heap. `driver` drives the same rounds through them, to
  * compare.
  *
- *   npx tsx bench/memory.bench.ts [rounds, 20] [both|browse|draws] [jitless] [driver]
+ *   npx tsx bench/memory.bench.ts [rounds, 20] [both|browse|draws] [jitless] [driver] [endonly]
+ *   npx tsx bench/memory.bench.ts replay FILE
  * (browse or draws alone: a round of only that part, to tell where growth
  * comes from; jitless: V8 with no machine code at all, as a control: what
- * still grows then is not the optimising compilers' output)
+ * still grows then is not the optimising compilers' output; endonly: no
+ * second sample between a round's browsing and its draws. Each run is saved
+ * as it goes, round by round; replay prints a saved run's report again, so a
+ * long run's figures can be read before it ends.)
+ *
+ * A round whose draw won ends with about 100 KB less compiled code: the
+ * dialog's elements reach branches and shapes that React's largest
+ * optimised functions (beginWork, completeWork, commitMutationEffectsOnFiber)
+ * were not compiled for, so they go back to the interpreter, to be
+ * optimised again by the next round's browsing. Each round is therefore
+ * sampled twice: after its browsing (the same point of that cycle in every
+ * round) and at its end (the goal's figure).
  */
-import { existsSync, readFileSync } from 'fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'fs';
 import path from 'path';
 import type { CDPSession, Page } from 'playwright-core';
-import { SourceMapConsumer, type RawSourceMap } from 'source-map-js';
 
 import { firstVisible, isButton, ProtocolDriver, scrollingAncestor, type PageSnapshot, type SnapElement } from './protocolDriver';
-import { choosePort, ensureAppExport, kb, launchBrowser, median, phonePage, serve, verdict, waitForShell } from './browserBench';
-import { shortSource, sourceGroup } from './traceSources';
+import { BENCH_TMP, choosePort, ensureAppExport, kb, launchBrowser, median, phonePage, serve, verdict, waitForShell } from './browserBench';
+import { ExportMaps } from './sourceMaps';
+import { sourceGroup } from './traceSources';
 
+/** `replay FILE`: the report of a saved run, printed again without running it. */
+const REPLAY = process.argv[2] === 'replay' ? process.argv[3] : undefined;
 const ROUNDS = Number(process.argv[2] || 20);
 /** The goal compares the heap after round 10 with round 2's. */
 const GOAL_ROUND = 10;
@@ -38,6 +52,14 @@ const BASE_ROUND = 2;
 const ALLOWANCE = 256 * 1024;
 /** Most that the compiled code's later rounds may sit above its earlier ones and still count as levelled off. */
 const PLATEAU_ALLOWANCE = 32 * 1024;
+/**
+ * The compiled code has stopped growing from a round on when, from there to
+ * the run's end (at least `FLAT_ROUNDS` rounds), its robust trend is at most
+ * `FLAT_SLOPE` a round: flat within what a thousand rounds would add up to
+ * 1 MB. See `stopsGrowing`.
+ */
+const FLAT_SLOPE = 1024;
+const FLAT_ROUNDS = 20;
 const WORDS = process.argv.slice(3);
 const PARTS = WORDS.find((w) => ['both', 'browse', 'draws'].includes(w)) ?? 'both';
 const DRAWS_PER_ROUND = PARTS === 'browse' ? 0 : 10;
@@ -45,6 +67,8 @@ const JITLESS = WORDS.includes('jitless');
 /** Rounds driven by Playwright's locators and evaluate, whose scripts run in the page: the comparison run. */
 const BY_DRIVER = WORDS.includes('driver');
 const BROWSE = PARTS !== 'draws';
+/** A second sample of each round, after its browsing and before its draws. */
+const MID_ROUND = PARTS === 'both' && !WORDS.includes('endonly');
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 // Draws to spare for every round, dated now so no daily draw is added (stored forms of the preference store).
@@ -57,6 +81,8 @@ const SEED_DRAWS = `(() => {
 })();`;
 
 interface Sample {
+  /** The draws of its round that won (from 1); none for the start. */
+  won: number[];
   heap: number;
   /**
    * From a heap snapshot: compiled code (bytecode, optimised code, feedback
@@ -72,7 +98,14 @@ interface Sample {
   /** Bytes and count per kind of snapshot entry ("code: system / BytecodeArray", "object: Array", ...). */
   groups: Map<string, { size: number; count: number }>;
   functions: CodeOwners;
+  /**
+   * The same round measured once more between its two parts: after the
+   * browsing, before the draws (rounds of both parts only, unless `endonly`).
+   */
+  beforeDraws?: MidSample;
 }
+
+type MidSample = Pick<Sample, 'heap' | 'code' | 'native' | 'objects' | 'nodes' | 'listeners'> & { appCode: number };
 
 /**
  * Whose the compiled code is: the app's own scripts (served from the bench
@@ -276,12 +309,12 @@ async function snapshotSplit(cdp: CDPSession, appOrigin: string): Promise<Pick<S
   return { ...bytes, groups, functions: codeOwners(snap, appOrigin) };
 }
 
-async function measure(cdp: CDPSession, appOrigin: string): Promise<Sample> {
+async function measure(cdp: CDPSession, appOrigin: string, won: number[]): Promise<Sample> {
   for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   const counters = await cdp.send('Memory.getDOMCounters');
   const split = await snapshotSplit(cdp, appOrigin);
-  return { heap: usedSize, ...split, nodes: counters.nodes, listeners: counters.jsEventListeners };
+  return { won, heap: usedSize, ...split, nodes: counters.nodes, listeners: counters.jsEventListeners };
 }
 
 /** Selects each game in turn and scrolls its skin list to the end. */
@@ -309,20 +342,20 @@ async function browseEveryGame(page: Page): Promise<number> {
   return count;
 }
 
-/** Runs `n` draws on the lucky draw tab, closing the outcome dialogs of won draws. */
-async function draw(page: Page, n: number): Promise<number> {
+/** Runs `n` draws on the lucky draw tab, closing the outcome dialogs of won draws; returns which draws won (from 1). */
+async function draw(page: Page, n: number): Promise<number[]> {
   await page.getByRole('button', { name: '抽奖', exact: true }).click();
   const left = page.getByText(/^剩余次数: \d+$/);
   const start = page.getByRole('button', { name: '开始抽奖' });
   const keep = page.getByRole('button', { name: '开心收下' });
-  let wins = 0;
+  const wins: number[] = [];
   for (let i = 0; i < n; i++) {
     const before = Number((await left.textContent())!.replace(/\D+/g, ''));
     await start.click();
     await page.getByText(`剩余次数: ${before - 1}`, { exact: true }).waitFor();
     await page.waitForTimeout(5300);
     if ((await keep.count()) > 0) {
-      wins++;
+      wins.push(i + 1);
       await keep.click();
       await keep.waitFor({ state: 'detached' });
     }
@@ -335,7 +368,8 @@ interface Rounds {
   /** Waits for the shell and the first skin rows after the page has loaded. */
   started(): Promise<void>;
   browseEveryGame(): Promise<number>;
-  draw(n: number): Promise<number>;
+  /** Which of the `n` draws won (from 1). */
+  draw(n: number): Promise<number[]>;
   home(): Promise<void>;
 }
 
@@ -383,7 +417,7 @@ function byProtocol(cdp: CDPSession): Rounds {
     },
     async draw(n) {
       await tab('抽奖');
-      let wins = 0;
+      const wins: number[] = [];
       for (let i = 0; i < n; i++) {
         const counts = left(await d.snapshot());
         if (counts.length !== 1) throw new Error(`${counts.length} draw counts on the page, not one`);
@@ -393,7 +427,7 @@ function byProtocol(cdp: CDPSession): Rounds {
         await sleep(5300);
         const keep = (await d.snapshot()).list.some((el) => el.visible && isButton('开心收下')(el));
         if (keep) {
-          wins++;
+          wins.push(i + 1);
           await tab('开心收下');
           await d.waitFor('the outcome dialog to close', (snap) => (snap.list.some(isButton('开心收下')) ? undefined : true));
         }
@@ -431,14 +465,43 @@ function levelling(ys: readonly number[]): { early: number; late: number; slope:
   return { early, late, slope: trend(ys), levels: late - early <= PLATEAU_ALLOWANCE };
 }
 
+/**
+ * The median of the slopes between every two points (Theil–Sen): a trend
+ * that rounds standing apart cannot move while they are fewer than about
+ * three in ten. A round whose draw won ends with about 100 KB less compiled
+ * code (the win's dialog sends React's largest optimised functions back to
+ * the interpreter until the next round's browsing optimises them again),
+ * which pulls a least-squares trend about but not this one.
+ */
+function robustSlope(ys: readonly number[]): number {
+  const slopes: number[] = [];
+  for (let i = 0; i < ys.length; i++) for (let j = i + 1; j < ys.length; j++) slopes.push((ys[j] - ys[i]) / (j - i));
+  return slopes.length ? median(slopes) : 0;
+}
+
+/**
+ * The first round from which the series (one value a round, the first at
+ * round `first`) has stopped growing: the robust trend from that round to
+ * the end, and from every later round that leaves at least `FLAT_ROUNDS`
+ * rounds, at most `FLAT_SLOPE` a round; undefined if there is none. The
+ * trend from each round on is returned too.
+ */
+function stopsGrowing(ys: readonly number[], first: number): { from: number | undefined; slopes: { round: number; slope: number }[] } {
+  const slopes: { round: number; slope: number }[] = [];
+  for (let i = 0; ys.length - i >= FLAT_ROUNDS; i++) slopes.push({ round: first + i, slope: robustSlope(ys.slice(i)) });
+  let from: number | undefined;
+  for (let i = slopes.length - 1; i >= 0 && slopes[i].slope <= FLAT_SLOPE; i--) from = slopes[i].round;
+  return { from, slopes };
+}
+
 const HEADER =
-  `${'after'.padEnd(40)} ${'heap'.padStart(10)} ${'vs round 2'.padStart(11)} ${'code'.padStart(10)} ${'vs round 2'.padStart(11)} ` +
+  `${'after'.padEnd(52)} ${'heap'.padStart(10)} ${'vs round 2'.padStart(11)} ${'code'.padStart(10)} ${'vs round 2'.padStart(11)} ` +
   `${'vs before'.padStart(10)} ${'app code'.padStart(10)} ${'heap-code'.padStart(10)} ${'vs round 2'.padStart(11)} ${'browser'.padStart(10)} ${'JS objects'.padStart(10)} ${'nodes'.padStart(6)} ${'listeners'.padStart(9)}`;
 
 function row(label: string, sample: Sample, base: Sample | undefined, previous: Sample | undefined): string {
   const vs = (x: number, y: number | undefined) => (y === undefined ? '' : signed(x - y)).padStart(11);
   return (
-    `${label.padEnd(40)} ${kb(sample.heap).padStart(10)} ${vs(sample.heap, base?.heap)} ` +
+    `${label.padEnd(52)} ${kb(sample.heap).padStart(10)} ${vs(sample.heap, base?.heap)} ` +
     `${kb(sample.code).padStart(10)} ${vs(sample.code, base?.code)} ${(previous ? signed(sample.code - previous.code) : '').padStart(10)} ` +
     `${kb(sample.functions.appCode).padStart(10)} ` +
     `${kb(sample.heap - sample.code).padStart(10)} ${vs(sample.heap - sample.code, base && base.heap - base.code)} ` +
@@ -482,24 +545,15 @@ function printGrowers(a: Sample, b: Sample, from: number, to: number): void {
  * own) and its name there.
  */
 class Sources {
-  private readonly maps = new Map<string, SourceMapConsumer | null>();
-  constructor(
-    private readonly webDir: string,
-    private readonly origin: string,
-  ) {}
-  private mapFor(url: string): SourceMapConsumer | null {
-    if (!this.maps.has(url)) {
-      const file = url.startsWith(`${this.origin}/`) ? path.join(this.webDir, new URL(url).pathname) + '.map' : '';
-      this.maps.set(url, file && existsSync(file) ? new SourceMapConsumer(JSON.parse(readFileSync(file, 'utf8')) as RawSourceMap) : null);
-    }
-    return this.maps.get(url)!;
+  private readonly maps: ExportMaps;
+  constructor(webDir: string, origin: string) {
+    this.maps = new ExportMaps(webDir, origin);
   }
   /** The function's file (a package's path, or the app's from src/) with its line, and its name there. */
   of(fn: FunctionCode): { file: string; name: string } {
-    const map = fn.line >= 0 ? this.mapFor(fn.url) : null;
-    const p = map?.originalPositionFor({ line: fn.line + 1, column: fn.column });
+    const p = fn.line >= 0 ? this.maps.of(fn.url)?.at(fn.line, fn.column) : undefined;
     if (!p?.source) return { file: fn.script || 'no script', name: fn.name };
-    return { file: `${shortSource(p.source)}:${p.line}`, name: p.name || fn.name };
+    return { file: `${p.source}:${p.line}`, name: p.name || fn.name };
   }
 }
 
@@ -557,19 +611,85 @@ function printCompiled(sources: Sources, a: Sample, b: Sample, from: number, to:
     .forEach((d) => console.log(`    ${`-${kb(d.fn.bytes)}`.padStart(10)} ${String(d.fn.codeIds.length).padStart(2)} objects  ${d.name} (${d.file})`));
 }
 
-async function main() {
+/**
+ * One line per round: the machine code compiled since the round before
+ * (functions given a code object they did not have), the machine code that
+ * went (code objects gone, and functions left with none), and the bytecode's
+ * change, with the largest losers named.
+ */
+function codeChange(sources: Sources, a: Sample, b: Sample): string {
+  const before = a.functions.machineCode;
+  const after = b.functions.machineCode;
+  let gainedFns = 0;
+  let gainedBytes = 0;
+  let lostObjects = 0;
+  let lostFns = 0;
+  const losers: { fn: FunctionCode; bytes: number }[] = [];
+  for (const [id, fn] of after) {
+    const known = new Set(before.get(id)?.codeIds ?? []);
+    if (fn.codeIds.some((c) => !known.has(c))) {
+      gainedFns++;
+      gainedBytes += Math.max(0, fn.bytes - (before.get(id)?.bytes ?? 0));
+    }
+  }
+  for (const [id, fn] of before) {
+    const now = after.get(id);
+    const kept = new Set(now?.codeIds ?? []);
+    const gone = fn.codeIds.filter((c) => !kept.has(c)).length;
+    if (!gone) continue;
+    lostObjects += gone;
+    if (!now) lostFns++;
+    losers.push({ fn, bytes: Math.max(0, fn.bytes - (now?.bytes ?? 0)) });
+  }
+  const lostBytes = losers.reduce((sum, l) => sum + l.bytes, 0);
+  const bytecode = (s: Sample) => s.groups.get('code: system / BytecodeArray') ?? { size: 0, count: 0 };
+  const named = losers
+    .sort((p, q) => q.bytes - p.bytes)
+    .slice(0, 3)
+    .map((l) => `${sources.of(l.fn).name} -${kb(l.bytes)}`)
+    .join(', ');
+  return (
+    `    machine code: ${gainedFns} functions given new (+${kb(gainedBytes)}); ${lostObjects} objects gone from ${losers.length} functions ` +
+    `(${lostFns} left with none; -${kb(lostBytes)})${named ? `: ${named}` : ''}; ` +
+    `bytecode ${signed(bytecode(b).size - bytecode(a).size)} (${bytecode(b).count - bytecode(a).count >= 0 ? '+' : ''}${bytecode(b).count - bytecode(a).count} functions)`
+  );
+}
+
+/** "2 won (draws 3, 9)", "none won". */
+const describeWins = (won: readonly number[]) => (won.length ? `${won.length} won (${won.length > 1 ? 'draws' : 'draw'} ${won.join(', ')})` : 'none won');
+
+/** What a run saves after each round, so its report can be printed again (`replay FILE`). */
+interface SavedRun {
+  words: string[];
+  webDir: string;
+  origin: string;
+  labels: string[];
+  samples: Sample[];
+}
+
+const toJson = (_key: string, value: unknown) => (value instanceof Map ? { map: [...value] } : value);
+const fromJson = (_key: string, value: unknown) =>
+  value && typeof value === 'object' && 'map' in value && Array.isArray((value as { map: unknown }).map) ? new Map((value as { map: [unknown, unknown][] }).map) : value;
+
+/** Drives the rounds in Chromium, printing a row per round and saving the run to `file` as it goes. */
+async function runRounds(file: string): Promise<SavedRun> {
+  mkdirSync(path.dirname(file), { recursive: true });
   const port = await choosePort();
   const webDir = ensureAppExport(port);
   const server = await serve(port, webDir);
   const browser = await launchBrowser(JITLESS ? ['--js-flags=--jitless'] : []);
-  const samples: Sample[] = [];
+  const run: SavedRun = { words: WORDS, webDir, origin: server.url, labels: [], samples: [] };
+  const { samples } = run;
   if (JITLESS) console.log('CONTROL RUN: V8 without its compilers to machine code (--jitless); not the goal\'s figures');
+  console.log(`(each round saved to ${file}; \`npx tsx bench/memory.bench.ts replay ${file}\` prints the report again)`);
   console.log('JavaScript heap after garbage collection (CDP heap usage), and a snapshot split into compiled code, browser records and JS objects');
   console.log(HEADER);
+  const sources = new Sources(webDir, server.url);
   const record = (label: string, sample: Sample) => {
+    run.labels.push(label);
     samples.push(sample);
-    const base = samples.length > 3 ? samples[2] : undefined;
-    console.log(row(label, sample, base, samples[samples.length - 2]));
+    printRow(run, samples.length - 1, sources);
+    writeFileSync(file, JSON.stringify(run, toJson));
   };
   try {
     // Memory does not depend on the CPU's speed; full speed keeps the run short.
@@ -580,22 +700,65 @@ async function main() {
     await page.goto('/');
     await rounds.started();
     await sleep(2000);
-    record('after start', await measure(cdp, server.url));
+    record('after start', await measure(cdp, server.url, []));
     for (let r = 1; r <= ROUNDS; r++) {
       const games = BROWSE ? await rounds.browseEveryGame() : 0;
-      const wins = await rounds.draw(DRAWS_PER_ROUND);
+      let beforeDraws: MidSample | undefined;
+      if (MID_ROUND) {
+        await sleep(1000);
+        const { heap, code, native, objects, nodes, listeners, functions } = await measure(cdp, server.url, []);
+        beforeDraws = { heap, code, native, objects, nodes, listeners, appCode: functions.appCode };
+      }
+      const won = await rounds.draw(DRAWS_PER_ROUND);
       await rounds.home();
       await sleep(1000);
-      record(`round ${r} (${games} games, ${DRAWS_PER_ROUND} draws, ${wins} won)`, await measure(cdp, server.url));
+      const label = `round ${r} (${games} games, ${DRAWS_PER_ROUND} draws, ${describeWins(won)})`;
+      record(label, { ...(await measure(cdp, server.url, won)), beforeDraws });
     }
     if (errors.length) throw new Error(`page errors: ${errors.join('; ')}`);
   } finally {
     await browser.close();
     await server.close();
   }
+  return run;
+}
 
+/** A round's row, and under it the change in machine code from the round before. */
+function printRow(run: SavedRun, i: number, sources: Sources): void {
+  const { samples } = run;
+  console.log(row(run.labels[i], samples[i], i > 2 ? samples[BASE_ROUND] : undefined, samples[i - 1]));
+  if (i > 0) console.log(codeChange(sources, samples[i - 1], samples[i]));
+  const mid = samples[i].beforeDraws;
+  const midBase = samples[BASE_ROUND]?.beforeDraws;
+  if (mid) {
+    const vs = (x: number, y: number | undefined) => (i > BASE_ROUND && y !== undefined ? ` (${signed(x - y)} vs round ${BASE_ROUND}'s)` : '');
+    console.log(
+      `    before its draws: heap ${kb(mid.heap)}${vs(mid.heap, midBase?.heap)}, code ${kb(mid.code)}${vs(mid.code, midBase?.code)}, ` +
+        `heap less code ${kb(mid.heap - mid.code)}${vs(mid.heap - mid.code, midBase && midBase.heap - midBase.code)}, nodes ${mid.nodes}, listeners ${mid.listeners}`,
+    );
+  }
+}
+
+async function main() {
+  let run: SavedRun;
+  let sources: Sources;
+  if (REPLAY) {
+    const file = REPLAY;
+    run = JSON.parse(readFileSync(file, 'utf8'), fromJson) as SavedRun;
+    sources = new Sources(run.webDir, run.origin);
+    console.log(`(the run saved in ${file}: ${run.samples.length - 1} rounds, words: ${run.words.join(' ') || 'none'})`);
+    console.log(HEADER);
+    run.samples.forEach((_, i) => printRow(run, i, sources));
+  } else {
+    run = await runRounds(path.join(BENCH_TMP, `memory-${new Date().toISOString().replace(/[:.]/g, '-')}.json`));
+    sources = new Sources(run.webDir, run.origin);
+  }
+  const { samples } = run;
+  const lastRound = samples.length - 1;
+  const jitless = run.words.includes('jitless');
+  const byDriverRun = run.words.includes('driver');
   const base = samples[Math.min(BASE_ROUND, samples.length - 1)];
-  const goalRound = Math.min(GOAL_ROUND, ROUNDS);
+  const goalRound = Math.min(GOAL_ROUND, lastRound);
   const atGoal = samples[goalRound];
   const last = samples[samples.length - 1];
   const heapGrew = atGoal.heap - base.heap;
@@ -605,65 +768,101 @@ async function main() {
 
   console.log('');
   printGrowers(base, atGoal, BASE_ROUND, goalRound);
-  if (ROUNDS > goalRound) printGrowers(atGoal, last, goalRound, ROUNDS);
+  if (lastRound > goalRound) printGrowers(atGoal, last, goalRound, lastRound);
   console.log('');
-  const sources = new Sources(webDir, server.url);
   printCompiled(sources, base, atGoal, BASE_ROUND, goalRound);
-  if (ROUNDS > goalRound) {
-    const mid = goalRound + Math.floor((ROUNDS - goalRound) / 2);
+  if (lastRound > goalRound) {
+    const mid = goalRound + Math.floor((lastRound - goalRound) / 2);
     printCompiled(sources, atGoal, samples[mid], goalRound, mid);
-    printCompiled(sources, samples[mid], last, mid, ROUNDS);
+    printCompiled(sources, samples[mid], last, mid, lastRound);
   }
 
   console.log('');
-  if (ROUNDS < GOAL_ROUND) console.log(`(only ${ROUNDS} rounds: the goal is stated for ${GOAL_ROUND}; figures below are at round ${ROUNDS})`);
+  if (lastRound < GOAL_ROUND) console.log(`(only ${lastRound} rounds: the goal is stated for ${GOAL_ROUND}; figures below are at round ${lastRound})`);
   console.log(`goal: heap after round ${goalRound} within ${kb(ALLOWANCE)} of round ${BASE_ROUND}: ${signed(heapGrew)}: ${verdict(heapGrew <= ALLOWANCE)}`);
   console.log(
     `      of it compiled code ${signed(atGoal.code - base.code)}; less the compiled code ${signed(lessCode)} (${lessCode <= ALLOWANCE ? 'within' : 'over'} ${kb(ALLOWANCE)}); ` +
       `JS objects alone ${signed(atGoal.objects - base.objects)}`,
   );
+  // A won draw's dialog sends React's largest optimised functions back to the
+  // interpreter until the next round's browsing optimises them again, so a
+  // round with a win ends with about 100 KB less compiled code: say which won.
+  console.log(
+    `      draws won: round ${BASE_ROUND} ${describeWins(base.won)}, round ${goalRound} ${describeWins(atGoal.won)} ` +
+      `(a round with a won draw ends with about 100 KB less compiled code, back once the next round's browsing has run)`,
+  );
+  const [midBase, midGoal] = [base.beforeDraws, atGoal.beforeDraws];
+  if (midBase && midGoal) {
+    const grew = midGoal.heap - midBase.heap;
+    console.log(
+      `      the same rounds before their draws (after the browsing: the same point of the engine's code cycle, no draw of the round yet): ` +
+        `heap after round ${goalRound}'s browsing vs round ${BASE_ROUND}'s ${signed(grew)} (${grew <= ALLOWANCE ? 'within' : 'over'} ${kb(ALLOWANCE)}), ` +
+        `of it compiled code ${signed(midGoal.code - midBase.code)}, less the compiled code ${signed(midGoal.heap - midGoal.code - (midBase.heap - midBase.code))}`,
+    );
+  }
   console.log(
     `      DOM nodes ${base.nodes} -> ${last.nodes} (most ${Math.max(...span.map((s) => s.nodes))}), listeners ${base.listeners} -> ${last.listeners} ` +
-      `(most ${Math.max(...span.map((s) => s.listeners))}) over rounds ${BASE_ROUND}–${ROUNDS}: ${verdict(domFlat)}`,
+      `(most ${Math.max(...span.map((s) => s.listeners))}) over rounds ${BASE_ROUND}–${lastRound}: ${verdict(domFlat)}`,
   );
   // V8 compiles, optimises and drops code as the same screens keep running: growth that levels off is that, not a leak.
   const after = samples.slice(goalRound);
-  let codeLevels = false;
-  let appLevels = false;
   if (after.length >= 6) {
     const code = levelling(after.map((s) => s.code));
     const rest = levelling(after.map((s) => s.heap - s.code));
-    codeLevels = code.levels;
     const describe = (what: string, l: typeof code) =>
-      `      ${what} over rounds ${goalRound}–${ROUNDS}: median ${kb(l.early)} in the earlier half, ${kb(l.late)} in the later (${signed(l.late - l.early)}), ` +
+      `      ${what} over rounds ${goalRound}–${lastRound}: median ${kb(l.early)} in the earlier half, ${kb(l.late)} in the later (${signed(l.late - l.early)}), ` +
       `trend ${signed(l.slope)} a round: ${l.levels ? `levels off (within ${kb(PLATEAU_ALLOWANCE)})` : 'STILL GROWING'}`;
     console.log(
-      `      levelling-off check: the median of the later half of rounds ${goalRound}–${ROUNDS} no more than ${kb(PLATEAU_ALLOWANCE)} above the earlier half's`,
+      `      halves check: the median of the later half of rounds ${goalRound}–${lastRound} no more than ${kb(PLATEAU_ALLOWANCE)} above the earlier half's`,
     );
     console.log(describe('compiled code', code));
     const app = levelling(after.map((s) => s.functions.appCode));
-    appLevels = app.levels;
     console.log(describe("the app's own compiled code", app));
     console.log(describe('heap less code', rest));
     // The same question over the run's end alone, where a late levelling shows before the halves' medians agree.
     const tail = samples.slice(Math.max(goalRound, samples.length - 15));
     console.log(
-      `      compiled code over the last ${tail.length} rounds (${ROUNDS - tail.length + 1}–${ROUNDS}): trend ${signed(trend(tail.map((s) => s.code)))} a round, ` +
+      `      compiled code over the last ${tail.length} rounds (${lastRound - tail.length + 1}–${lastRound}): trend ${signed(trend(tail.map((s) => s.code)))} a round, ` +
         `the app's ${signed(trend(tail.map((s) => s.functions.appCode)))}`,
     );
     const perRound = (from: number, to: number) => (samples[to].code - samples[from].code) / (to - from);
-    const mid = goalRound + Math.floor((ROUNDS - goalRound) / 2);
+    const mid = goalRound + Math.floor((lastRound - goalRound) / 2);
     console.log(
       `      compiled code added a round: ${signed(perRound(BASE_ROUND, goalRound))} over rounds ${BASE_ROUND}–${goalRound}, ` +
-        `${signed(perRound(goalRound, mid))} over ${goalRound}–${mid}, ${signed(perRound(mid, ROUNDS))} over ${mid}–${ROUNDS}`,
+        `${signed(perRound(goalRound, mid))} over ${goalRound}–${mid}, ${signed(perRound(mid, lastRound))} over ${mid}–${lastRound}`,
     );
   } else {
     console.log(`      (whether compiled code levels off needs at least ${GOAL_ROUND + 5} rounds)`);
   }
+  // Whether it stops growing, by a trend the won draws' dips do not pull about (see stopsGrowing).
+  let codeStops: number | undefined;
+  let appStops: number | undefined;
+  if (after.length >= FLAT_ROUNDS) {
+    console.log(
+      `      stops-growing check: the first round from which the compiled code's Theil–Sen trend (the median of the slopes between every two rounds) ` +
+        `to round ${lastRound}, and from every later round with ${FLAT_ROUNDS} rounds left, is at most ${kb(FLAT_SLOPE)} a round`,
+    );
+    const show = (what: string, ys: number[]) => {
+      const { from, slopes } = stopsGrowing(ys, goalRound);
+      const some = slopes.filter((x, i) => i % 5 === 0 || i === slopes.length - 1);
+      console.log(
+        `      ${what}: trend to round ${lastRound} from round ${some.map((x) => `${x.round} ${signed(x.slope)}`).join(', ')} a round: ` +
+          `${from === undefined ? `STILL GROWING by round ${lastRound}` : `stops growing from round ${from}`}`,
+      );
+      return from;
+    };
+    codeStops = show("compiled code at the rounds' end", after.map((x) => x.code));
+    appStops = show("the app's own at the rounds' end", after.map((x) => x.functions.appCode));
+    const mids = after.map((x) => x.beforeDraws);
+    if (mids.every((m) => m)) show('compiled code before the draws', mids.map((m) => m!.code));
+    show('heap less code at the rounds\' end', after.map((x) => x.heap - x.code));
+  } else {
+    console.log(`      (the stops-growing check needs at least ${GOAL_ROUND + FLAT_ROUNDS - 1} rounds)`);
+  }
   const f = (s: Sample) => s.functions;
   console.log(
     `      whose code: the app's scripts ${signed(f(atGoal).appCode - f(base).appCode)} from round ${BASE_ROUND} to ${goalRound}, ` +
-      `${signed(f(last).appCode - f(atGoal).appCode)} to ${ROUNDS}; the driver's injected scripts and code of no script ` +
+      `${signed(f(last).appCode - f(atGoal).appCode)} to ${lastRound}; the driver's injected scripts and code of no script ` +
       `${signed(f(atGoal).otherCode - f(base).otherCode)}, ${signed(f(last).otherCode - f(atGoal).otherCode)}`,
   );
   console.log(
@@ -677,21 +876,21 @@ async function main() {
   // come is an optimised version for those that have one object only.
   const room = f(last).singleTier * (f(last).machineCodeBytes / Math.max(1, f(last).machineCodeObjects));
   console.log(
-    `      ceiling: ${f(last).singleTier} functions with one machine code object at round ${ROUNDS}; an optimised one for each, ` +
+    `      ceiling: ${f(last).singleTier} functions with one machine code object at round ${lastRound}; an optimised one for each, ` +
       `at the average ${kb(f(last).machineCodeBytes / Math.max(1, f(last).machineCodeObjects))}, would add about ${kb(room)} (code ${kb(last.code + room)} in all)`,
   );
   const met = heapGrew <= ALLOWANCE && domFlat;
-  const metByCode = !met && domFlat && lessCode <= ALLOWANCE && codeLevels;
+  const metByCode = !met && domFlat && lessCode <= ALLOWANCE && codeStops !== undefined;
   const why = !domFlat
     ? 'DOM nodes or listeners grew'
     : lessCode > ALLOWANCE
       ? `the heap less compiled code grew ${signed(lessCode)}`
-      : `over ${kb(ALLOWANCE)} by compiled code, which has not levelled off by round ${ROUNDS}` +
-        (appLevels ? " (the app's own has; the driver's has not)" : '');
+      : `over ${kb(ALLOWANCE)} by compiled code, which has not stopped growing by round ${lastRound}` +
+        (appStops !== undefined ? ` (the app's own has, from round ${appStops}; the driver's has not)` : '');
   console.log(
-    `${JITLESS ? 'control (no machine code)' : 'verdict'}: ${met ? verdict(true) : metByCode ? `${verdict(true)}: over ${kb(ALLOWANCE)} only by compiled code, which levels off` : `${verdict(false)}: ${why}`} ` +
+    `${jitless ? 'control (no machine code)' : 'verdict'}: ${met ? verdict(true) : metByCode ? `${verdict(true)}: over ${kb(ALLOWANCE)} only by compiled code, which stops growing from round ${codeStops}` : `${verdict(false)}: ${why}`} ` +
       `(round ${goalRound} vs ${BASE_ROUND}: heap ${signed(heapGrew)}, less the compiled code ${signed(lessCode)}; ` +
-      `${BY_DRIVER ? "rounds driven by the driver's scripts in the page" : 'rounds driven over the protocol, no driver script in the page'})`,
+      `${byDriverRun ? "rounds driven by the driver's scripts in the page" : 'rounds driven over the protocol, no driver script in the page'})`,
   );
 }
 
