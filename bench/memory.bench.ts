@@ -105,7 +105,11 @@ interface Sample {
   beforeDraws?: MidSample;
 }
 
-type MidSample = Pick<Sample, 'heap' | 'code' | 'native' | 'objects' | 'nodes' | 'listeners'> & { appCode: number };
+type MidSample = Pick<Sample, 'heap' | 'code' | 'native' | 'objects' | 'nodes' | 'listeners'> & { appCode: number; bytecode?: number };
+
+const BYTECODE = 'code: system / BytecodeArray';
+const MACHINE_CODE = 'code: system / InstructionStream';
+const sizeOf = (s: Sample, group: string) => s.groups.get(group)?.size ?? 0;
 
 /**
  * Whose the compiled code is: the app's own scripts (served from the bench
@@ -642,7 +646,7 @@ function codeChange(sources: Sources, a: Sample, b: Sample): string {
     losers.push({ fn, bytes: Math.max(0, fn.bytes - (now?.bytes ?? 0)) });
   }
   const lostBytes = losers.reduce((sum, l) => sum + l.bytes, 0);
-  const bytecode = (s: Sample) => s.groups.get('code: system / BytecodeArray') ?? { size: 0, count: 0 };
+  const bytecode = (s: Sample) => s.groups.get(BYTECODE) ?? { size: 0, count: 0 };
   const named = losers
     .sort((p, q) => q.bytes - p.bytes)
     .slice(0, 3)
@@ -706,8 +710,9 @@ async function runRounds(file: string): Promise<SavedRun> {
       let beforeDraws: MidSample | undefined;
       if (MID_ROUND) {
         await sleep(1000);
-        const { heap, code, native, objects, nodes, listeners, functions } = await measure(cdp, server.url, []);
-        beforeDraws = { heap, code, native, objects, nodes, listeners, appCode: functions.appCode };
+        const mid = await measure(cdp, server.url, []);
+        const { heap, code, native, objects, nodes, listeners } = mid;
+        beforeDraws = { heap, code, native, objects, nodes, listeners, appCode: mid.functions.appCode, bytecode: sizeOf(mid, BYTECODE) };
       }
       const won = await rounds.draw(DRAWS_PER_ROUND);
       await rounds.home();
@@ -791,13 +796,33 @@ async function main() {
     `      draws won: round ${BASE_ROUND} ${describeWins(base.won)}, round ${goalRound} ${describeWins(atGoal.won)} ` +
       `(a round with a won draw ends with about 100 KB less compiled code, back once the next round's browsing has run)`,
   );
+  // Round 2 still holds the start's bytecode (code run once while the app
+  // started), which V8 flushes in round 3 once it has gone unused for a
+  // while: a one-off fall of about 125 KB that flatters any later round
+  // against round 2. So the fair figures leave the bytecode's change out
+  // (and print it).
+  const bytecodeFell = sizeOf(atGoal, BYTECODE) - sizeOf(base, BYTECODE);
+  const machineGrew = sizeOf(atGoal, MACHINE_CODE) - sizeOf(base, MACHINE_CODE);
+  const fair = heapGrew - bytecodeFell;
+  console.log(
+    `      compiled code in parts: bytecode ${signed(bytecodeFell)} (the start's code, flushed by V8 in round 3 once unused: a one-off fall), ` +
+      `machine code ${signed(machineGrew)}, the rest (function records, feedback) ${signed(atGoal.code - base.code - bytecodeFell - machineGrew)}`,
+  );
+  console.log(
+    `      fair view, the bytecode's change left out: round ${goalRound} vs ${BASE_ROUND} at the rounds' end ${signed(fair)} ` +
+      `(${fair <= ALLOWANCE ? 'within' : 'over'} ${kb(ALLOWANCE)}; round ${BASE_ROUND} ${describeWins(base.won)}, round ${goalRound} ${describeWins(atGoal.won)})`,
+  );
   const [midBase, midGoal] = [base.beforeDraws, atGoal.beforeDraws];
   if (midBase && midGoal) {
     const grew = midGoal.heap - midBase.heap;
+    const midBytecode = midGoal.bytecode !== undefined && midBase.bytecode !== undefined ? midGoal.bytecode - midBase.bytecode : undefined;
     console.log(
-      `      the same rounds before their draws (after the browsing: the same point of the engine's code cycle, no draw of the round yet): ` +
-        `heap after round ${goalRound}'s browsing vs round ${BASE_ROUND}'s ${signed(grew)} (${grew <= ALLOWANCE ? 'within' : 'over'} ${kb(ALLOWANCE)}), ` +
-        `of it compiled code ${signed(midGoal.code - midBase.code)}, less the compiled code ${signed(midGoal.heap - midGoal.code - (midBase.heap - midBase.code))}`,
+      `      and before their draws (after the browsing: the same point of the engine's code cycle, no draw of the round yet): ` +
+        `heap after round ${goalRound}'s browsing vs round ${BASE_ROUND}'s ${signed(grew)}` +
+        (midBytecode === undefined
+          ? ''
+          : `, the bytecode's change (${signed(midBytecode)}) left out ${signed(grew - midBytecode)} (${grew - midBytecode <= ALLOWANCE ? 'within' : 'over'} ${kb(ALLOWANCE)})`) +
+        `; compiled code ${signed(midGoal.code - midBase.code)}, less the compiled code ${signed(midGoal.heap - midGoal.code - (midBase.heap - midBase.code))}`,
     );
   }
   console.log(
