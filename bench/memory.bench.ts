@@ -17,11 +17,12 @@
  * grows in the same heap. `driver` drives the same rounds through them, to
  * compare.
  *
- *   npx tsx bench/memory.bench.ts [rounds, 20] [both|browse|draws] [jitless] [driver] [endonly]
+ *   npx tsx bench/memory.bench.ts [rounds, 20] [both|browse|draws] [jitless|fasttier] [driver] [endonly]
  *   npx tsx bench/memory.bench.ts replay FILE
  * (browse or draws alone: a round of only that part, to tell where growth
  * comes from; jitless: V8 with no machine code at all, as a control: what
- * still grows then is not the optimising compilers' output; endonly: no
+ * still grows then is not the optimising compilers' output; fasttier: V8
+ * optimising ten times sooner, as a control for a ceiling; endonly: no
  * second sample between a round's browsing and its draws. Each run is saved
  * as it goes, round by round; replay prints a saved run's report again, so a
  * long run's figures can be read before it ends.)
@@ -64,6 +65,14 @@ const WORDS = process.argv.slice(3);
 const PARTS = WORDS.find((w) => ['both', 'browse', 'draws'].includes(w)) ?? 'both';
 const DRAWS_PER_ROUND = PARTS === 'browse' ? 0 : 10;
 const JITLESS = WORDS.includes('jitless');
+/**
+ * V8's optimising tiers reached ten times sooner (a tenth of the calls
+ * before a function is optimised by either compiler), as a control: what a function run a
+ * few times a round would compile in ten times the rounds comes within the
+ * run, so whether the compiled code has a ceiling shows in a short one.
+ */
+const FAST_TIER = WORDS.includes('fasttier');
+const FAST_TIER_FLAGS = '--js-flags=--invocation-count-for-maglev=40 --invocation-count-for-turbofan=300';
 /** Rounds driven by Playwright's locators and evaluate, whose scripts run in the page: the comparison run. */
 const BY_DRIVER = WORDS.includes('driver');
 const BROWSE = PARTS !== 'draws';
@@ -681,10 +690,11 @@ async function runRounds(file: string): Promise<SavedRun> {
   const port = await choosePort();
   const webDir = ensureAppExport(port);
   const server = await serve(port, webDir);
-  const browser = await launchBrowser(JITLESS ? ['--js-flags=--jitless'] : []);
+  const browser = await launchBrowser(JITLESS ? ['--js-flags=--jitless'] : FAST_TIER ? [FAST_TIER_FLAGS] : []);
   const run: SavedRun = { words: WORDS, webDir, origin: server.url, labels: [], samples: [] };
   const { samples } = run;
   if (JITLESS) console.log('CONTROL RUN: V8 without its compilers to machine code (--jitless); not the goal\'s figures');
+  if (FAST_TIER) console.log(`CONTROL RUN: V8 optimising ten times sooner (${FAST_TIER_FLAGS}); not the goal's figures`);
   console.log(`(each round saved to ${file}; \`npx tsx bench/memory.bench.ts replay ${file}\` prints the report again)`);
   console.log('JavaScript heap after garbage collection (CDP heap usage), and a snapshot split into compiled code, browser records and JS objects');
   console.log(HEADER);
@@ -913,7 +923,7 @@ async function main() {
       : `over ${kb(ALLOWANCE)} by compiled code, which has not stopped growing by round ${lastRound}` +
         (appStops !== undefined ? ` (the app's own has, from round ${appStops}; the driver's has not)` : '');
   console.log(
-    `${jitless ? 'control (no machine code)' : 'verdict'}: ${met ? verdict(true) : metByCode ? `${verdict(true)}: over ${kb(ALLOWANCE)} only by compiled code, which stops growing from round ${codeStops}` : `${verdict(false)}: ${why}`} ` +
+    `${jitless ? 'control (no machine code)' : run.words.includes('fasttier') ? 'control (optimising ten times sooner)' : 'verdict'}: ${met ? verdict(true) : metByCode ? `${verdict(true)}: over ${kb(ALLOWANCE)} only by compiled code, which stops growing from round ${codeStops}` : `${verdict(false)}: ${why}`} ` +
       `(round ${goalRound} vs ${BASE_ROUND}: heap ${signed(heapGrew)}, less the compiled code ${signed(lessCode)}; ` +
       `${byDriverRun ? "rounds driven by the driver's scripts in the page" : 'rounds driven over the protocol, no driver script in the page'})`,
   );
