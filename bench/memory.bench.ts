@@ -54,10 +54,10 @@ const ALLOWANCE = 256 * 1024;
 /** Most that the compiled code's later rounds may sit above its earlier ones and still count as levelled off. */
 const PLATEAU_ALLOWANCE = 32 * 1024;
 /**
- * The compiled code has stopped growing from a round on when, from there to
- * the run's end (at least `FLAT_ROUNDS` rounds), its robust trend is at most
- * `FLAT_SLOPE` a round: flat within what a thousand rounds would add up to
- * 1 MB. See `stopsGrowing`.
+ * The compiled code has stopped growing from a round on when its robust
+ * trend over every stretch of `FLAT_ROUNDS` rounds from there on is at
+ * most `FLAT_SLOPE` a round: flat within what a thousand rounds would add
+ * up to 1 MB. See `stopsGrowing`.
  */
 const FLAT_SLOPE = 1024;
 const FLAT_ROUNDS = 20;
@@ -494,14 +494,15 @@ function robustSlope(ys: readonly number[]): number {
 
 /**
  * The first round from which the series (one value a round, the first at
- * round `first`) has stopped growing: the robust trend from that round to
- * the end, and from every later round that leaves at least `FLAT_ROUNDS`
- * rounds, at most `FLAT_SLOPE` a round; undefined if there is none. The
- * trend from each round on is returned too.
+ * round `first`) has stopped growing: the robust trend over the
+ * `FLAT_ROUNDS` rounds from there, and over those from every later round
+ * the run has room for, at most `FLAT_SLOPE` a round; undefined if there is
+ * none. (Stretches of a fixed length, so a long flat end cannot hide the
+ * growth before it.) The trend of the stretch from each round is returned too.
  */
 function stopsGrowing(ys: readonly number[], first: number): { from: number | undefined; slopes: { round: number; slope: number }[] } {
   const slopes: { round: number; slope: number }[] = [];
-  for (let i = 0; ys.length - i >= FLAT_ROUNDS; i++) slopes.push({ round: first + i, slope: robustSlope(ys.slice(i)) });
+  for (let i = 0; ys.length - i >= FLAT_ROUNDS; i++) slopes.push({ round: first + i, slope: robustSlope(ys.slice(i, i + FLAT_ROUNDS)) });
   let from: number | undefined;
   for (let i = slopes.length - 1; i >= 0 && slopes[i].slope <= FLAT_SLOPE; i--) from = slopes[i].round;
   return { from, slopes };
@@ -874,14 +875,14 @@ async function main() {
   let appStops: number | undefined;
   if (after.length >= FLAT_ROUNDS) {
     console.log(
-      `      stops-growing check: the first round from which the compiled code's Theil–Sen trend (the median of the slopes between every two rounds) ` +
-        `to round ${lastRound}, and from every later round with ${FLAT_ROUNDS} rounds left, is at most ${kb(FLAT_SLOPE)} a round`,
+      `      stops-growing check: the first round from which the Theil–Sen trend (the median of the slopes between every two rounds) ` +
+        `of every stretch of ${FLAT_ROUNDS} rounds, to round ${lastRound}, is at most ${kb(FLAT_SLOPE)} a round`,
     );
     const show = (what: string, ys: number[]) => {
       const { from, slopes } = stopsGrowing(ys, goalRound);
       const some = slopes.filter((x, i) => i % 5 === 0 || i === slopes.length - 1);
       console.log(
-        `      ${what}: trend to round ${lastRound} from round ${some.map((x) => `${x.round} ${signed(x.slope)}`).join(', ')} a round: ` +
+        `      ${what}: trend over the ${FLAT_ROUNDS} rounds from round ${some.map((x) => `${x.round} ${signed(x.slope)}`).join(', ')} a round: ` +
           `${from === undefined ? `STILL GROWING by round ${lastRound}` : `stops growing from round ${from}`}`,
       );
       return from;
