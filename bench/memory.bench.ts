@@ -33,7 +33,10 @@
  * were not compiled for, so they go back to the interpreter, to be
  * optimised again by the next round's browsing. Each round is therefore
  * sampled twice: after its browsing (the same point of that cycle in every
- * round) and at its end (the goal's figure).
+ * round) and at its end (the goal's figure). And the start's own code is
+ * flushed by V8 a few minutes in, by the clock: in round 2 or in round 3,
+ * which moves the goal's figure by about 200 KB; the fair view beside it
+ * takes that out.
  */
 import { mkdirSync, readFileSync, writeFileSync } from 'fs';
 import path from 'path';
@@ -807,20 +810,31 @@ async function main() {
     `      draws won: round ${BASE_ROUND} ${describeWins(base.won)}, round ${goalRound} ${describeWins(atGoal.won)} ` +
       `(a round with a won draw ends with about 100 KB less compiled code, back once the next round's browsing has run)`,
   );
-  // Round 2 still holds the start's bytecode (code run once while the app
-  // started), which V8 flushes in round 3 once it has gone unused for a
-  // while: a one-off fall of about 125 KB that flatters any later round
-  // against round 2. So the fair figures leave the bytecode's change out
-  // (and print it).
+  // The start's bytecode (code run once while the app started) stays until
+  // V8 flushes it, by the clock, a few minutes in: in round 2 in some runs,
+  // round 3 in others. The flush takes the functions' records and feedback
+  // with their bytecode, about 125 + 80 KB in one round, and lands inside or
+  // outside the goal's two rounds by timing alone. The fair figure takes
+  // that fall out where it lands inside: the code other than machine code
+  // that went in that round (a round's own growth of it, some 10 KB, is
+  // lost with it, so the fair figure errs that much low).
   const bytecodeFell = sizeOf(atGoal, BYTECODE) - sizeOf(base, BYTECODE);
   const machineGrew = sizeOf(atGoal, MACHINE_CODE) - sizeOf(base, MACHINE_CODE);
-  const fair = heapGrew - bytecodeFell;
+  const bytecodeChange = (j: number) => sizeOf(samples[j], BYTECODE) - sizeOf(samples[j - 1], BYTECODE);
+  let flushRound = 1;
+  for (let i = 2; i < samples.length; i++) if (bytecodeChange(i) < bytecodeChange(flushRound)) flushRound = i;
+  const inside = flushRound > BASE_ROUND && flushRound <= goalRound;
+  const [before, at] = [samples[flushRound - 1], samples[flushRound]];
+  const flushFall = at.code - sizeOf(at, MACHINE_CODE) - (before.code - sizeOf(before, MACHINE_CODE));
+  const fair = heapGrew - (inside ? flushFall : 0);
   console.log(
-    `      compiled code in parts: bytecode ${signed(bytecodeFell)} (the start's code, flushed by V8 in round 3 once unused: a one-off fall), ` +
-      `machine code ${signed(machineGrew)}, the rest (function records, feedback) ${signed(atGoal.code - base.code - bytecodeFell - machineGrew)}`,
+    `      compiled code in parts: bytecode ${signed(bytecodeFell)}, machine code ${signed(machineGrew)}, ` +
+      `the rest (function records, feedback) ${signed(atGoal.code - base.code - bytecodeFell - machineGrew)}; ` +
+      `the start's code flushed in round ${flushRound} (bytecode ${signed(bytecodeChange(flushRound))}, code other than machine code ${signed(flushFall)}), ` +
+      `${inside ? 'inside' : 'outside'} the goal's rounds`,
   );
   console.log(
-    `      fair view, the bytecode's change left out: round ${goalRound} vs ${BASE_ROUND} at the rounds' end ${signed(fair)} ` +
+    `      fair view, the start's flush taken out${inside ? '' : ' (none inside)'}: round ${goalRound} vs ${BASE_ROUND} at the rounds' end ${signed(fair)} ` +
       `(${fair <= ALLOWANCE ? 'within' : 'over'} ${kb(ALLOWANCE)}; round ${BASE_ROUND} ${describeWins(base.won)}, round ${goalRound} ${describeWins(atGoal.won)})`,
   );
   const [midBase, midGoal] = [base.beforeDraws, atGoal.beforeDraws];
