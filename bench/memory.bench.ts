@@ -31,9 +31,10 @@
  * dialog's elements reach branches and shapes that React's largest
  * optimised functions (beginWork, completeWork, commitMutationEffectsOnFiber)
  * were not compiled for, so they go back to the interpreter, to be
- * optimised again by the next round's browsing. Each round is therefore
- * sampled twice: after its browsing (the same point of that cycle in every
- * round) and at its end (the goal's figure). And the start's own code is
+ * optimised again over the next round (by its end; not yet all of them by
+ * the end of its browsing). Each round is therefore sampled twice: after
+ * its browsing (before any draw of its own can win) and at its end (the
+ * goal's figure), and the draws won are named. And the start's own code is
  * flushed by V8 a few minutes in, by the clock: in round 2 or in round 3,
  * which moves the goal's figure by about 200 KB; the fair view beside it
  * takes that out.
@@ -486,7 +487,7 @@ function levelling(ys: readonly number[]): { early: number; late: number; slope:
  * that rounds standing apart cannot move while they are fewer than about
  * three in ten. A round whose draw won ends with about 100 KB less compiled
  * code (the win's dialog sends React's largest optimised functions back to
- * the interpreter until the next round's browsing optimises them again),
+ * the interpreter until the next round optimises them again),
  * which pulls a least-squares trend about but not this one.
  */
 function robustSlope(ys: readonly number[]): number {
@@ -804,11 +805,11 @@ async function main() {
       `JS objects alone ${signed(atGoal.objects - base.objects)}`,
   );
   // A won draw's dialog sends React's largest optimised functions back to the
-  // interpreter until the next round's browsing optimises them again, so a
+  // interpreter until the next round optimises them again, so a
   // round with a win ends with about 100 KB less compiled code: say which won.
   console.log(
     `      draws won: round ${BASE_ROUND} ${describeWins(base.won)}, round ${goalRound} ${describeWins(atGoal.won)} ` +
-      `(a round with a won draw ends with about 100 KB less compiled code, back once the next round's browsing has run)`,
+      `(a round with a won draw ends with about 100 KB less compiled code, back by the next round's end)`,
   );
   // The start's bytecode (code run once while the app started) stays until
   // V8 flushes it, by the clock, a few minutes in: in round 2 in some runs,
@@ -842,7 +843,7 @@ async function main() {
     const grew = midGoal.heap - midBase.heap;
     const midBytecode = midGoal.bytecode !== undefined && midBase.bytecode !== undefined ? midGoal.bytecode - midBase.bytecode : undefined;
     console.log(
-      `      and before their draws (after the browsing: the same point of the engine's code cycle, no draw of the round yet): ` +
+      `      and before their draws (after the browsing, before any draw of the round can win; a win in the round before still shows): ` +
         `heap after round ${goalRound}'s browsing vs round ${BASE_ROUND}'s ${signed(grew)}` +
         (midBytecode === undefined
           ? ''
