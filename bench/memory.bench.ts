@@ -22,7 +22,7 @@
  * (browse or draws alone: a round of only that part, to tell where growth
  * comes from; jitless: V8 with no machine code at all, as a control: what
  * still grows then is not the optimising compilers' output; fasttier: V8
- * optimising ten times sooner, as a control for a ceiling; endonly: no
+ * optimising ten times sooner, as a control for the call counts; endonly: no
  * second sample between a round's browsing and its draws. Each run is saved
  * as it goes, round by round; replay prints a saved run's report again, so a
  * long run's figures can be read before it ends.)
@@ -71,9 +71,11 @@ const DRAWS_PER_ROUND = PARTS === 'browse' ? 0 : 10;
 const JITLESS = WORDS.includes('jitless');
 /**
  * V8's optimising tiers reached ten times sooner (a tenth of the calls
- * before a function is optimised by either compiler), as a control: what a function run a
- * few times a round would compile in ten times the rounds comes within the
- * run, so whether the compiled code has a ceiling shows in a short one.
+ * before a function is optimised by either compiler), as a control: if the
+ * slow tail of the compiled code's growth were functions still short of
+ * their calls, it would end within a short run. It does not (still about
+ * +13 KB a round at round 30, some eight rounds ahead of a normal run), so
+ * the call counts are not what keeps it growing.
  */
 const FAST_TIER = WORDS.includes('fasttier');
 const FAST_TIER_FLAGS = '--js-flags=--invocation-count-for-maglev=40 --invocation-count-for-turbofan=300';
