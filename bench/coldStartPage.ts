@@ -3,7 +3,7 @@
  * fresh profile at 4× CPU slow-down, 360 × 640, paint times from the Element
  * Timing API, and where the time went. Not a benchmark itself.
  */
-import type { Browser } from 'playwright-core';
+import type { Browser, CDPSession } from 'playwright-core';
 
 import { phonePage, watchLongTasks } from './browserBench';
 
@@ -16,6 +16,11 @@ export interface Start {
   first: number;
   /** The app's own picture or dialog painted (the blank app: its logo). */
   own: number;
+  /**
+   * A first run: the agreement the exported page draws itself before the app
+   * has started (its taps held for the app), painted; NaN where there is none.
+   */
+  pageAgreement: number;
   /** The frame after the launch screen was taken away (the app only). */
   uncovered: number;
   /** Where the time goes: the bundle's arrival, its first long task (evaluation), the picture's request. */
@@ -28,8 +33,21 @@ export interface Start {
 
 // In-page code is passed as text: the page cannot run the helpers the
 // TypeScript loader adds to named functions.
+// The start is over when `window.__isDone()` says so (the condition is set
+// per start); the page then settles `window.__done` itself, so the
+// benchmark waits without putting any script of its own on the page's main
+// thread while the start runs (a polling wait would compile and run the
+// browser driver's page script in the middle of the start).
 const MARKS = `(() => {
-  const marks = { logo: '[data-testid="logo"], [data-testid="logo"] *', agreement: '[data-testid="agreement-dialog"], [data-testid="agreement-dialog"] *', text: '[data-testid="text"]' };
+  const marks = { logo: '[data-testid="logo"], [data-testid="logo"] *', agreement: '[data-testid="agreement-dialog"], [data-testid="agreement-dialog"] *', 'page agreement': '#launch-agreement, #launch-agreement *', text: '[data-testid="text"]' };
+  let settle;
+  window.__done = new Promise((resolve) => (settle = resolve));
+  const check = () => {
+    if (settle && window.__isDone && window.__isDone()) {
+      settle(true);
+      settle = undefined;
+    }
+  };
   window.__paint = {};
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
@@ -38,6 +56,7 @@ const MARKS = `(() => {
       if ((e.identifier === 'logo' || e.identifier === 'launch-screen') && !e.url) continue;
       if (window.__paint[e.identifier] === undefined || t < window.__paint[e.identifier]) window.__paint[e.identifier] = t;
     }
+    check();
   }).observe({ type: 'element', buffered: true });
   new MutationObserver(() => {
     for (const [id, selector] of Object.entries(marks)) {
@@ -45,28 +64,45 @@ const MARKS = `(() => {
     }
     if (window.__uncovered === undefined && window.__covered && !document.getElementById('launch-screen')) {
       window.__uncovered = null;
-      requestAnimationFrame(() => (window.__uncovered = performance.now()));
+      requestAnimationFrame(() => {
+        window.__uncovered = performance.now();
+        check();
+      });
     }
     if (document.getElementById('launch-screen')) window.__covered = true;
+    check();
   }).observe(document, { childList: true, subtree: true });
 })();`;
 
 export const OWN: Record<Kind, string> = { returning: 'logo', 'first run': 'agreement', blank: 'logo' };
 
+/** Waits for the page's own `window.__done` over the protocol: nothing is added to the page to wait with. */
+async function settled(cdp: CDPSession, timeout: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`the start was not over in ${timeout} ms`)), timeout);
+  });
+  try {
+    await Promise.race([cdp.send('Runtime.evaluate', { expression: "window.__done ?? Promise.reject(new Error('the page has no start marks'))", awaitPromise: true }), late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** One cold start: fresh profile, slowed CPU, times from the navigation's start. */
 export async function coldStart(browser: Browser, url: string, kind: Kind): Promise<Start> {
-  const { context, page, errors } = await phonePage(browser, url, { agreed: kind !== 'first run' });
+  const { context, page, cdp, errors } = await phonePage(browser, url, { agreed: kind !== 'first run' });
   await watchLongTasks(context);
-  await context.addInitScript({ content: MARKS });
+  const own = OWN[kind];
+  const done =
+    kind === 'blank'
+      ? `window.__paint.logo !== undefined && window.__paint.text !== undefined`
+      : // (A build without a launch screen is never covered, and is done when its own frame is painted.)
+        `window.__paint['${own}'] !== undefined && !document.getElementById('launch-screen') && (!window.__covered || typeof window.__uncovered === 'number')`;
+  await context.addInitScript({ content: `window.__isDone = () => ${done};\n${MARKS}` });
   try {
     await page.goto('/');
-    const own = OWN[kind];
-    const done =
-      kind === 'blank'
-        ? `window.__paint.logo !== undefined && window.__paint.text !== undefined`
-        : // (A build without a launch screen is never covered, and is done when its own frame is painted.)
-          `window.__paint['${own}'] !== undefined && !document.getElementById('launch-screen') && (!window.__covered || typeof window.__uncovered === 'number')`;
-    await page.waitForFunction(done, null, { timeout: 60_000 });
+    await settled(cdp, 60_000);
     const r = (await page.evaluate(`(() => {
       const [fp, fcp] = ['first-paint', 'first-contentful-paint'].map((n) => performance.getEntriesByName(n, 'paint')[0]?.startTime ?? NaN);
       const resources = performance.getEntriesByType('resource');
@@ -81,6 +117,7 @@ export async function coldStart(browser: Browser, url: string, kind: Kind): Prom
         firstContentfulPaint: fcp,
         first: '${kind}' === 'blank' ? window.__paint.text : window.__paint['launch-screen'] ?? own,
         own,
+        pageAgreement: window.__paint['page agreement'] ?? NaN,
         uncovered,
         scriptEnd: resources.find((e) => e.name.endsWith('.js'))?.responseEnd ?? NaN,
         evaluation: window.__longTasks[0]?.duration ?? 0,
