@@ -69,6 +69,10 @@ async function main() {
       `  ${label.padEnd(50)} ${ms(a).padStart(7)}${ratio(a)} ${ms(b).padStart(7)}${ratio(b)}   ≤ ${goal.toFixed(1)}×: ${verdict(met)}`,
     );
   }
+  const page = med('first run', 'pageAgreement');
+  if (!Number.isNaN(page)) {
+    console.log(`  ${"first run: the page's own agreement painted".padEnd(50)} ${''.padStart(13)} ${ms(page).padStart(7)}${ratio(page)}   (taps held until the app's frame takes over)`);
+  }
   console.log('where the time goes (medians):');
   console.log(`  ${''.padEnd(50)} ${'returning'.padStart(10)} ${'first run'.padStart(10)} ${'blank'.padStart(10)}`);
   for (const [key, label] of [

@@ -26,10 +26,12 @@ type AppKind = Exclude<Kind, 'blank'>;
 const KINDS: AppKind[] = ['returning', 'first run'];
 
 /** What is compared: the frame the player gets, painted and with the launch screen gone. */
-const FIGURES = [
-  ['own frame painted and uncovered', (s: Start) => Math.max(s.own, Number.isNaN(s.uncovered) ? 0 : s.uncovered)],
-  ['first picture (launch screen)', (s: Start) => s.first],
-] as const;
+const FIGURES: readonly (readonly [string, (s: Start) => number, AppKind[]])[] = [
+  ['own frame painted and uncovered', (s) => Math.max(s.own, Number.isNaN(s.uncovered) ? 0 : s.uncovered), KINDS],
+  ['first picture (launch screen)', (s) => s.first, KINDS],
+  // The agreement in view: the page's own drawing (its taps held for the app) or else the app's.
+  ['agreement first in view (page or app)', (s) => (Number.isNaN(s.pageAgreement) ? s.own : Math.min(s.pageAgreement, s.own)), ['first run']],
+];
 
 interface Pairs {
   other: Start[];
@@ -48,7 +50,8 @@ const load = () => os.loadavg()[0].toFixed(1);
 
 function report(kind: AppKind, { other, here }: Pairs, loadBefore: string): void {
   console.log(`${kind} (load ${loadBefore} → ${load()} on ${os.cpus().length} cores):`);
-  for (const [label, figure] of FIGURES) {
+  for (const [label, figure, kinds] of FIGURES) {
+    if (!kinds.includes(kind)) continue;
     console.log(`  ${label}:`);
     printPaired('    ', AGAINST, other.map(figure), here.map(figure));
   }

@@ -81,4 +81,35 @@ describe('first run in the browser', () => {
     await app.screenshot('first-run-shell');
     expect(app.consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
   });
+
+  it('holds the taps on the agreement the page draws before the app has started, and goes on with them once it has', async () => {
+    const { page } = app;
+    // The app's script is held back until the taps are in.
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/_expo\/static\/js\/web\/index-[^/]*\.js$/, async (route) => {
+      await released;
+      await route.continue();
+    });
+    await page.goto('/', { waitUntil: 'commit' });
+    // The page's own agreement, reachable by name as the app's is.
+    const agree = page.getByRole('button', { name: '同意', exact: true });
+    await agree.waitFor();
+    expect(await page.locator('#launch-agreement').isVisible()).toBe(true);
+    await app.screenshot('first-run-page-agreement');
+    await page.getByRole('button', { name: '不同意', exact: true }).click();
+    await agree.click();
+    expect(objectLines()).toBe(0);
+    expect(await page.getByTestId('agreement-dialog').count()).toBe(0);
+
+    release();
+    await page.getByRole('button', { name: '主页', exact: true }).waitFor();
+    expect(objectLines()).toBe(1);
+    expect(await page.locator('#launch-screen').count()).toBe(0);
+    await page.unroute(/\/_expo\/static\/js\/web\/index-[^/]*\.js$/);
+    await page.reload();
+    await page.getByTestId('logo').waitFor();
+    expect(await page.getByTestId('agreement-dialog').count()).toBe(0);
+    expect(app.consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+  });
 });

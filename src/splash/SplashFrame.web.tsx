@@ -1,4 +1,4 @@
-import { useEffect, useInsertionEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
+import { useEffect, useInsertionEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { faceColor, MY_BUTTON_REST_COLOR, MY_BUTTON_SHADOW, usePressProgress } from '@/common/pressLook';
@@ -6,6 +6,7 @@ import { pictures } from '@/common/pictures';
 import { useDesignUnit } from '@/core/hooks';
 import { colors, contrast, webFontFamily } from '@/core/theme';
 import { useMoreContrast } from '@/platform/contrast';
+import { takeLaunchTaps } from '@/platform/launchScreen';
 import { AGREEMENT_BLUE, AGREEMENT_GREY, AGREEMENT_INTRO, AGREEMENT_OUTRO, AGREEMENT_TITLE } from './agreementText';
 import type { SplashFrame as NativeSplashFrame, SplashFrameProps } from './SplashFrame';
 import { SplashPicture } from './SplashPicture';
@@ -23,7 +24,8 @@ import { SplashPicture } from './SplashPicture';
 
 const SHEET_ID = 'splash-frame-style';
 const FONT = `14px ${webFontFamily}`;
-const SHEET = `
+/** The sheet; the exported page carries the same one, for its own drawing of the agreement. */
+export const SPLASH_FRAME_SHEET = `
 .sf-v{align-content:flex-start;align-items:stretch;background-color:rgba(0,0,0,0);border:0 solid black;box-sizing:border-box;display:flex;flex-basis:auto;flex-direction:column;flex-shrink:0;list-style:none;margin:0;min-height:0;min-width:0;padding:0;position:relative;text-decoration:none;z-index:0}
 .sf-t{background-color:rgba(0,0,0,0);border:0 solid black;box-sizing:border-box;color:#000;display:inline;font:${FONT};list-style:none;margin:0;padding:0;position:relative;text-align:start;text-decoration:none;white-space:pre-wrap;overflow-wrap:break-word}
 .sf-n{background-color:rgba(0,0,0,0);border:0 solid black;box-sizing:border-box;color:inherit;display:inline;font:inherit;list-style:none;margin:0;padding:0;position:relative;text-align:inherit;text-decoration:none;white-space:inherit;overflow-wrap:break-word}
@@ -49,7 +51,7 @@ function useSheet(): void {
     if (document.getElementById(SHEET_ID)) return;
     const style = document.createElement('style');
     style.id = SHEET_ID;
-    style.textContent = SHEET;
+    style.textContent = SPLASH_FRAME_SHEET;
     document.head.appendChild(style);
   }, []);
 }
@@ -85,6 +87,22 @@ function AgreementDialog({ onOpen, onAgree, onDisagree }: Pick<SplashFrameProps,
   const more = useMoreContrast();
   const link = { color: more ? contrast.blue : AGREEMENT_BLUE };
   const px = (n: number) => `${n}px`;
+  // The page's own agreement may have been tapped before this one took over: those taps count here.
+  const handlers = useRef({ onOpen, onAgree, onDisagree });
+  useLayoutEffect(() => {
+    handlers.current = { onOpen, onAgree, onDisagree };
+  });
+  useLayoutEffect(
+    () =>
+      takeLaunchTaps((taps) => {
+        for (const tap of taps) {
+          if (tap === 'agree') handlers.current.onAgree();
+          else if (tap === 'disagree') handlers.current.onDisagree();
+          else handlers.current.onOpen(tap);
+        }
+      }),
+    [],
+  );
   return (
     <div
       className="sf-v sf-centre sf-fill"
