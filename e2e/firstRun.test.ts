@@ -112,4 +112,25 @@ describe('first run in the browser', () => {
     expect(await page.getByTestId('agreement-dialog').count()).toBe(0);
     expect(app.consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
   });
+
+  it.each(['no-preference', 'more'] as const)(
+    "draws the page's agreement as the app draws its own, so the app takes over unseen (contrast: %s)",
+    async (contrast) => {
+      const { page } = app;
+      await page.emulateMedia({ contrast });
+      let release!: () => void;
+      const released = new Promise<void>((resolve) => (release = resolve));
+      await page.route(/\/_expo\/static\/js\/web\/index-[^/]*\.js$/, async (route) => {
+        await released;
+        await route.continue();
+      });
+      await page.goto('/', { waitUntil: 'commit' });
+      await page.locator('#launch-agreement').waitFor();
+      const drawnByPage = await page.screenshot();
+      release();
+      await page.locator('#launch-screen').waitFor({ state: 'detached' });
+      await page.getByTestId('agreement-dialog').waitFor();
+      expect((await page.screenshot()).equals(drawnByPage)).toBe(true);
+    },
+  );
 });
