@@ -69,9 +69,14 @@ async function main() {
       `  ${label.padEnd(50)} ${ms(a).padStart(7)}${ratio(a)} ${ms(b).padStart(7)}${ratio(b)}   ≤ ${goal.toFixed(1)}×: ${verdict(met)}`,
     );
   }
-  const page = med('first run', 'pageAgreement');
-  if (!Number.isNaN(page)) {
-    console.log(`  ${"first run: the page's own agreement painted".padEnd(50)} ${''.padStart(13)} ${ms(page).padStart(7)}${ratio(page)}   (taps held until the app's frame takes over)`);
+  // The page's own agreement paints only in starts where the app's frame has not taken over first.
+  const drawnByPage = runs['first run'].filter((r) => !Number.isNaN(r.pageAgreement)).length;
+  if (drawnByPage > 0) {
+    const inView = median(runs['first run'].map((r) => (Number.isNaN(r.pageAgreement) ? r.own : Math.min(r.pageAgreement, r.own))));
+    console.log(
+      `  ${'first run: the agreement first in view'.padEnd(50)} ${''.padStart(13)} ${ms(inView).padStart(7)}${ratio(inView)}   ` +
+        `(the page's own in ${drawnByPage} of ${RUNS}, its taps held until the app's frame takes over)`,
+    );
   }
   console.log('where the time goes (medians):');
   console.log(`  ${''.padEnd(50)} ${'returning'.padStart(10)} ${'first run'.padStart(10)} ${'blank'.padStart(10)}`);
