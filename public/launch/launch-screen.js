@@ -32,8 +32,14 @@
     img.style.width = side;
     img.style.height = side;
   } else {
-    const dialog = document.getElementById('launch-agreement');
+    // The agreement and its sheet are a template, so a later start's page holds neither.
+    const template = document.getElementById('launch-agreement-template');
+    const parts = template && template.content.cloneNode(true);
+    const dialog = parts && parts.getElementById('launch-agreement');
     if (dialog) {
+      const sheet = parts.getElementById('splash-frame-style');
+      if (sheet) document.head.appendChild(sheet);
+      screen.appendChild(dialog);
       holdAgreement(dialog, unit);
       // After the frame that paints the picture: the load comes just before it.
       const ask = () => requestAnimationFrame(() => setTimeout(() => screen.classList.add('asking'), 0));

@@ -218,9 +218,10 @@ describe("the page's own agreement", () => {
   });
   const appAgreement = () => host.querySelector<HTMLElement>('[data-testid="agreement-dialog"]')!.parentElement!;
 
-  it('carries the frame’s own sheet', () => {
+  it('carries the frame’s own sheet, in the head, where it outlasts the launch screen', () => {
     const { doc, page } = launchPage();
     expect(doc.getElementById('splash-frame-style')!.textContent).toBe(SPLASH_FRAME_SHEET);
+    expect(doc.getElementById('splash-frame-style')!.parentElement).toBe(doc.head);
     page.window.close();
   });
 
@@ -251,6 +252,8 @@ describe("the page's own agreement", () => {
   it('is not drawn for a player who has agreed, and takes no taps', () => {
     const { doc, w, page } = launchPage({ agreed: true });
     expect(doc.getElementById('launch-screen')!.className).toBe('logo');
+    expect(doc.getElementById('launch-agreement')).toBeNull();
+    expect(doc.getElementById('splash-frame-style')).toBeNull();
     expect(w.launchAgreement).toBeUndefined();
     page.window.close();
   });
