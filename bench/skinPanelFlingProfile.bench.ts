@@ -11,15 +11,15 @@
  *   npx tsx bench/skinPanelFlingProfile.bench.ts [runs] [quiet|loaded] [boxes|none|withheld] [rows, default 2000]
  *   (ALL_FRAMES=1: library frames too; BENCH_HOGS=n: busy processes; TRACE_OUT=file: the last trace kept)
  */
-import { readdirSync, readFileSync, writeFileSync } from 'fs';
+import { readdirSync, writeFileSync } from 'fs';
 import path from 'path';
 import type { Browser } from 'playwright-core';
-import { SourceMapConsumer, type RawSourceMap } from 'source-map-js';
 
 import { choosePort, ensureAppExport, exportScripts, launchBrowser, phonePage, serve, SLOWDOWN } from './browserBench';
 import { flingScript, type Scrolled, type ViewCheck } from './skinPanelFling';
 import { bigCatalogue, cpuHog, HOGS, MARK_ROWS } from './skinPanelPage';
-import { type CpuNode, shortSource, TRACE_CATEGORIES, type TraceEvent, traceEventKind } from './traceSources';
+import { BundleMap } from './sourceMaps';
+import { type CpuNode, cpuSamples, TRACE_CATEGORIES, type TraceEvent, traceEventKind } from './traceSources';
 
 const RUNS = Number(process.argv[2] || 1);
 const LOADED = (process.argv[3] || 'loaded') === 'loaded';
@@ -76,7 +76,7 @@ const describeParts = (parts: Map<string, number>) =>
     .map(([k, v]) => `${k} ${v.toFixed(0)}`)
     .join(', ');
 
-async function profile(browser: Browser, url: string, maps: Map<string, SourceMapConsumer>): Promise<string[]> {
+async function profile(browser: Browser, url: string, maps: Map<string, BundleMap>): Promise<string[]> {
   const { context, page } = await phonePage(browser, url);
   await context.addInitScript({ content: MARK_ROWS });
   try {
@@ -102,29 +102,17 @@ async function profile(browser: Browser, url: string, maps: Map<string, SourceMa
     const to = mark('fling-end');
     if (from === undefined || to === undefined) throw new Error('no fling marks in the trace');
     const main = events.filter((e) => e.pid === pid && e.tid === tid && e.ph === 'X' && e.ts + (e.dur ?? 0) >= from && e.ts <= to);
-    const nodes = new Map<number, CpuNode>();
-    const samples: { ts: number; w: number; node: number }[] = [];
-    const prof = events.find((e) => e.name === 'Profile' && e.pid === pid && e.tid === tid);
-    let time = Number((prof?.args?.data as { startTime?: number } | undefined)?.startTime ?? 0);
-    for (const chunk of events.filter((e) => e.name === 'ProfileChunk' && e.pid === pid && e.id === prof?.id)) {
-      const d = chunk.args?.data as { cpuProfile?: { nodes?: CpuNode[]; samples?: number[] }; timeDeltas?: number[] };
-      for (const n of d.cpuProfile?.nodes ?? []) nodes.set(n.id, n);
-      (d.cpuProfile?.samples ?? []).forEach((id, k) => {
-        time += d.timeDeltas?.[k] ?? 0;
-        samples.push({ ts: time, w: 0, node: id });
-      });
-    }
-    for (let k = 0; k + 1 < samples.length; k++) samples[k].w = (samples[k + 1].ts - samples[k].ts) / 1000;
+    const { nodes, samples } = cpuSamples(events, pid, tid);
     const names = new Map<string, string>();
     const frameName = (f: CpuNode['callFrame']): string => {
       const script = (f.url ?? '').split('/').pop() ?? '';
-      const consumer = maps.get(script);
-      if (!consumer) return `${f.functionName || '(anon)'} ${f.url ? script : '(page)'}`.trim();
+      const map = maps.get(script);
+      if (!map) return `${f.functionName || '(anon)'} ${f.url ? script : '(page)'}`.trim();
       const key = `${script}:${f.lineNumber}:${f.columnNumber}`;
       let n = names.get(key);
       if (n === undefined) {
-        const p = consumer.originalPositionFor({ line: f.lineNumber + 1, column: f.columnNumber });
-        const src = p.source ? shortSource(p.source) : '?';
+        const p = map.at(f.lineNumber, f.columnNumber);
+        const src = p.source ?? '?';
         n = `${p.name || f.functionName || '(anon)'} ${src.startsWith('src/') || process.env.ALL_FRAMES ? `${src}:${p.line}` : src.split('/')[0]}`;
         names.set(key, n);
       }
@@ -192,7 +180,7 @@ async function main() {
   const maps = new Map(
     readdirSync(scripts)
       .filter((f) => f.endsWith('.js.map'))
-      .map((f) => [f.slice(0, -'.map'.length), new SourceMapConsumer(JSON.parse(readFileSync(path.join(scripts, f), 'utf8')) as RawSourceMap)]),
+      .map((f) => [f.slice(0, -'.map'.length), new BundleMap(path.join(scripts, f))]),
   );
   const server = await serve(await choosePort(), dir, bigCatalogue());
   const browser = await launchBrowser();

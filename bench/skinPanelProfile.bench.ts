@@ -8,19 +8,18 @@
  *
  *   npx tsx bench/skinPanelProfile.bench.ts [runs]   (ALL_FRAMES=1: library frames too, with their lines)
  */
-import { readFileSync } from 'fs';
 import type { Browser } from 'playwright-core';
-import { SourceMapConsumer, type RawSourceMap } from 'source-map-js';
 
 import { choosePort, ensureAppExport, exportScripts, launchBrowser, phonePage, serve, SLOWDOWN } from './browserBench';
 import { bigCatalogue, MARK_ROWS } from './skinPanelPage';
-import { type CpuNode, shortSource, TRACE_CATEGORIES, type TraceEvent, traceEventKind } from './traceSources';
+import { BundleMap } from './sourceMaps';
+import { type CpuNode, cpuSamples, TRACE_CATEGORIES, type TraceEvent, traceEventKind } from './traceSources';
 
 const RUNS = Number(process.argv[2] || 1);
 /** How far before the response the task list starts, ms. */
 const BEFORE = 300;
 
-async function profile(browser: Browser, url: string, consumer: SourceMapConsumer, bundleName: string): Promise<string[]> {
+async function profile(browser: Browser, url: string, map: BundleMap, bundleName: string): Promise<string[]> {
   const { context, page } = await phonePage(browser, url);
   await context.addInitScript({ content: MARK_ROWS });
   try {
@@ -41,27 +40,15 @@ async function profile(browser: Browser, url: string, consumer: SourceMapConsume
     const to = nav.ts + rowsAt * 1000 + 20_000;
     const main = events.filter((e) => e.pid === pid && e.tid === tid && e.ph === 'X' && e.ts + (e.dur ?? 0) >= from && e.ts <= to);
     // Sampled stacks: for each task, the app functions (outermost first) by time.
-    const nodes = new Map<number, CpuNode>();
-    const samples: { ts: number; w: number; node: number }[] = [];
-    const prof = events.find((e) => e.name === 'Profile' && e.pid === pid && e.tid === tid);
-    let time = Number((prof?.args?.data as { startTime?: number } | undefined)?.startTime ?? 0);
-    for (const chunk of events.filter((e) => e.name === 'ProfileChunk' && e.pid === pid && e.id === prof?.id)) {
-      const d = chunk.args?.data as { cpuProfile?: { nodes?: CpuNode[]; samples?: number[] }; timeDeltas?: number[] };
-      for (const n of d.cpuProfile?.nodes ?? []) nodes.set(n.id, n);
-      (d.cpuProfile?.samples ?? []).forEach((id, k) => {
-        time += d.timeDeltas?.[k] ?? 0;
-        samples.push({ ts: time, w: 0, node: id });
-      });
-    }
-    for (let k = 0; k + 1 < samples.length; k++) samples[k].w = (samples[k + 1].ts - samples[k].ts) / 1000;
+    const { nodes, samples } = cpuSamples(events, pid, tid);
     const names = new Map<string, string>();
     const frameName = (f: CpuNode['callFrame']): string | undefined => {
       if (!(f.url ?? '').includes(bundleName)) return undefined;
       const key = `${f.lineNumber}:${f.columnNumber}`;
       let n = names.get(key);
       if (n === undefined) {
-        const p = consumer.originalPositionFor({ line: f.lineNumber + 1, column: f.columnNumber });
-        const src = p.source ? shortSource(p.source) : '?';
+        const p = map.at(f.lineNumber, f.columnNumber);
+        const src = p.source ?? '?';
         n = `${p.name || f.functionName || '(anon)'} ${src.startsWith('src/') || src === 'index.ts' ? src : process.env.ALL_FRAMES ? `${src}:${p.line}` : src.split('/')[0]}`;
         names.set(key, n);
       }
@@ -145,14 +132,14 @@ async function main() {
   const dir = ensureAppExport();
   const [bundle] = exportScripts(dir).filter((f) => !f.includes('/launch/'));
   const bundleName = bundle.split('/').pop()!;
-  const consumer = new SourceMapConsumer(JSON.parse(readFileSync(`${bundle}.map`, 'utf8')) as RawSourceMap);
+  const map = new BundleMap(`${bundle}.map`);
   const server = await serve(port, dir, bigCatalogue());
   const browser = await launchBrowser();
   try {
     await (await phonePage(browser, server.url)).context.close();
     console.log(`skin panel profile, ${SLOWDOWN}× CPU slow-down, 360 × 640 (tracing adds some cost); tasks of 1 ms or more`);
     for (let i = 0; i < RUNS; i++) {
-      for (const line of await profile(browser, server.url, consumer, bundleName)) console.log(line);
+      for (const line of await profile(browser, server.url, map, bundleName)) console.log(line);
       console.log('');
     }
   } finally {

@@ -36,6 +36,31 @@ export interface CpuNode {
   callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number; scriptId: number | string };
 }
 
+/** One sample of a sampled stack: its time (trace µs), the time it stands for (ms, to the next sample), its leaf node. */
+export interface CpuSample {
+  ts: number;
+  w: number;
+  node: number;
+}
+
+/** The sampled stacks of one thread in a trace: its call-tree nodes by id and its samples in time order. */
+export function cpuSamples(events: readonly TraceEvent[], pid: number, tid: number): { nodes: Map<number, CpuNode>; samples: CpuSample[] } {
+  const nodes = new Map<number, CpuNode>();
+  const samples: CpuSample[] = [];
+  const prof = events.find((e) => e.name === 'Profile' && e.pid === pid && e.tid === tid);
+  let time = Number((prof?.args?.data as { startTime?: number } | undefined)?.startTime ?? 0);
+  for (const chunk of events.filter((e) => e.name === 'ProfileChunk' && e.pid === pid && e.id === prof?.id)) {
+    const d = chunk.args?.data as { cpuProfile?: { nodes?: CpuNode[]; samples?: number[] }; timeDeltas?: number[] };
+    for (const n of d.cpuProfile?.nodes ?? []) nodes.set(n.id, n);
+    (d.cpuProfile?.samples ?? []).forEach((id, k) => {
+      time += d.timeDeltas?.[k] ?? 0;
+      samples.push({ ts: time, w: 0, node: id });
+    });
+  }
+  for (let k = 0; k + 1 < samples.length; k++) samples[k].w = (samples[k + 1].ts - samples[k].ts) / 1000;
+  return { nodes, samples };
+}
+
 /** The kind of work a trace event is, for the events the profiles sum; undefined for the rest. */
 export function traceEventKind(name: string): string | undefined {
   if (name === 'EvaluateScript' || name === 'v8.compile' || name === 'v8.compileModule') return 'evaluate / compile';
