@@ -12,6 +12,19 @@ afterEach(async () => {
 
 const objectLines = () => app.consoleLines.filter((l) => l === 'log: object').length;
 
+const APP_SCRIPT = /\/_expo\/static\/js\/web\/index-[^/]*\.js$/;
+
+/** Holds the app's script back, so the page's own drawing is all there is; returns the release. */
+async function holdAppScript(): Promise<() => void> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await app.page.route(APP_SCRIPT, async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
+
 describe('first run in the browser', () => {
   it('asks until "同意", shows the documents on the way, and later starts with the logo for one second', async () => {
     const { page } = app;
@@ -60,12 +73,14 @@ describe('first run in the browser', () => {
 
     // The page notes when the logo and the shell first appear: the clock also
     // runs on its own, so how long the logo stayed is read in the page, on its clock.
+    // The shell is built out of sight during the logo's second, so it counts once shown.
     await page.addInitScript(() => {
       const seen = globalThis as unknown as { __logoAt?: number; __shellAt?: number };
       new MutationObserver(() => {
         if (seen.__logoAt === undefined && document.querySelector('[data-testid="logo"]')) seen.__logoAt = Date.now();
-        if (seen.__shellAt === undefined && document.querySelector('[aria-label="主页"]')) seen.__shellAt = Date.now();
-      }).observe(document, { childList: true, subtree: true });
+        const home = document.querySelector('[aria-label="主页"]');
+        if (seen.__shellAt === undefined && home?.checkVisibility()) seen.__shellAt = Date.now();
+      }).observe(document, { childList: true, subtree: true, attributes: true });
     });
     await page.reload();
     await page.getByTestId('logo').waitFor();
@@ -85,12 +100,7 @@ describe('first run in the browser', () => {
   it('holds the taps on the agreement the page draws before the app has started, and goes on with them once it has', async () => {
     const { page } = app;
     // The app's script is held back until the taps are in.
-    let release!: () => void;
-    const released = new Promise<void>((resolve) => (release = resolve));
-    await page.route(/\/_expo\/static\/js\/web\/index-[^/]*\.js$/, async (route) => {
-      await released;
-      await route.continue();
-    });
+    const release = await holdAppScript();
     await page.goto('/', { waitUntil: 'commit' });
     // The page's own agreement, reachable by name as the app's is.
     const agree = page.getByRole('button', { name: '同意', exact: true });
@@ -106,7 +116,7 @@ describe('first run in the browser', () => {
     await page.getByRole('button', { name: '主页', exact: true }).waitFor();
     expect(objectLines()).toBe(1);
     expect(await page.locator('#launch-screen').count()).toBe(0);
-    await page.unroute(/\/_expo\/static\/js\/web\/index-[^/]*\.js$/);
+    await page.unroute(APP_SCRIPT);
     await page.reload();
     await page.getByTestId('logo').waitFor();
     expect(await page.getByTestId('agreement-dialog').count()).toBe(0);
@@ -118,12 +128,7 @@ describe('first run in the browser', () => {
     async (contrast) => {
       const { page } = app;
       await page.emulateMedia({ contrast });
-      let release!: () => void;
-      const released = new Promise<void>((resolve) => (release = resolve));
-      await page.route(/\/_expo\/static\/js\/web\/index-[^/]*\.js$/, async (route) => {
-        await released;
-        await route.continue();
-      });
+      const release = await holdAppScript();
       await page.goto('/', { waitUntil: 'commit' });
       await page.locator('#launch-agreement').waitFor();
       const drawnByPage = await page.screenshot();
