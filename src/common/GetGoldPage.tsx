@@ -1,9 +1,10 @@
-import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { useDesignUnit } from '@/core/hooks';
 import { announceDialog, goldAnnouncement } from '@/platform/feedback';
 import { doubleToText } from '@/util/decimal';
 import { dialogMarginBelow, type Dialogs } from './Dialog';
+import { AppImage } from './AppImage';
 import { pictures } from './pictures';
 
 export interface GetGoldPageProps {
@@ -27,7 +28,7 @@ export function GetGoldPage({ amount, onClose }: GetGoldPageProps) {
       onStartShouldSetResponder={claimsTouch}
       style={{ width: pic.width * unit, height: pic.height * unit, marginBottom: dialogMarginBelow(pic.height * unit, unit, screenHeight) }}
     >
-      <Image testID="get-gold-picture" source={pic.source} style={styles.picture} resizeMode="stretch" />
+      <AppImage testID="get-gold-picture" source={pic.source} style={styles.picture} resizeMode="stretch" />
       <View style={[styles.texts, { top: 140 * unit }]} pointerEvents="none">
         <Text style={[styles.title, { fontSize: 28 * unit }]}>恭喜你</Text>
         <Text style={[styles.amount, { fontSize: 23 * unit, marginTop: 50 * unit }]}>

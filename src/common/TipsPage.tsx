@@ -1,8 +1,9 @@
-import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { useDesignUnit } from '@/core/hooks';
 import { doubleToText } from '@/util/decimal';
 import { dialogMarginBelow } from './Dialog';
+import { AppImage } from './AppImage';
 import { pictures } from './pictures';
 
 export interface TipsPageProps {
@@ -29,7 +30,7 @@ export function TipsPage({ diff, onChoice }: TipsPageProps) {
       onStartShouldSetResponder={claimsTouch}
       style={{ width: pic.width * unit, height: pic.height * unit, marginBottom: dialogMarginBelow(pic.height * unit, unit, screenHeight) }}
     >
-      <Image testID="tips-picture" source={pic.source} style={styles.picture} resizeMode="stretch" />
+      <AppImage testID="tips-picture" source={pic.source} style={styles.picture} resizeMode="stretch" />
       <View style={{ position: 'absolute', left: 40 * unit, right: 40 * unit, top: 160 * unit }}>
         {/* Two lines of fixed height, whatever the font's metrics, so the tap
             areas below always land on the buttons the picture draws. */}

@@ -2,10 +2,11 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AdViewModel } from '@/ad/AdViewModel';
+import { AppImage } from '@/common/AppImage';
 import { pictures } from '@/common/pictures';
 import { useDesignUnit, useModel, useObserved, useObservedValue } from '@/core/hooks';
 import type { RootStackParamList } from '@/core/navigation';
@@ -66,7 +67,7 @@ function GoldLine({ model }: { model: AdViewModel }) {
   const ad = useObserved(model);
   return (
     <View style={styles.row}>
-      <Image source={pictures.gold.source} style={{ width: 33 * unit, height: 33 * unit }} accessibilityLabel="金币" />
+      <AppImage source={pictures.gold.source} style={{ width: 33 * unit, height: 33 * unit }} accessibilityLabel="金币" />
       <View style={[styles.goldBox, { width: 100 * unit, marginLeft: 6 * unit, borderRadius: 14 * unit, paddingVertical: 3 * unit }]}>
         <Text style={{ color: '#8B4513', fontWeight: 'bold', fontSize: 15 * unit }} numberOfLines={1} testID="gold-balance">
           {doubleToText(ad.goldTotal)}
@@ -107,7 +108,7 @@ function TimeLimitEntry({ model }: { model: TimeLimitViewModel }) {
       <Text style={text}>限时抽奖</Text>
       {/* A space keeps the line's height until the first tick fills it. */}
       <Text style={text}>{slotText || ' '}</Text>
-      <Image
+      <AppImage
         source={pictures.timeLimit.source}
         style={{ width: pictures.timeLimit.width * unit, height: pictures.timeLimit.height * unit }}
       />

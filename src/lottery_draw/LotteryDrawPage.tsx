@@ -1,8 +1,9 @@
 import { useCallback, useEffect, useState } from 'react';
 import { LinearGradient } from 'expo-linear-gradient';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { AppImage } from '@/common/AppImage';
 import { useDialogs } from '@/common/Dialog';
 import { showGetGold } from '@/common/GetGoldPage';
 import { lotteryLayout, pictures } from '@/common/pictures';
@@ -51,13 +52,13 @@ export function LotteryDrawPage() {
     <ScrollView style={styles.page} onLayout={onLayout} showsVerticalScrollIndicator={false} bounces={false}>
       <View style={{ height: Math.max(pageHeight, machineBottom), overflow: 'hidden' }}>
       <LinearGradient colors={GRADIENT} style={StyleSheet.absoluteFill} />
-      <Image
+      <AppImage
         source={pictures.lotteryMachineBg.source}
         style={[styles.picture, { top: 0, height: pictures.lotteryMachineBg.height * unit }]}
         resizeMode="stretch"
       />
       <View style={[styles.column, { top }]}>
-        <Image
+        <AppImage
           source={pictures.lotteryMachineTitle.source}
           style={{
             width: pictures.lotteryMachineTitle.width * unit,
@@ -65,7 +66,7 @@ export function LotteryDrawPage() {
           }}
           resizeMode="stretch"
         />
-        <Image
+        <AppImage
           testID="lottery-machine"
           source={pictures.lotteryMachine.source}
           style={{ width: pictures.lotteryMachine.width * unit, height: pictures.lotteryMachine.height * unit }}

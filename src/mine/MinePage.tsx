@@ -1,9 +1,10 @@
 import type { ReactNode } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useDialogs } from '@/common/Dialog';
 import { useFlowDialogs } from '@/common/flowDialogs';
+import { AppImage } from '@/common/AppImage';
 import { avatarPicture, pictures } from '@/common/pictures';
 import { doMission, signIn } from '@/flows/missions';
 import { HomeViewModel } from '@/home/view_model/HomeViewModel';
@@ -106,7 +107,7 @@ function _header(mine: MineViewModel) {
   const avatar = avatarPicture(mine.avatar);
   return (
     <View style={[styles.row, s.header]}>
-      <Image source={avatar.source} accessibilityLabel="头像" style={s.avatar} />
+      <AppImage source={avatar.source} accessibilityLabel="头像" style={s.avatar} />
       <View style={s.names}>
         <Text style={s.headerText}>{mine.getUserName()}</Text>
         <Text style={[s.headerText, s.nameGap]}>{mine.displayName}</Text>
@@ -146,7 +147,7 @@ function _signinViewItem(i: number, count: number, size: { width: number; height
       style={[s.cell, { width: size.width, height: size.height, backgroundColor: collected ? tone(RED) : PALE }]}
     >
       <Text style={[s.dayText, { color: collected ? 'white' : 'black' }]}>{dayText}</Text>
-      <Image source={pictures.gold.source} style={s.cellGold} />
+      <AppImage source={pictures.gold.source} style={s.cellGold} />
       <Text style={[s.status, { color: collected ? 'white' : tone(ORANGE) }]}>{status}</Text>
     </Pressable>
   );

@@ -1,9 +1,10 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState, type ComponentType } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { AppImage } from '@/common/AppImage';
 import { pictures, type Picture } from '@/common/pictures';
 import { startAnalytics } from '@/flows/analytics';
 import { HomePage } from '@/home/HomePage';
@@ -113,7 +114,7 @@ function TabBar({ currentIndex, onSelect }: { currentIndex: number; onSelect: (i
             onPress={() => onSelect(index)}
             style={styles.tab}
           >
-            <Image
+            <AppImage
               testID={`tab-icon-${index}`}
               source={icon.source}
               style={{ width: icon.width * unit, height: icon.height * unit }}
