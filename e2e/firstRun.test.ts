@@ -92,7 +92,9 @@ describe('first run in the browser', () => {
       const seen = globalThis as unknown as { __logoAt: number; __shellAt: number };
       return { logoAt: seen.__logoAt, shellAt: seen.__shellAt };
     });
-    expect(shellAt - logoAt).toBeGreaterThanOrEqual(1000);
+    // The app starts its second as it puts the logo in, the observer notes it at the end of that task:
+    // a few milliseconds apart, and the clock runs the timer to the millisecond.
+    expect(shellAt - logoAt).toBeGreaterThanOrEqual(1000 - 20);
     await app.screenshot('first-run-shell');
     expect(app.consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
   });
