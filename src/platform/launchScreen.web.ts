@@ -47,15 +47,14 @@ export const hideLaunchScreen: typeof nativeHide = () => {
   if (handed.focused) appControl(handed.focused)?.focus();
   if (handed.pressed) {
     const name = handed.pressed;
-    const up = (e: PointerEvent) => {
-      document.removeEventListener('pointerup', up, true);
-      document.removeEventListener('pointercancel', cancel, true);
-      const target = (e.target as Element | null)?.closest?.<HTMLElement>('button[aria-label]');
-      if (target && target.getAttribute('aria-label') === name && !e.altKey) target.click();
-    };
     const cancel = () => {
       document.removeEventListener('pointerup', up, true);
       document.removeEventListener('pointercancel', cancel, true);
+    };
+    const up = (e: PointerEvent) => {
+      cancel();
+      const target = (e.target as Element | null)?.closest?.<HTMLElement>('button[aria-label]');
+      if (target && target.getAttribute('aria-label') === name && !e.altKey) target.click();
     };
     document.addEventListener('pointerup', up, true);
     document.addEventListener('pointercancel', cancel, true);
