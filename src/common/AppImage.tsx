@@ -10,5 +10,10 @@ export interface AppImageProps {
   testID?: string;
 }
 
-/** One of the app's own pictures (shipped with it, never failing): on phones the platform's image view. */
+/**
+ * One of the app's own pictures (shipped with it, never failing): on phones
+ * the platform's image view. A list row's picture is this too, at a fixed
+ * size set by its style and stretched to it; the browser's skin rows draw
+ * their coin as a plain image element of their own.
+ */
 export const AppImage: ComponentType<AppImageProps> = Image;

@@ -1,8 +1,8 @@
 import { memo, useCallback } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { AppImage } from '@/common/AppImage';
 import { FixedRowList } from '@/common/FixedRowList';
-import { Picture } from '@/common/Picture';
 import { pictures } from '@/common/pictures';
 import { SKIN_CARD, SkinCard } from '@/common/SkinCard';
 import type { Skin } from '@/entity/Skin';
@@ -71,7 +71,7 @@ const SkinEntry = memo(function SkinEntry({ skin, onClaim }: { skin: Skin; onCla
         {skin.name}
       </Text>
       <View style={styles.row}>
-        <Picture source={pictures.gold.source} width={SKIN_ROW.coinSide * unit} height={SKIN_ROW.coinSide * unit} />
+        <AppImage source={pictures.gold.source} style={{ width: SKIN_ROW.coinSide * unit, height: SKIN_ROW.coinSide * unit }} resizeMode="stretch" />
         <Text style={look.price}>{PRICE_TEXT}</Text>
       </View>
       <Text style={[look.claimed, more && { color: contrast.grey }]}>{`已有${skin.getCount}人领取`}</Text>
