@@ -3,7 +3,7 @@
  * fresh profile at 4× CPU slow-down, 360 × 640, paint times from the Element
  * Timing API, and where the time went. Not a benchmark itself.
  */
-import type { Browser, CDPSession } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession } from 'playwright-core';
 
 import { phonePage, watchLongTasks } from './browserBench';
 
@@ -76,8 +76,24 @@ const MARKS = `(() => {
 
 export const OWN: Record<Kind, string> = { returning: 'logo', 'first run': 'agreement', blank: 'logo' };
 
+/**
+ * Marks the start's elements in every page of `context` from its first
+ * script on, and has the page settle `window.__done` once a start of `kind`
+ * is over: its own frame painted and, where there is a launch screen, the
+ * frame after it was taken away.
+ */
+export async function markStart(context: BrowserContext, kind: Kind): Promise<void> {
+  const own = OWN[kind];
+  const done =
+    kind === 'blank'
+      ? `window.__paint.logo !== undefined && window.__paint.text !== undefined`
+      : // (A build without a launch screen is never covered, and is done when its own frame is painted.)
+        `window.__paint['${own}'] !== undefined && !document.getElementById('launch-screen') && (!window.__covered || typeof window.__uncovered === 'number')`;
+  await context.addInitScript({ content: `window.__isDone = () => ${done};\n${MARKS}` });
+}
+
 /** Waits for the page's own `window.__done` over the protocol: nothing is added to the page to wait with. */
-async function settled(cdp: CDPSession, timeout: number): Promise<void> {
+export async function startOver(cdp: CDPSession, timeout: number): Promise<void> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<never>((_, reject) => {
     timer = setTimeout(() => reject(new Error(`the start was not over in ${timeout} ms`)), timeout);
@@ -94,15 +110,10 @@ export async function coldStart(browser: Browser, url: string, kind: Kind): Prom
   const { context, page, cdp, errors } = await phonePage(browser, url, { agreed: kind !== 'first run' });
   await watchLongTasks(context);
   const own = OWN[kind];
-  const done =
-    kind === 'blank'
-      ? `window.__paint.logo !== undefined && window.__paint.text !== undefined`
-      : // (A build without a launch screen is never covered, and is done when its own frame is painted.)
-        `window.__paint['${own}'] !== undefined && !document.getElementById('launch-screen') && (!window.__covered || typeof window.__uncovered === 'number')`;
-  await context.addInitScript({ content: `window.__isDone = () => ${done};\n${MARKS}` });
+  await markStart(context, kind);
   try {
     await page.goto('/');
-    await settled(cdp, 60_000);
+    await startOver(cdp, 60_000);
     const r = (await page.evaluate(`(() => {
       const [fp, fcp] = ['first-paint', 'first-contentful-paint'].map((n) => performance.getEntriesByName(n, 'paint')[0]?.startTime ?? NaN);
       const resources = performance.getEntriesByType('resource');

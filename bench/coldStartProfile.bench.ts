@@ -14,31 +14,14 @@
 import type { Browser } from 'playwright-core';
 
 import { choosePort, ensureAppExport, exportScripts, launchBrowser, median, ms, phonePage, serve, SLOWDOWN } from './browserBench';
+import { markStart, OWN, startOver, type Kind as StartKind } from './coldStartPage';
 import { BundleMap } from './sourceMaps';
 import { type CpuNode, sourceGroup, TRACE_CATEGORIES, type TraceEvent, traceEventKind } from './traceSources';
 
 const RUNS = Number(process.argv[2] || 5);
 const TOP = 16;
 
-type Kind = 'returning' | 'first run';
-
-// The element the start waits for, given its time from the navigation as the
-// benchmark measures it (Element Timing).
-const MARKS = `(() => {
-  window.__paint = {};
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) {
-      if (e.identifier === 'logo' && !e.url) continue;
-      const t = e.renderTime || e.loadTime;
-      if (window.__paint[e.identifier] === undefined || t < window.__paint[e.identifier]) window.__paint[e.identifier] = t;
-    }
-  }).observe({ type: 'element', buffered: true });
-  new MutationObserver(() => {
-    for (const [id, selector] of [['logo', '[data-testid="logo"], [data-testid="logo"] *'], ['agreement', '[data-testid="agreement-dialog"], [data-testid="agreement-dialog"] *']]) {
-      for (const el of document.querySelectorAll(selector)) if (!el.hasAttribute('elementtiming')) el.setAttribute('elementtiming', id);
-    }
-  }).observe(document, { childList: true, subtree: true });
-})();`;
+type Kind = Exclude<StartKind, 'blank'>;
 
 /** A bundle position's source file and the enclosing function's name, or stand-ins where the map has none. */
 class Mapper {
@@ -68,14 +51,14 @@ interface Profiled {
 const add = (m: Map<string, number>, k: string, v: number) => m.set(k, (m.get(k) ?? 0) + v);
 
 async function profileStart(browser: Browser, url: string, kind: Kind, mapper: Mapper, bundleName: string): Promise<Profiled> {
-  const { context, page, errors } = await phonePage(browser, url, { agreed: kind === 'returning' });
-  await context.addInitScript({ content: MARKS });
+  const { context, page, cdp, errors } = await phonePage(browser, url, { agreed: kind === 'returning' });
+  // Waited for as the cold-start benchmark waits, so the trace holds no script of the driver's.
+  await markStart(context, kind);
   try {
     await browser.startTracing(page, { categories: TRACE_CATEGORIES });
     await page.goto('/');
-    const own = kind === 'returning' ? 'logo' : 'agreement';
-    await page.waitForFunction(`window.__paint['${own}'] !== undefined`, null, { timeout: 60_000 });
-    const ownFrame = (await page.evaluate(`window.__paint['${own}']`)) as number;
+    await startOver(cdp, 60_000);
+    const ownFrame = (await page.evaluate(`window.__paint['${OWN[kind]}']`)) as number;
     // A frame more, so the trace holds the paint.
     await page.evaluate('new Promise((r) => requestAnimationFrame(() => setTimeout(r, 50)))');
     const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
