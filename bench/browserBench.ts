@@ -199,6 +199,13 @@ export function exportScripts(webDir: string): string[] {
   return [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => path.join(webDir, m[1]));
 }
 
+/** The app's bundle in an export: the first script index.html loads that is not the launch screen's. */
+export function appBundle(webDir: string): string {
+  const bundle = exportScripts(webDir).find((f) => !f.includes('/launch/'));
+  if (!bundle) throw new Error(`${webDir}/index.html loads no bundle`);
+  return bundle;
+}
+
 export interface BenchServer extends RunningServer {
   port: number;
 }
@@ -221,6 +228,42 @@ export async function serve(port: number, webDir: string, catalogueDir?: string)
 /** Debian's Chromium; `extraArgs` go on its command line after the bench's own. */
 export function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), args: ['--no-sandbox', '--disable-dev-shm-usage', ...extraArgs] });
+}
+
+/** An export to serve, over a catalogue folder (the sample one when none is given). */
+export interface Served {
+  dir: string;
+  catalogue?: string;
+}
+
+/**
+ * Serves each export on a port of its own, launches one browser for them all
+ * (`browserArgs` on its command line), runs `body` with the servers'
+ * addresses in the order given, and closes everything however it ends.
+ */
+export async function withServedBrowser<T>(
+  exports: readonly Served[],
+  body: (browser: Browser, urls: string[]) => Promise<T>,
+  browserArgs: readonly string[] = [],
+): Promise<T> {
+  const servers: BenchServer[] = [];
+  let browser: Browser | undefined;
+  try {
+    for (const { dir, catalogue } of exports) servers.push(await serve(await choosePort(), dir, catalogue));
+    browser = await launchBrowser(browserArgs);
+    return await body(browser, servers.map((s) => s.url));
+  } finally {
+    await browser?.close();
+    for (const server of servers) await server.close();
+  }
+}
+
+/** Runs `run` `runs` times in turn, printing each run's lines with a blank line after them. */
+export async function printRuns(runs: number, run: () => Promise<readonly string[]>): Promise<void> {
+  for (let i = 0; i < runs; i++) {
+    for (const line of await run()) console.log(line);
+    console.log('');
+  }
 }
 
 export interface PhonePage {

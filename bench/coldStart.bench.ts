@@ -13,18 +13,7 @@
  *
  *   npx tsx bench/coldStart.bench.ts [runs]
  */
-import {
-  buildBlankApp,
-  choosePort,
-  ensureAppExport,
-  kb,
-  launchBrowser,
-  median,
-  ms,
-  serve,
-  SLOWDOWN,
-  verdict,
-} from './browserBench';
+import { buildBlankApp, ensureAppExport, kb, median, ms, SLOWDOWN, verdict, withServedBrowser } from './browserBench';
 import { coldStart, type Kind, type Start } from './coldStartPage';
 
 const RUNS = Number(process.argv[2] || 9);
@@ -34,21 +23,14 @@ const GOAL_FIRST_FRAME = 1.3;
 async function main() {
   const appDir = ensureAppExport();
   const blankDir = buildBlankApp();
-  const appServer = await serve(await choosePort(), appDir);
-  const blankServer = await serve(await choosePort(), blankDir);
-  const browser = await launchBrowser();
   const kinds: Kind[] = ['returning', 'first run', 'blank'];
-  const urls: Record<Kind, string> = { returning: appServer.url, 'first run': appServer.url, blank: blankServer.url };
   const runs: Record<Kind, Start[]> = { returning: [], 'first run': [], blank: [] };
-  try {
+  await withServedBrowser([{ dir: appDir }, { dir: blankDir }], async (browser, [app, blank]) => {
+    const urls: Record<Kind, string> = { returning: app, 'first run': app, blank };
     // One unmeasured start each, so the browser's own first-launch costs fall on none.
     for (const kind of kinds) await coldStart(browser, urls[kind], kind);
     for (let i = 0; i < RUNS; i++) for (const kind of kinds) runs[kind].push(await coldStart(browser, urls[kind], kind));
-  } finally {
-    await browser.close();
-    await appServer.close();
-    await blankServer.close();
-  }
+  });
 
   const med = (kind: Kind, key: keyof Start) => median(runs[kind].map((r) => r[key]));
   const text = med('blank', 'first');

@@ -11,9 +11,10 @@
  *
  *   npx tsx bench/coldStartProfile.bench.ts [runs]
  */
+import path from 'path';
 import type { Browser } from 'playwright-core';
 
-import { choosePort, ensureAppExport, exportScripts, launchBrowser, median, ms, phonePage, serve, SLOWDOWN } from './browserBench';
+import { appBundle, ensureAppExport, median, ms, phonePage, SLOWDOWN, withServedBrowser } from './browserBench';
 import { markStart, OWN, startOver, type Kind as StartKind } from './coldStartPage';
 import { BundleMap } from './sourceMaps';
 import { type CpuNode, sourceGroup, TRACE_CATEGORIES, type TraceEvent, traceEventKind } from './traceSources';
@@ -181,19 +182,14 @@ function medians(maps: Map<string, number>[]): [string, number][] {
 
 async function main() {
   const dir = ensureAppExport();
-  const [bundle] = exportScripts(dir).filter((f) => !f.includes('/launch/'));
-  const bundleName = bundle.split('/').pop()!;
+  const bundle = appBundle(dir);
+  const bundleName = path.basename(bundle);
   const mapper = new Mapper(`${bundle}.map`);
-  const server = await serve(await choosePort(), dir);
-  const browser = await launchBrowser();
   const runs: Record<Kind, Profiled[]> = { returning: [], 'first run': [] };
-  try {
-    for (const kind of ['returning', 'first run'] as Kind[]) await profileStart(browser, server.url, kind, mapper, bundleName);
-    for (let i = 0; i < RUNS; i++) for (const kind of ['returning', 'first run'] as Kind[]) runs[kind].push(await profileStart(browser, server.url, kind, mapper, bundleName));
-  } finally {
-    await browser.close();
-    await server.close();
-  }
+  await withServedBrowser([{ dir }], async (browser, [url]) => {
+    for (const kind of ['returning', 'first run'] as Kind[]) await profileStart(browser, url, kind, mapper, bundleName);
+    for (let i = 0; i < RUNS; i++) for (const kind of ['returning', 'first run'] as Kind[]) runs[kind].push(await profileStart(browser, url, kind, mapper, bundleName));
+  });
   console.log(`cold start profile, ${SLOWDOWN}× CPU slow-down, 360 × 640, fresh profile; medians of ${RUNS} traced starts of each (tracing adds some cost)`);
   for (const kind of ['returning', 'first run'] as Kind[]) {
     const r = runs[kind];

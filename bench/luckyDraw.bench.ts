@@ -10,18 +10,16 @@
 import type { Browser } from 'playwright-core';
 
 import {
-  choosePort,
   describeLongTasks,
   ensureAppExport,
-  launchBrowser,
   longTasksSince,
   median,
   phonePage,
-  serve,
   SLOWDOWN,
   verdict,
   waitForShell,
   watchLongTasks,
+  withServedBrowser,
 } from './browserBench';
 
 const SAMPLES = Number(process.argv[2] || 5);
@@ -85,15 +83,10 @@ async function oneDraw(browser: Browser, url: string): Promise<Draw> {
 
 async function main() {
   const webDir = ensureAppExport();
-  const server = await serve(await choosePort(), webDir);
-  const browser = await launchBrowser();
   const draws: Draw[] = [];
-  try {
-    for (let i = 0; i < SAMPLES; i++) draws.push(await oneDraw(browser, server.url));
-  } finally {
-    await browser.close();
-    await server.close();
-  }
+  await withServedBrowser([{ dir: webDir }], async (browser, [url]) => {
+    for (let i = 0; i < SAMPLES; i++) draws.push(await oneDraw(browser, url));
+  });
   const lengths = draws.map((d) => d.length);
   const m = median(lengths);
   const worst = lengths.reduce((w, x) => (Math.abs(x - GOAL_MS) > Math.abs(w - GOAL_MS) ? x : w));

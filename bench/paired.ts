@@ -4,7 +4,7 @@
  */
 import type { Browser } from 'playwright-core';
 
-import { choosePort, ensureAppExport, exportOfCommit, launchBrowser, median, ms, serve } from './browserBench';
+import { ensureAppExport, exportOfCommit, median, ms, withServedBrowser } from './browserBench';
 import { cpuHog, HOGS } from './skinPanelPage';
 
 /** The two trees' addresses: the other commit's export and this tree's. */
@@ -24,23 +24,21 @@ export async function againstCommit(
   body: (browser: Browser, urls: Trees, rev: string) => Promise<void>,
 ): Promise<void> {
   const other = exportOfCommit(against);
-  const otherServer = await serve(await choosePort(), other.dir, catalogue);
-  const hereServer = await serve(await choosePort(), ensureAppExport(), catalogue);
-  const browser = await launchBrowser();
-  try {
-    await body(browser, { other: otherServer.url, here: hereServer.url }, other.rev);
-  } finally {
-    await browser.close();
-    await otherServer.close();
-    await hereServer.close();
-  }
+  const here = ensureAppExport();
+  await withServedBrowser(
+    [
+      { dir: other.dir, catalogue },
+      { dir: here, catalogue },
+    ],
+    (browser, [otherUrl, hereUrl]) => body(browser, { other: otherUrl, here: hereUrl }, other.rev),
+  );
 }
 
 /** Runs `body` beside a busy process per core, each ending by itself after `seconds` at the latest. */
-export async function besideBusy(seconds: number, body: (label: string) => Promise<void>): Promise<void> {
+export async function besideBusy<T>(seconds: number, body: (label: string) => Promise<T>): Promise<T> {
   const stop = cpuHog(HOGS, seconds);
   try {
-    await body(`beside ${HOGS} busy processes (one per core)`);
+    return await body(`beside ${HOGS} busy processes (one per core)`);
   } finally {
     stop();
   }

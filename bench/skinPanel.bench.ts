@@ -15,21 +15,20 @@
 import type { Browser, Page } from 'playwright-core';
 
 import {
-  choosePort,
   describeLongTasks,
   ensureAppExport,
-  launchBrowser,
   longTasksSince,
   median,
   ms,
   phonePage,
-  serve,
   SLOWDOWN,
   verdict,
   watchLongTasks,
+  withServedBrowser,
 } from './browserBench';
 import { flingScript, type Scrolled } from './skinPanelFling';
-import { bigCatalogue, cpuHog, HOGS, MARK_ROWS, SKINS } from './skinPanelPage';
+import { besideBusy } from './paired';
+import { bigCatalogue, MARK_ROWS, SKINS } from './skinPanelPage';
 
 const SCROLL_ROWS = 2000;
 const STARTS = Number(process.argv[2] || 5);
@@ -110,24 +109,12 @@ function report(label: string, { starts, scrolled, scrollTasks }: Figures): bool
 
 async function main() {
   const webDir = ensureAppExport();
-  const server = await serve(await choosePort(), webDir, bigCatalogue());
-  const browser = await launchBrowser();
-  let quiet: Figures;
-  let loaded: Figures;
-  try {
-    quiet = await measure(browser, server.url);
-    const stop = cpuHog(HOGS, 300);
-    try {
-      loaded = await measure(browser, server.url);
-    } finally {
-      stop();
-    }
-  } finally {
-    await browser.close();
-    await server.close();
-  }
+  const { quiet, loaded } = await withServedBrowser([{ dir: webDir, catalogue: bigCatalogue() }], async (browser, [url]) => ({
+    quiet: await measure(browser, url),
+    loaded: await besideBusy(300, async (label) => ({ label, figures: await measure(browser, url) })),
+  }));
   console.log(`skin panel, game of ${SKINS} skins, ${SLOWDOWN}× CPU slow-down, 360 × 640`);
-  const met = [report('as the machine is', quiet), report(`beside ${HOGS} busy processes (one per core)`, loaded)].every(Boolean);
+  const met = [report('as the machine is', quiet), report(loaded.label, loaded.figures)].every(Boolean);
   console.log(met ? 'all goals met' : 'not every goal met');
 }
 

@@ -15,7 +15,7 @@ import { readdirSync, writeFileSync } from 'fs';
 import path from 'path';
 import type { Browser } from 'playwright-core';
 
-import { choosePort, ensureAppExport, exportScripts, launchBrowser, phonePage, serve, SLOWDOWN } from './browserBench';
+import { appBundle, ensureAppExport, phonePage, printRuns, SLOWDOWN, withServedBrowser } from './browserBench';
 import { flingScript, type Scrolled, type ViewCheck } from './skinPanelFling';
 import { bigCatalogue, cpuHog, HOGS, MARK_ROWS } from './skinPanelPage';
 import { BundleMap } from './sourceMaps';
@@ -176,24 +176,16 @@ async function profile(browser: Browser, url: string, maps: Map<string, BundleMa
 async function main() {
   const dir = ensureAppExport();
   // Every script of the export, the chunks fetched later included (the skin list is in one).
-  const scripts = path.dirname(exportScripts(dir).find((f) => !f.includes('/launch/'))!);
+  const scripts = path.dirname(appBundle(dir));
   const maps = new Map(
     readdirSync(scripts)
       .filter((f) => f.endsWith('.js.map'))
       .map((f) => [f.slice(0, -'.map'.length), new BundleMap(path.join(scripts, f))]),
   );
-  const server = await serve(await choosePort(), dir, bigCatalogue());
-  const browser = await launchBrowser();
-  try {
+  await withServedBrowser([{ dir, catalogue: bigCatalogue() }], async (browser, [url]) => {
     console.log(`skin list fling profile, ${SLOWDOWN}× CPU slow-down, 360 × 640 (tracing adds some cost); tasks of ${LIST_FROM} ms or more`);
-    for (let i = 0; i < RUNS; i++) {
-      for (const line of await profile(browser, server.url, maps)) console.log(line);
-      console.log('');
-    }
-  } finally {
-    await browser.close();
-    await server.close();
-  }
+    await printRuns(RUNS, () => profile(browser, url, maps));
+  });
 }
 
 void main().catch((e: unknown) => {

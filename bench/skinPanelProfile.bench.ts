@@ -8,9 +8,10 @@
  *
  *   npx tsx bench/skinPanelProfile.bench.ts [runs]   (ALL_FRAMES=1: library frames too, with their lines)
  */
+import path from 'path';
 import type { Browser } from 'playwright-core';
 
-import { choosePort, ensureAppExport, exportScripts, launchBrowser, phonePage, serve, SLOWDOWN } from './browserBench';
+import { appBundle, ensureAppExport, phonePage, printRuns, SLOWDOWN, withServedBrowser } from './browserBench';
 import { bigCatalogue, MARK_ROWS } from './skinPanelPage';
 import { BundleMap } from './sourceMaps';
 import { type CpuNode, cpuSamples, TRACE_CATEGORIES, type TraceEvent, traceEventKind } from './traceSources';
@@ -128,24 +129,15 @@ function describe(e: TraceEvent): string {
 }
 
 async function main() {
-  const port = await choosePort();
   const dir = ensureAppExport();
-  const [bundle] = exportScripts(dir).filter((f) => !f.includes('/launch/'));
-  const bundleName = bundle.split('/').pop()!;
+  const bundle = appBundle(dir);
+  const bundleName = path.basename(bundle);
   const map = new BundleMap(`${bundle}.map`);
-  const server = await serve(port, dir, bigCatalogue());
-  const browser = await launchBrowser();
-  try {
-    await (await phonePage(browser, server.url)).context.close();
+  await withServedBrowser([{ dir, catalogue: bigCatalogue() }], async (browser, [url]) => {
+    await (await phonePage(browser, url)).context.close();
     console.log(`skin panel profile, ${SLOWDOWN}× CPU slow-down, 360 × 640 (tracing adds some cost); tasks of 1 ms or more`);
-    for (let i = 0; i < RUNS; i++) {
-      for (const line of await profile(browser, server.url, map, bundleName)) console.log(line);
-      console.log('');
-    }
-  } finally {
-    await browser.close();
-    await server.close();
-  }
+    await printRuns(RUNS, () => profile(browser, url, map, bundleName));
+  });
 }
 
 void main().catch((e: unknown) => {

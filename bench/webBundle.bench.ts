@@ -17,15 +17,13 @@ import { brotliCompressSync, gzipSync } from 'zlib';
 
 import {
   buildBlankApp,
-  choosePort,
   ensureAndroidExport,
   ensureAppExport,
   kb,
-  launchBrowser,
   phonePage,
-  serve,
   verdict,
   waitForShell,
+  withServedBrowser,
 } from './browserBench';
 
 const GOAL_BYTES = 250 * 1024;
@@ -159,22 +157,17 @@ function android() {
 
 async function main() {
   const webDir = ensureAppExport();
-  const server = await serve(await choosePort(), webDir);
-  const browser = await launchBrowser();
   const scripts: { url: string; body: Buffer }[] = [];
-  try {
+  await withServedBrowser([{ dir: webDir }], async (browser, [url]) => {
     // What a returning player's browser actually fetches until the tab bar shows.
-    const { page } = await phonePage(browser, server.url, { slowdown: 1 });
+    const { page } = await phonePage(browser, url, { slowdown: 1 });
     page.on('response', async (r) => {
       if (r.request().resourceType() === 'script' || r.url().endsWith('.js')) scripts.push({ url: r.url(), body: await r.body() });
     });
     await page.goto('/');
     await waitForShell(page);
     await page.waitForTimeout(1500);
-  } finally {
-    await browser.close();
-    await server.close();
-  }
+  });
 
   // What the page names is fetched before its first frame; the rest the app asks for afterwards.
   const html = readFileSync(path.join(webDir, 'index.html'), 'utf8');
