@@ -1,10 +1,9 @@
 import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Text } from 'react-native';
 
-import { useDesignUnit } from '@/core/hooks';
 // A module of its own: the modal view is built (and its code run) only when a dialog opens.
 import { DialogFrame } from './DialogFrame';
 import { announceDialog } from '@/platform/feedback';
+import { TextDialogLine } from './TextDialogLine';
 import { fitFontSize } from '@/util/textWidth';
 
 /** Barrier colours: the default dim, and the 45 % black some dialogs ask for. */
@@ -70,7 +69,10 @@ export function DialogHost({ children }: { children: ReactNode }) {
       showText: (text, fontSize, options = {}) => {
         // A text dialog is an outcome (a join, a refusal, a mission): say it too.
         announceDialog(text);
-        return show(() => <TextDialogContent text={text} fontSize={fontSize} bold={options.bold} />, { label: text, ...options });
+        return show(
+          () => <TextDialogLine text={text} fontSize={textDialogFontSize(text, fontSize)} margin={TEXT_DIALOG_MARGIN} bold={options.bold} />,
+          { label: text, ...options },
+        );
       },
     }),
     [show],
@@ -110,24 +112,6 @@ export const TEXT_DIALOG_MARGIN = 16;
  */
 export function textDialogFontSize(text: string, fontSize: number): number {
   return fitFontSize(text, fontSize, 360 - 2 * TEXT_DIALOG_MARGIN);
-}
-
-function TextDialogContent({ text, fontSize, bold }: { text: string; fontSize: number; bold?: boolean }) {
-  const unit = useDesignUnit();
-  return (
-    <Text
-      numberOfLines={1}
-      style={{
-        color: 'white',
-        fontSize: textDialogFontSize(text, fontSize) * unit,
-        fontWeight: bold ? 'bold' : 'normal',
-        textAlign: 'center',
-        paddingHorizontal: TEXT_DIALOG_MARGIN * unit,
-      }}
-    >
-      {text}
-    </Text>
-  );
 }
 
 export function useDialogs(): Dialogs {

@@ -1,8 +1,8 @@
 import { Component, Fragment, type ErrorInfo, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { hideLaunchScreen } from '../platform/launchScreen';
 import { logError } from '../platform/log';
+import { RenderFailedFrame } from './RenderFailedFrame';
 
 export const RENDER_FAILED_TEXT = '页面出错了';
 
@@ -40,14 +40,7 @@ export class ErrorBoundary extends Component<Props, State> {
 
   render() {
     if (this.state.failed) {
-      return (
-        <View style={styles.frame} testID={`render-failed-${this.props.name}`}>
-          <Text style={styles.text}>{RENDER_FAILED_TEXT}</Text>
-          <Pressable accessibilityRole="button" accessibilityLabel="重试" onPress={this.retry} style={styles.retry}>
-            <Text style={styles.retryText}>重试</Text>
-          </Pressable>
-        </View>
-      );
+      return <RenderFailedFrame testID={`render-failed-${this.props.name}`} text={RENDER_FAILED_TEXT} onRetry={this.retry} />;
     }
     return (
       <Fragment key={this.state.attempt}>
@@ -72,10 +65,3 @@ function RenderFault({ name }: { name: string }): null {
   if (faults?.has(name)) throw new Error(`render fault injected into ${name}`);
   return null;
 }
-
-const styles = StyleSheet.create({
-  frame: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
-  text: { fontSize: 16, color: '#333333', marginBottom: 16 },
-  retry: { paddingHorizontal: 24, paddingVertical: 10, borderRadius: 8, backgroundColor: '#FF473D' },
-  retryText: { color: '#FFFFFF', fontSize: 16 },
-});

@@ -1,5 +1,5 @@
 import { Activity, useCallback, useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { Dimensions, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Dimensions, Platform, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { AdViewModel } from '@/ad/AdViewModel';
@@ -23,12 +23,10 @@ import { drawsSplashBeforeStack } from './splashFirst';
 import { currentPath, showSplashAddress } from './startAddress';
 import { OtherTabFrame } from './OtherTabFrame';
 import { StorageFullNotice } from './StorageFullNotice';
+import { LoadFailedFrame } from './LoadFailedFrame';
 import { loadedStack, loadStack } from './stackModule';
 import { StoreFailureFrame } from './StoreFailureFrame';
 import { TextWarmup } from './TextWarmup';
-
-/** The colour scheme's seed: the red at the top of the home screen. */
-const SEED_COLOR = colors.seed;
 
 type LoadState = { phase: 'loading' } | { phase: 'failed' } | { phase: 'ready'; sp: PreferenceStore };
 
@@ -356,25 +354,7 @@ function saveEverything(registry: ModelRegistry, sp: PreferenceStore): Promise<v
   })();
 }
 
-/** Shown when the stored preferences cannot be read; nothing is written meanwhile. */
-function LoadFailedFrame({ onRetry }: { onRetry: () => void }) {
-  // The splash screen never comes: the launch screen must not hide this frame.
-  useEffect(hideLaunchScreen, []);
-  return (
-    <View style={[styles.white, styles.centre]}>
-      <Text style={styles.failText}>数据加载失败</Text>
-      <Pressable accessibilityRole="button" accessibilityLabel="重试" onPress={onRetry} style={styles.retry}>
-        <Text style={styles.retryText}>重试</Text>
-      </Pressable>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   white: { flex: 1, backgroundColor: colors.white },
   fill: { flex: 1 },
-  centre: { alignItems: 'center', justifyContent: 'center' },
-  failText: { fontSize: 18, color: '#333333', marginBottom: 16 },
-  retry: { paddingHorizontal: 24, paddingVertical: 10, borderRadius: 8, backgroundColor: SEED_COLOR },
-  retryText: { color: colors.white, fontSize: 16 },
 });
