@@ -8,6 +8,7 @@ import { AppImage } from '@/common/AppImage';
 import { pictures, type Picture } from '@/common/pictures';
 import { startAnalytics } from '@/flows/analytics';
 import { HomePage } from '@/home/HomePage';
+import { HomeViewModel } from '@/home/view_model/HomeViewModel';
 import { LotteryDrawPage } from '@/lottery_draw/LotteryDrawPage';
 import { useDesignUnit, useRegistry } from '@/core/hooks';
 import type { RootStackParamList } from '@/core/navigation';
@@ -15,7 +16,9 @@ import { MinePage } from '@/mine/MinePage';
 import { colors, contrast } from '@/core/theme';
 import { ErrorBoundary } from '@/common/ErrorBoundary';
 import { useMoreContrast } from '@/platform/contrast';
+import { services } from '@/platform/services';
 import { disposeReminders, remindersFor } from '@/reminders/Reminders';
+import { afterFirstRows } from './afterFirstRows';
 import { TAB_LABEL_FONT_SIZE } from './tabLabel';
 
 export const TAB_SELECTED_COLOR = '#F44336';
@@ -43,16 +46,8 @@ export const tabs: readonly Tab[] = [
  */
 export function TabbarPage() {
   const [currentIndex, setCurrentIndex] = useState(0);
-  const started = useRef(false);
 
-  // Analytics starts with the shell, so never before the agreement was accepted.
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    startAnalytics();
-  }, []);
-
-  useReminders(setCurrentIndex);
+  useLaterStart(setCurrentIndex);
 
   return (
     <View style={styles.shell}>
@@ -74,15 +69,24 @@ export function TabbarPage() {
 const MINE_TAB = 2;
 
 /**
- * Reminders start with the shell, after its tab screens have made their
- * models; a tapped reminder opens its screen.
+ * Analytics and the reminders start with the shell (so never before the
+ * agreement was accepted), after its tab screens have made their models, and
+ * only once the first skins are painted (afterFirstRows): neither is needed
+ * for them. Analytics starts once; a tapped reminder opens its screen.
  */
-function useReminders(selectTab: (index: number) => void) {
+function useLaterStart(selectTab: (index: number) => void) {
   const registry = useRegistry();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const analyticsStarted = useRef(false);
   useEffect(() => {
     const reminders = remindersFor(registry);
-    reminders.start();
+    const cancel = afterFirstRows(registry.lookup(HomeViewModel), services().lifecycle, () => {
+      if (!analyticsStarted.current) {
+        analyticsStarted.current = true;
+        startAnalytics();
+      }
+      reminders.start();
+    });
     const stop = reminders.onOpen((target) => {
       if (target === 'mine') {
         navigation.navigate('Tabbar');
@@ -90,6 +94,7 @@ function useReminders(selectTab: (index: number) => void) {
       } else navigation.navigate('TimeLimit', { showAddedTip: false });
     });
     return () => {
+      cancel();
       stop();
       disposeReminders(registry);
     };
