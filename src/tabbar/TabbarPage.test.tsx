@@ -4,7 +4,6 @@ import { StyleSheet } from 'react-native';
 import { pictures } from '@/common/pictures';
 import { settings } from '@/config/settings';
 import { createTestEnv, renderWithProviders, type TestEnv } from '@/test/harness';
-import { FIRST_ROWS_WAIT_MS } from './afterFirstRows';
 import { TAB_COLOR, TAB_SELECTED_COLOR, TabbarPage } from './TabbarPage';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories cannot use imports */
@@ -107,8 +106,6 @@ describe('TabbarPage', () => {
   });
 
   it('starts analytics once, with the two keys and an empty channel', () => {
-    // The home screen here is a stand-in whose skins never come: the start waits for them at most this long.
-    advance(FIRST_ROWS_WAIT_MS);
     expect(env.analytics.inits).toEqual([[settings.analyticsAndroidKey, settings.analyticsIosKey, '']]);
     fireEvent.press(tab('抽奖'));
     fireEvent.press(tab('主页'));

@@ -8,7 +8,6 @@ import { AppImage } from '@/common/AppImage';
 import { pictures, type Picture } from '@/common/pictures';
 import { startAnalytics } from '@/flows/analytics';
 import { HomePage } from '@/home/HomePage';
-import { HomeViewModel } from '@/home/view_model/HomeViewModel';
 import { LotteryDrawPage } from '@/lottery_draw/LotteryDrawPage';
 import { useDesignUnit, useRegistry } from '@/core/hooks';
 import type { RootStackParamList } from '@/core/navigation';
@@ -16,9 +15,7 @@ import { MinePage } from '@/mine/MinePage';
 import { colors, contrast } from '@/core/theme';
 import { ErrorBoundary } from '@/common/ErrorBoundary';
 import { useMoreContrast } from '@/platform/contrast';
-import { services } from '@/platform/services';
 import { disposeReminders, remindersFor } from '@/reminders/Reminders';
-import { afterFirstRows } from './afterFirstRows';
 import { TAB_LABEL_FONT_SIZE } from './tabLabel';
 
 export const TAB_SELECTED_COLOR = '#F44336';
@@ -46,8 +43,16 @@ export const tabs: readonly Tab[] = [
  */
 export function TabbarPage() {
   const [currentIndex, setCurrentIndex] = useState(0);
+  const started = useRef(false);
 
-  useLaterStart(setCurrentIndex);
+  // Analytics starts with the shell, so never before the agreement was accepted.
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    startAnalytics();
+  }, []);
+
+  useReminders(setCurrentIndex);
 
   return (
     <View style={styles.shell}>
@@ -69,24 +74,15 @@ export function TabbarPage() {
 const MINE_TAB = 2;
 
 /**
- * Analytics and the reminders start with the shell (so never before the
- * agreement was accepted), after its tab screens have made their models, and
- * only once the first skins are painted (afterFirstRows): neither is needed
- * for them. Analytics starts once; a tapped reminder opens its screen.
+ * Reminders start with the shell, after its tab screens have made their
+ * models; a tapped reminder opens its screen.
  */
-function useLaterStart(selectTab: (index: number) => void) {
+function useReminders(selectTab: (index: number) => void) {
   const registry = useRegistry();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-  const analyticsStarted = useRef(false);
   useEffect(() => {
     const reminders = remindersFor(registry);
-    const cancel = afterFirstRows(registry.lookup(HomeViewModel), services().lifecycle, () => {
-      if (!analyticsStarted.current) {
-        analyticsStarted.current = true;
-        startAnalytics();
-      }
-      reminders.start();
-    });
+    reminders.start();
     const stop = reminders.onOpen((target) => {
       if (target === 'mine') {
         navigation.navigate('Tabbar');
@@ -94,7 +90,6 @@ function useLaterStart(selectTab: (index: number) => void) {
       } else navigation.navigate('TimeLimit', { showAddedTip: false });
     });
     return () => {
-      cancel();
       stop();
       disposeReminders(registry);
     };
