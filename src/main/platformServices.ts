@@ -3,7 +3,7 @@ import type { Services } from '@/platform/services';
 import { MathRandom } from '@/platform/random';
 import { systemClock } from '@/platform/clock';
 import { StoreHealth } from '@/platform/storeHealth';
-import { createHttpsClient } from '@/util/https';
+import { createHttpsClient, type HeadReader } from '@/util/https';
 
 /**
  * The device's services. Each is made at its first use (lazy requires), so
@@ -29,7 +29,7 @@ export function createPlatformServices(): Services {
     get requestCatalogue() {
       return once('requestCatalogue', () => {
         const client = createHttpsClient({ baseUrl: settings.catalogueBaseUrl });
-        return (path: string) => client.request(path);
+        return (path: string, onHead?: HeadReader) => client.request(path, onHead);
       });
     },
     get connectivity() {

@@ -12,8 +12,12 @@ import type { SecureStore } from './SecureStore';
 import type { SingleTab } from './singleTab';
 import type { StoreHealth } from './storeHealth';
 
-/** Fetches one catalogue file (a name such as "category_list.json") as text. */
-export type CatalogueRequester = (path: string) => Promise<string>;
+/**
+ * Fetches one catalogue file (a name such as "category_list.json") as text;
+ * `onHead`, where given, may see the start of a long file before the whole
+ * (the client's `HeadReader`).
+ */
+export type CatalogueRequester = (path: string, onHead?: (head: string) => Promise<void> | undefined) => Promise<string>;
 
 /**
  * Everything the app reaches outside itself, in one record. The app root

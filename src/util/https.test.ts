@@ -101,6 +101,69 @@ describe('catalogue client', () => {
     await expect(client.request('skin_0.json')).resolves.toBe('[]');
   });
 
+  describe('a body that comes in parts, with a head reader', () => {
+    /** The server sends `first`, then the rest once the test says. */
+    async function inParts(first: Buffer, rest: Buffer) {
+      let sendRest = () => {};
+      const { base } = await start((_req, res) => {
+        res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+        res.write(first);
+        sendRest = () => res.end(rest);
+      });
+      return { client: createHttpsClient({ baseUrl: base }), sendRest: () => sendRest() };
+    }
+    const until = async (check: () => boolean) => {
+      for (let i = 0; i < 200 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 5));
+    };
+
+    it('shows the reader the start before the rest has come, as often as it asks, and returns the whole as text() reads it', async () => {
+      // A byte-order mark, and a character whose bytes the parts split.
+      const whole = Buffer.from('\uFEFF[{"name":"流光"},{"name":"霜刃"}]', 'utf8');
+      const cut = whole.indexOf(Buffer.from('霜', 'utf8')) + 1;
+      const { client, sendRest } = await inParts(whole.subarray(0, cut), whole.subarray(cut));
+      const heads: string[] = [];
+      const body = client.request('skin_0.json', (head) => {
+        heads.push(head);
+        return undefined;
+      });
+      await until(() => heads.length > 0);
+      expect(heads).toEqual(['[{"name":"流光"},{"name":"']);
+      sendRest();
+      await expect(body).resolves.toBe('[{"name":"流光"},{"name":"霜刃"}]');
+      expect(heads).toEqual(['[{"name":"流光"},{"name":"', '[{"name":"流光"},{"name":"霜刃"}]']);
+    });
+
+    it('once the reader has what it wants, the rest is read only after its promise settles, and it is not asked again', async () => {
+      const { client, sendRest } = await inParts(Buffer.from('[1,'), Buffer.from('2]'));
+      let release = () => {};
+      const heads: string[] = [];
+      let finished = false;
+      const body = client.request('skin_0.json', (head) => {
+        heads.push(head);
+        return new Promise<void>((resolve) => (release = resolve));
+      });
+      void body.then(() => (finished = true));
+      await until(() => heads.length > 0);
+      sendRest();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(finished).toBe(false);
+      release();
+      await expect(body).resolves.toBe('[1,2]');
+      expect(heads).toEqual(['[1,']);
+    });
+
+    it.each([404, 500])('a status %i fails without showing the reader anything', async (status) => {
+      const { base } = await start((_req, res) => {
+        res.writeHead(status);
+        res.end('[1,2]');
+      });
+      const heads: string[] = [];
+      const request = createHttpsClient({ baseUrl: base }).request('skin_9.json', (head) => void heads.push(head));
+      await expect(request).rejects.toBeInstanceOf(HttpStatusError);
+      expect(heads).toEqual([]);
+    });
+  });
+
   it('fails on a refused connection, after an earlier success, without returning the earlier body', async () => {
     const { base, server } = await start(files);
     const client = createHttpsClient({ baseUrl: base });

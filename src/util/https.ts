@@ -41,9 +41,52 @@ export interface HttpsClientOptions {
   stages?: readonly Stage[];
 }
 
+/**
+ * Told the text of a body that has arrived so far, while the rest is still to
+ * be read: returns undefined to be told again with more, or a promise once it
+ * has taken what it wanted, and the rest is read after that has settled.
+ */
+export type HeadReader = (head: string) => Promise<void> | undefined;
+
 export interface HttpsClient {
-  /** The body of the file at base URL + path, as text; fails on a status outside 200–299. */
-  request(path: string): Promise<string>;
+  /**
+   * The body of the file at base URL + path, as text; fails on a status
+   * outside 200–299. `onHead` sees the body's start first, where the platform
+   * hands the body over in parts (the browser).
+   */
+  request(path: string, onHead?: HeadReader): Promise<string>;
+}
+
+/** How much of a body is decoded at a time while the head reader still waits. */
+const HEAD_BYTES = 16 * 1024;
+
+/**
+ * The body as text, as `text()` decodes it (UTF-8, a leading byte-order mark
+ * dropped). With a head reader and a body given in parts, its start is shown
+ * to the reader as soon as it is in: decoding a long file whole takes tens of
+ * milliseconds on a slow phone before any of it can be used.
+ */
+async function readText(response: Response, onHead?: HeadReader): Promise<string> {
+  const body = onHead && typeof TextDecoder !== 'undefined' ? response.body : null;
+  if (!body) return response.text();
+  const reader = body.getReader();
+  const decoder = new TextDecoder();
+  let text = '';
+  let waiting = onHead;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return text + decoder.decode();
+    for (let at = 0; at < value.length; ) {
+      const end = waiting ? Math.min(value.length, at + HEAD_BYTES) : value.length;
+      text += decoder.decode(value.subarray(at, end), { stream: true });
+      at = end;
+      const taken = waiting?.(text);
+      if (taken) {
+        waiting = undefined;
+        await taken.catch(() => undefined);
+      }
+    }
+  }
 }
 
 export function createHttpsClient({ baseUrl, headersTimeoutMs = HEADERS_TIMEOUT_MS, stages = [loggingStage] }: HttpsClientOptions): HttpsClient {
@@ -72,7 +115,7 @@ export function createHttpsClient({ baseUrl, headersTimeoutMs = HEADERS_TIMEOUT_
   const pipeline = stages.reduceRight<(url: string) => Promise<Response>>((next, stage) => (url) => stage(url, next), send);
 
   return {
-    async request(path: string): Promise<string> {
+    async request(path: string, onHead?: HeadReader): Promise<string> {
       const url = baseUrl + path;
       const response = await pipeline(url);
       if (response.status < 200 || response.status > 299) {
@@ -80,7 +123,7 @@ export function createHttpsClient({ baseUrl, headersTimeoutMs = HEADERS_TIMEOUT_
         await response.text().catch(() => undefined);
         throw new HttpStatusError(url, response.status);
       }
-      return response.text();
+      return readText(response, onHead);
     },
   };
 }
@@ -91,7 +134,7 @@ export function createHttpsClient({ baseUrl, headersTimeoutMs = HEADERS_TIMEOUT_
  * request; nothing cached and nothing retried.
  */
 export const HTTPS = {
-  request(path: string): Promise<string> {
-    return services().requestCatalogue(path);
+  request(path: string, onHead?: HeadReader): Promise<string> {
+    return services().requestCatalogue(path, onHead);
   },
 };

@@ -5,10 +5,11 @@ import { FIRST_SKINS, HomeViewModel } from './HomeViewModel';
 
 /** A catalogue server whose answers the test releases one at a time, in any order. */
 function fakeCatalogue() {
-  const waiting: { path: string; resolve: (text: string) => void; reject: (e: Error) => void }[] = [];
-  const request = (path: string) =>
+  type HeadReader = (head: string) => Promise<void> | undefined;
+  const waiting: { path: string; resolve: (text: string) => void; reject: (e: Error) => void; onHead?: HeadReader }[] = [];
+  const request = (path: string, onHead?: HeadReader) =>
     new Promise<string>((resolve, reject) => {
-      waiting.push({ path, resolve, reject });
+      waiting.push({ path, resolve, reject, onHead });
     });
   const take = (path: string) => {
     const i = waiting.findIndex((w) => w.path === path);
@@ -21,6 +22,14 @@ function fakeCatalogue() {
     answer: async (path: string, text: string) => {
       take(path).resolve(text);
       await flush();
+    },
+    /** The start of the body, as a client that hands the body over in parts shows it; what the reader answered. */
+    head: async (path: string, text: string) => {
+      const w = waiting.find((x) => x.path === path);
+      if (!w) throw new Error(`no request for ${path} is waiting`);
+      const answer = w.onHead?.(text);
+      await flush();
+      return answer === undefined ? 'more' : 'enough';
     },
     fail: async (path: string) => {
       take(path).reject(new Error('network down'));
@@ -164,6 +173,56 @@ describe('HomeViewModel', () => {
       await expect(done).resolves.toBe('failed');
       expect(shown).toEqual([FIRST_SKINS, undefined]);
       expect([model.skinListAt(0), model.skinLists]).toEqual([undefined, []]);
+    });
+
+    describe('whose start comes first', () => {
+      const text = skinText(long);
+      /** The text up to the end of skin n (counted from 1) and a little of the next. */
+      const upTo = (n: number) => text.slice(0, text.indexOf('},', text.indexOf(`"l${n - 1}"`)) + 5);
+
+      it('shows its first skins from the start, then the whole once it is in', async () => {
+        const { model, catalogue } = await setUp();
+        const shown = watch(model, 0);
+        const done = model.requestSkinList(0);
+        await expect(catalogue.head('skin_0.json', upTo(FIRST_SKINS - 1))).resolves.toBe('more');
+        expect(shown).toEqual([]);
+        await expect(catalogue.head('skin_0.json', upTo(FIRST_SKINS + 1))).resolves.toBe('enough');
+        expect(shown).toEqual([FIRST_SKINS]);
+        expect(model.skinListAt(0)).toEqual(long.slice(0, FIRST_SKINS));
+        await catalogue.answer('skin_0.json', text);
+        await done;
+        expect(shown).toEqual([FIRST_SKINS, long.length]);
+        expect(model.skinLists).toEqual([long]);
+      });
+
+      it.each([
+        ['does not come', (c: ReturnType<typeof fakeCatalogue>) => c.fail('skin_0.json')],
+        ['cannot be read', (c: ReturnType<typeof fakeCatalogue>) => c.answer('skin_0.json', text.replace(/"get":\d+\}\]$/, '"get":1.5}]'))],
+      ])('whose whole %s takes its first skins away again and fails the request', async (_, end) => {
+        const { model, catalogue } = await setUp();
+        const shown = watch(model, 0);
+        const done = model.requestSkinList(0).then(
+          () => 'done',
+          () => 'failed',
+        );
+        await catalogue.head('skin_0.json', upTo(FIRST_SKINS + 1));
+        expect(shown).toEqual([FIRST_SKINS]);
+        await end(catalogue);
+        await expect(done).resolves.toBe('failed');
+        expect(shown).toEqual([FIRST_SKINS, undefined]);
+        expect([model.skinListAt(0), model.skinLists]).toEqual([undefined, []]);
+      });
+
+      it('for a game that shows a list already, no more of its start is asked for, and the list stays until the whole replaces it', async () => {
+        const { model, catalogue } = await holding(1);
+        const shown = watch(model, 0);
+        const done = model.requestSkinList(0);
+        await expect(catalogue.head('skin_0.json', upTo(FIRST_SKINS + 1))).resolves.toBe('enough');
+        expect(shown).toEqual([]);
+        await catalogue.answer('skin_0.json', text);
+        await done;
+        expect(shown).toEqual([long.length]);
+      });
     });
 
     it('while the game shows a held list keeps that until the whole replaces it', async () => {

@@ -4,13 +4,15 @@ import { ObservableModel } from '@/core/ObservableModel';
 import type { PreferenceStore } from '@/platform/PreferenceStore';
 import { afterPaint } from '@/platform/afterPaint';
 import { logError } from '@/platform/log';
-import { HTTPS } from '@/util/https';
+import { HTTPS, type HeadReader } from '@/util/https';
 
 export const CATEGORY_LIST_PATH = 'category_list.json';
 export const skinListPath = (position: number) => `skin_${position}.json`;
 
 /** A skin file longer than this shows its first skins (two screens and more) before the rest is read. */
 export const FIRST_SKINS = 24;
+/** The most of a file's start searched for its first skins before the whole is in. */
+const LEADING_HEAD_CHARS = 64 * 1024;
 
 /** The catalogue as the home screen shows it: the games, one skin list per game, and the selected game. */
 export class HomeViewModel extends ObservableModel {
@@ -66,26 +68,43 @@ export class HomeViewModel extends ObservableModel {
 
   /**
    * Reading a file of thousands of skins takes a while. When nothing is shown
-   * for the game yet, its first skins are read first and shown as its list,
-   * and the whole is read once they are on the screen; a whole that cannot be
-   * read takes them away again, as if nothing had come.
+   * for the game yet, its first skins are read first and shown as its list
+   * (as soon as the start of the file is in, where the platform hands it over
+   * in parts), and the whole is read once they are on the screen; a whole that
+   * does not come or cannot be read takes them away again, as if nothing had
+   * come.
    */
   async requestSkinList(position: number): Promise<void> {
-    const text = await this._fetch(skinListPath(position));
-    const leading = this.skinListAt(position) === undefined ? leadingSkins(text, FIRST_SKINS) : undefined;
-    if (leading) {
-      this._leading.set(position, leading);
+    let leading: Skin[] | undefined;
+    const show = (skins: Skin[]) => {
+      leading = skins;
+      this._leading.set(position, skins);
       this.notifyListeners();
-      await afterPaint();
-    }
-    let list: Skin[];
-    try {
-      list = skinFromJson(text);
-    } catch (e) {
+      return afterPaint();
+    };
+    const takeAway = () => {
       if (leading && this._leading.get(position) === leading) {
         this._leading.delete(position);
         this.notifyListeners();
       }
+    };
+    const fromHead = (head: string): Promise<void> | undefined => {
+      if (this.skinListAt(position) !== undefined) return Promise.resolve();
+      const skins = leadingSkins(head, FIRST_SKINS);
+      if (skins) return show(skins);
+      // Skins this long are read from the whole.
+      return head.length > LEADING_HEAD_CHARS ? Promise.resolve() : undefined;
+    };
+    let list: Skin[];
+    try {
+      const text = await this._fetch(skinListPath(position), fromHead);
+      if (!leading && this.skinListAt(position) === undefined) {
+        const skins = leadingSkins(text, FIRST_SKINS);
+        if (skins) await show(skins);
+      }
+      list = skinFromJson(text);
+    } catch (e) {
+      takeAway();
       throw e;
     }
     if (this._leading.get(position) === leading) this._leading.delete(position);
@@ -93,10 +112,10 @@ export class HomeViewModel extends ObservableModel {
     this.notifyListeners();
   }
 
-  private async _fetch(path: string): Promise<string> {
+  private async _fetch(path: string, onHead?: HeadReader): Promise<string> {
     this._inFlight.set(path, (this._inFlight.get(path) ?? 0) + 1);
     try {
-      return await HTTPS.request(path);
+      return await HTTPS.request(path, onHead);
     } finally {
       const left = this._inFlight.get(path)! - 1;
       if (left > 0) this._inFlight.set(path, left);
