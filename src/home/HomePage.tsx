@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -9,6 +9,7 @@ import { AdViewModel } from '@/ad/AdViewModel';
 import { AppImage } from '@/common/AppImage';
 import { pictures } from '@/common/pictures';
 import { useDesignUnit, useModel, useObserved, useObservedValue } from '@/core/hooks';
+import type { Category } from '@/entity/Category';
 import type { RootStackParamList } from '@/core/navigation';
 import { CatalogueFollower } from '@/flows/catalogueOnNetwork';
 import { doubleToText } from '@/util/decimal';
@@ -79,10 +80,12 @@ function GoldLine({ model }: { model: AdViewModel }) {
 
 function SelectedGameLine({ model }: { model: HomeViewModel }) {
   const unit = useDesignUnit();
-  const home = useObserved(model);
   // A shorter list fetched again may leave the selection past its end.
-  const game = home.categoryList[home.selectedIndex];
-  if (!game) return <Text style={{ color: colors.white, fontSize: HOME_HEADER.loadingFontSize * unit, marginTop: 8 * unit }}>加载中...</Text>;
+  const game = useObservedValue(model, (m) => m.categoryList[m.selectedIndex]);
+  // Held for the first skin rows, as the game column is.
+  const skinsIn = useObservedValue(model, (m) => m.skinListAt(m.selectedIndex) !== undefined);
+  const shown = useGamesShown(game !== undefined, skinsIn);
+  if (!game || !shown) return <Text style={{ color: colors.white, fontSize: HOME_HEADER.loadingFontSize * unit, marginTop: 8 * unit }}>加载中...</Text>;
   return (
     <Text numberOfLines={1} style={{ marginTop: 4 * unit, color: colors.white, fontWeight: 'bold' }}>
       <Text style={{ fontSize: HOME_HEADER.labelFontSize * unit }}>领取皮肤:</Text>
@@ -120,14 +123,33 @@ function TimeLimitEntry({ model }: { model: TimeLimitViewModel }) {
  * The games down the right. It follows only what it shows (the list, the
  * selection, whether the selected game's skins are in), and each entry keeps
  * its tap handler and look between renders, so a change redraws only the
- * entries it touches.
+ * entries it touches. Until the games are shown the list below gets none, so
+ * their arrival does not draw the column again.
  */
 function GameColumn({ model, width, onTapSelected }: { model: HomeViewModel; width: number; onTapSelected: () => void }) {
-  const unit = useDesignUnit();
   const games = useObservedValue(model, (m) => m.categoryList);
   const s = useObservedValue(model, (m) => m.selectedIndex);
   const skinsIn = useObservedValue(model, (m) => m.skinListAt(m.selectedIndex) !== undefined);
   const shown = useGamesShown(games.length > 0, skinsIn);
+  return <GameEntries model={model} games={shown ? games : NO_GAMES} selected={s} width={width} onTapSelected={onTapSelected} />;
+}
+
+const NO_GAMES: readonly Category[] = [];
+
+const GameEntries = memo(function GameEntries({
+  model,
+  games,
+  selected: s,
+  width,
+  onTapSelected,
+}: {
+  model: HomeViewModel;
+  games: readonly Category[];
+  selected: number;
+  width: number;
+  onTapSelected: () => void;
+}) {
+  const unit = useDesignUnit();
   const taps = useMemo(
     () =>
       games.map((_, i) => () => {
@@ -141,16 +163,15 @@ function GameColumn({ model, width, onTapSelected }: { model: HomeViewModel; wid
     <View style={{ width }}>
       <View style={[styles.cap, { height: 20 * unit }]} />
       <ScrollView style={styles.fill} showsVerticalScrollIndicator={false} contentContainerStyle={styles.columnContent}>
-        {shown &&
-          games.map((category, i) => (
-            <GameSelectItem key={i} category={category} selected={i === s} {...gameItemLook(i, s, 5 * unit)} onPress={taps[i]} />
-          ))}
+        {games.map((category, i) => (
+          <GameSelectItem key={i} category={category} selected={i === s} {...gameItemLook(i, s, 5 * unit)} onPress={taps[i]} />
+        ))}
         <View style={[styles.fill, styles.columnRest]} />
       </ScrollView>
       <View style={[styles.cap, { height: 20 * unit }]} />
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1 },

@@ -6,7 +6,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { AdViewModel } from '@/ad/AdViewModel';
 import { useFlowDialogs } from '@/common/flowDialogs';
 import type { Skin } from '@/entity/Skin';
-import { useDesignUnit, useModel, useObserved } from '@/core/hooks';
+import { useDesignUnit, useModel, useObservedValue } from '@/core/hooks';
 import type { RootStackParamList } from '@/core/navigation';
 import { colors } from '@/core/theme';
 import { claimSkin } from '@/flows/claim';
@@ -34,9 +34,11 @@ function useClaim(): (skin: Skin) => void {
 /** The left column of the home screen: the selected game's skins with their claim buttons. */
 export function SkinPanel({ width }: { width: number }) {
   const unit = useDesignUnit();
-  const home = useObserved(useModel(HomeViewModel));
+  const model = useModel(HomeViewModel);
+  // Only what it shows: the list of games arriving does not draw the panel again.
+  const selectedIndex = useObservedValue(model, (m) => m.selectedIndex);
+  const skins = useObservedValue(model, (m) => m.skinListAt(m.selectedIndex));
   const claim = useClaim();
-  const skins = home.skinListAt(home.selectedIndex);
   const waiting = skins === undefined;
   useEffect(() => {
     if (waiting) prepareSkinList(unit);
@@ -51,11 +53,11 @@ export function SkinPanel({ width }: { width: number }) {
       </View>
     );
   }
-  log(`index:${home.selectedIndex}`);
+  log(`index:${selectedIndex}`);
   return (
     <View style={[styles.card, card]}>
       {/* A new game starts at its top. */}
-      <SkinList key={home.selectedIndex} skins={skins} onClaim={claim} />
+      <SkinList key={selectedIndex} skins={skins} onClaim={claim} />
     </View>
   );
 }
