@@ -10,7 +10,12 @@
  * what grows, it has to level off. Each round's heap snapshot is split into
  * compiled code, browser records and JS objects, the code further by whose it
  * is (the app's scripts or not) and by function, and the rounds run on past
- * the tenth to see whether the code stops growing.
+ * the tenth to see whether the code stops growing. By function, every
+ * round: its bytecode, machine code, feedback and other records, and whose
+ * it is (the app, React, react-native-web, other packages, the engine), so
+ * the growth shows as functions run for the first time late, machine code
+ * dropped and compiled again, or feedback grown at sites seeing more shapes
+ * (saved beside the run, FILE.functions.jsonl).
  * The rounds are driven over the DevTools protocol alone (protocolDriver.ts),
  * so the heap measured is the app's: Playwright's locators and evaluate run
  * the driver's own scripts in the page's isolate, and their compiled code
@@ -39,7 +44,7 @@
  * which moves the goal's figure by about 200 KB; the fair view beside it
  * takes that out.
  */
-import { mkdirSync, readFileSync, writeFileSync } from 'fs';
+import { appendFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'fs';
 import path from 'path';
 import type { CDPSession, Page } from 'playwright-core';
 
@@ -146,6 +151,37 @@ interface CodeOwners {
   singleTier: number;
   /** Per function with machine code (by its snapshot id, stable across snapshots): the machine code objects it has. */
   machineCode: Map<number, FunctionCode>;
+  /**
+   * Every function's compiled code by kind (see `KINDS`), by its snapshot
+   * id; -1 for code of no function. Saved beside the run, not in it (see
+   * `FunctionLog`).
+   */
+  perFunction?: Map<number, FunctionBytes>;
+  /** Where each function in `perFunction` is from (name, script, start). */
+  functionInfo?: Map<number, FunctionPlace>;
+}
+
+/**
+ * A function's compiled code split four ways: bytecode, machine code,
+ * feedback (vectors, cells and the inline caches' handlers and shape lists:
+ * what grows as a site sees more shapes) and the rest (its record, scope
+ * and constant tables); and its feedback vectors (one per closure context
+ * that ran it often enough).
+ */
+type FunctionBytes = [bytecode: number, machine: number, feedback: number, rest: number, vectors: number];
+const KINDS = ['bytecode', 'machine code', 'feedback', 'the rest'] as const;
+const MACHINE_KINDS = new Set(['system / InstructionStream', 'system / Code', 'system / CodeWrapper']);
+const BYTECODE_KINDS = new Set(['system / BytecodeArray', 'system / BytecodeWrapper']);
+const FEEDBACK_KINDS = new Set(['system / FeedbackVector', 'system / FeedbackCell', 'system / ClosureFeedbackCellArray']);
+/** Kinds that are feedback where a feedback vector holds them (an inline cache's shapes and handlers), and other records elsewhere. */
+const CACHE_KINDS = new Set(['system / LoadHandler', 'system / StoreHandler', 'system / AllocationSite', 'system / WeakFixedArray']);
+const kindOf = (name: string): number => (BYTECODE_KINDS.has(name) ? 0 : MACHINE_KINDS.has(name) ? 1 : FEEDBACK_KINDS.has(name) ? 2 : 3);
+
+interface FunctionPlace {
+  name: string;
+  url: string;
+  line: number;
+  column: number;
 }
 
 interface FunctionCode {
@@ -245,11 +281,56 @@ function codeOwners(snap: HeapSnapshot, appOrigin: string): CodeOwners {
     singleTier: 0,
     machineCode,
   };
+  const perFunction = new Map<number, FunctionBytes>();
+  const functionInfo = new Map<number, FunctionPlace>();
+  owners.perFunction = perFunction;
+  owners.functionInfo = functionInfo;
   for (let i = 0; i < count; i++) {
     if (!isCode(i)) continue;
     const kind = name(i);
     if (kind === 'system / BytecodeArray') owners.withBytecode++;
-    const owner = isFunction(i) ? i : ownerOf(i);
+    // An inline cache's entries belong to the function of the feedback vector that holds them (directly or through its shape list).
+    let vector = -1;
+    if (CACHE_KINDS.has(kind)) {
+      for (let r = retainerStart[i]; vector < 0 && r < retainerStart[i + 1]; r++) {
+        const up = retainers[r];
+        if (name(up) === 'system / FeedbackVector') vector = up;
+        for (let rr = retainerStart[up]; vector < 0 && name(up) === 'system / WeakFixedArray' && rr < retainerStart[up + 1]; rr++) {
+          if (name(retainers[rr]) === 'system / FeedbackVector') vector = retainers[rr];
+        }
+      }
+    }
+    const owner = isFunction(i) ? i : vector >= 0 ? ownerOf(vector) : ownerOf(i);
+    const ownerId = owner >= 0 ? snap.nodes[owner * NW + nId] : -1;
+    let bytes = perFunction.get(ownerId);
+    if (!bytes) {
+      bytes = [0, 0, 0, 0, 0];
+      perFunction.set(ownerId, bytes);
+      if (owner >= 0) {
+        const script = edgeTo(owner, ['script']);
+        const [line, column] = startOf.get(owner) ?? [-1, -1];
+        functionInfo.set(ownerId, {
+          name: name(owner).replace(/^system \/ SharedFunctionInfo( \/ )?/, '') || '(anonymous)',
+          url: script >= 0 ? name(script).replace(/^system \/ Script( \/ )?/, '') : '',
+          line,
+          column,
+        });
+      }
+    }
+    if (!isFunction(i)) {
+      // Tables of no kind of their own (position and handler tables,
+      // deoptimisation data, constant pools) count with what holds them.
+      let k = vector >= 0 ? 2 : kindOf(kind);
+      for (let r = retainerStart[i]; k === 3 && !CACHE_KINDS.has(kind) && r < retainerStart[i + 1]; r++) {
+        const up = kindOf(name(retainers[r]));
+        for (let rr = retainerStart[retainers[r]]; up === 3 && rr < retainerStart[retainers[r] + 1] && k === 3; rr++) {
+          if (!isFunction(retainers[rr])) k = Math.min(3, kindOf(name(retainers[rr])));
+        }
+        if (up !== 3) k = up;
+      }
+      bytes[k] += snap.nodes[i * NW + nSize];
+      if (kind === 'system / FeedbackVector') bytes[4]++;
+    } else bytes[3] += snap.nodes[i * NW + nSize];
     let app = owner >= 0 ? fromApp.get(owner) : false;
     if (app === undefined) {
       const script = edgeTo(owner, ['script']);
@@ -570,9 +651,9 @@ class Sources {
     this.maps = new ExportMaps(webDir, origin);
   }
   /** The function's file (a package's path, or the app's from src/) with its line, and its name there. */
-  of(fn: FunctionCode): { file: string; name: string } {
+  of(fn: FunctionPlace & { script?: string }): { file: string; name: string } {
     const p = fn.line >= 0 ? this.maps.of(fn.url)?.at(fn.line, fn.column) : undefined;
-    if (!p?.source) return { file: fn.script || 'no script', name: fn.name };
+    if (!p?.source) return { file: fn.script || fn.url.replace(/^.*\//, '') || 'no script', name: fn.name };
     return { file: `${p.source}:${p.line}`, name: p.name || fn.name };
   }
 }
@@ -675,6 +756,218 @@ function codeChange(sources: Sources, a: Sample, b: Sample): string {
   );
 }
 
+/**
+ * Each round's compiled code by function, saved beside the run (a line a
+ * sample: the functions first seen, where from, and every function's bytes
+ * by kind): too large to keep in the run's own file, which is written again
+ * after every round.
+ */
+class FunctionLog {
+  readonly places = new Map<number, FunctionPlace>();
+  /** By sample index (0 the start): every function's bytes. */
+  readonly bytes = new Map<number, Map<number, FunctionBytes>>();
+  constructor(readonly file: string) {}
+  add(index: number, owners: CodeOwners): void {
+    const fresh = [...(owners.functionInfo ?? [])].filter(([id]) => !this.places.has(id));
+    for (const [id, place] of fresh) this.places.set(id, place);
+    this.bytes.set(index, owners.perFunction ?? new Map());
+    const line = { index, places: fresh.map(([id, p]) => [id, p.name, p.url, p.line, p.column]), bytes: [...(owners.perFunction ?? [])].map(([id, b]) => [id, ...b]) };
+    appendFileSync(this.file, `${JSON.stringify(line)}\n`);
+    delete owners.perFunction;
+    delete owners.functionInfo;
+  }
+  static read(file: string): FunctionLog | undefined {
+    if (!existsSync(file)) return undefined;
+    const log = new FunctionLog(file);
+    for (const text of readFileSync(file, 'utf8').split('\n')) {
+      if (!text) continue;
+      const line = JSON.parse(text) as { index: number; places: [number, string, string, number, number][]; bytes: [number, ...FunctionBytes][] };
+      for (const [id, name, url, l, c] of line.places) log.places.set(id, { name, url, line: l, column: c });
+      log.bytes.set(line.index, new Map(line.bytes.map(([id, ...b]) => [id, b as FunctionBytes])));
+    }
+    return log;
+  }
+}
+
+/**
+ * Whose a function is, coarsely: the app, React, react-native-web, other
+ * packages, no script (the engine's own), or a function of the bundle
+ * whose start no live closure told.
+ */
+function owner(sources: Sources, log: FunctionLog, id: number): { who: string; name: string; file: string } {
+  const place = log.places.get(id);
+  if (!place) return { who: 'no function', name: '(code of no function)', file: '' };
+  const { file, name } = sources.of(place);
+  const group = sourceGroup(file);
+  const who = group.startsWith('(app)')
+    ? 'app'
+    : ['react-dom', 'react', 'scheduler'].includes(group)
+      ? 'React'
+      : group === 'react-native-web'
+        ? 'react-native-web'
+        : file === 'no script'
+          ? 'no script (engine)'
+          : file.includes('/') || !/\.js$/.test(file)
+            ? 'other packages'
+            : `the bundle, no position`;
+  return { who, name, file };
+}
+
+const WHO_ORDER = ['app', 'React', 'react-native-web', 'other packages', 'no script (engine)', 'no function'];
+const whoRank = (who: string) => (WHO_ORDER.includes(who) ? WHO_ORDER.indexOf(who) : WHO_ORDER.length);
+
+interface FunctionDelta {
+  id: number;
+  who: string;
+  name: string;
+  file: string;
+  /** Change by kind (bytecode, machine code, feedback, the rest) and in feedback vectors. */
+  change: FunctionBytes;
+  /** Had no code at `a`: run for the first time since (or again after a flush). */
+  fresh: boolean;
+  /** Has no code at `b`: flushed. */
+  gone: boolean;
+}
+
+function functionDeltas(sources: Sources, log: FunctionLog, a: number, b: number): FunctionDelta[] | undefined {
+  const [x, y] = [log.bytes.get(a), log.bytes.get(b)];
+  if (!x || !y) return undefined;
+  const out: FunctionDelta[] = [];
+  for (const id of new Set([...x.keys(), ...y.keys()])) {
+    const [p, q] = [x.get(id), y.get(id)];
+    const change = [0, 1, 2, 3, 4].map((k) => (q?.[k] ?? 0) - (p?.[k] ?? 0)) as FunctionBytes;
+    if (change.every((v) => v === 0)) continue;
+    out.push({ id, ...owner(sources, log, id), change, fresh: !p || p[0] + p[1] === 0, gone: !q || q[0] + q[1] === 0 });
+  }
+  return out;
+}
+
+const total = (c: FunctionBytes) => c[0] + c[1] + c[2] + c[3];
+const sumOf = (ds: readonly FunctionDelta[]) => ds.reduce((s, d) => s.map((v, k) => v + d.change[k]) as FunctionBytes, [0, 0, 0, 0, 0] as FunctionBytes);
+const byKind = (c: FunctionBytes) => KINDS.map((k, i) => `${k} ${signed(c[i])}`).join(', ');
+
+/**
+ * One line a round on what the compiled code's change is made of, by
+ * function: functions run for the first time (or again after a flush),
+ * functions flushed, and the change in the others (machine code compiled
+ * again or dropped, feedback grown), each with the owners that moved most.
+ */
+function functionChange(sources: Sources, log: FunctionLog, a: number, b: number): string | undefined {
+  const ds = functionDeltas(sources, log, a, b);
+  if (!ds) return undefined;
+  const fresh = ds.filter((d) => d.fresh && !d.gone);
+  const gone = ds.filter((d) => d.gone && !d.fresh);
+  const kept = ds.filter((d) => !d.fresh && !d.gone);
+  const whoSums = (part: FunctionDelta[], k?: number) => {
+    const m = new Map<string, number>();
+    for (const d of part) m.set(d.who, (m.get(d.who) ?? 0) + (k === undefined ? total(d.change) : d.change[k]));
+    return [...m].filter(([, v]) => Math.abs(v) >= 512).sort((p, q) => Math.abs(q[1]) - Math.abs(p[1])).slice(0, 3).map(([w, v]) => `${w} ${signed(v)}`).join(', ');
+  };
+  const keptSum = sumOf(kept);
+  const topFeedback = kept
+    .filter((d) => d.change[2] > 0)
+    .sort((p, q) => q.change[2] - p.change[2])
+    .slice(0, 2)
+    .map((d) => `${d.name} (${d.file}) ${signed(d.change[2])}`)
+    .join(', ');
+  return (
+    `    by function: ${fresh.length} run first (${signed(total(sumOf(fresh)))}${fresh.length ? `: ${whoSums(fresh)}` : ''}); ` +
+    `${gone.length} flushed (${signed(total(sumOf(gone)))}${gone.length ? `: ${whoSums(gone)}` : ''}); ` +
+    `the others ${signed(total(keptSum))} (${byKind(keptSum)}; machine code by owner: ${whoSums(kept, 1) || 'none'}; ` +
+    `feedback by owner: ${whoSums(kept, 2) || 'none'}${topFeedback ? `, most ${topFeedback}` : ''})`
+  );
+}
+
+/**
+ * From one sample to another, the compiled code's change by owner and kind,
+ * and the functions behind it: those run for the first time late (rare
+ * paths), those whose machine code went and came back (deoptimised and
+ * optimised again), and those whose feedback grew (sites seeing more
+ * shapes).
+ */
+function printByFunction(sources: Sources, log: FunctionLog, run: SavedRun, a: number, b: number, top = 6): void {
+  const ds = functionDeltas(sources, log, a, b);
+  if (!ds) return;
+  console.log(`  compiled code by function from round ${a} to ${b}, by owner (net, by kind; functions):`);
+  const owners = new Map<string, FunctionDelta[]>();
+  for (const d of ds) owners.set(d.who, [...(owners.get(d.who) ?? []), d]);
+  for (const [who, part] of [...owners].sort((p, q) => whoRank(p[0]) - whoRank(q[0]) || total(sumOf(q[1])) - total(sumOf(p[1])))) {
+    const sum = sumOf(part);
+    if (Math.abs(total(sum)) < 1024 && whoRank(who) >= WHO_ORDER.length) continue;
+    console.log(
+      `    ${who.padEnd(20)} ${signed(total(sum)).padStart(10)}  (${byKind(sum)}; feedback vectors ${sum[4] >= 0 ? '+' : ''}${sum[4]}; ` +
+        `${part.filter((d) => d.fresh && !d.gone).length} run first, ${part.filter((d) => d.gone && !d.fresh).length} flushed)`,
+    );
+  }
+  const fresh = ds.filter((d) => d.fresh && !d.gone).sort((p, q) => total(q.change) - total(p.change));
+  const line = (d: FunctionDelta, what: string) => `      ${signed(what === 'all' ? total(d.change) : d.change[KINDS.indexOf(what as (typeof KINDS)[number])]).padStart(10)}  ${d.name} (${d.who}: ${d.file})`;
+  console.log(`    run for the first time (or again after a flush) after round ${a}: ${fresh.length} functions, ${signed(total(sumOf(fresh)))}; the largest:`);
+  fresh.slice(0, top).forEach((d) => console.log(line(d, 'all')));
+  const kept = ds.filter((d) => !d.fresh && !d.gone);
+  const feedback = kept.filter((d) => d.change[2] > 0).sort((p, q) => q.change[2] - p.change[2]);
+  console.log(
+    `    feedback grown in functions that had code at round ${a}: ${feedback.length} functions, ${signed(feedback.reduce((s, d) => s + d.change[2], 0))} ` +
+      `(shrunk in ${kept.filter((d) => d.change[2] < 0).length}, ${signed(kept.filter((d) => d.change[2] < 0).reduce((s, d) => s + d.change[2], 0))}); the most:`,
+  );
+  feedback.slice(0, top).forEach((d) => console.log(line(d, 'feedback')));
+  // Machine code compiled again: a function whose machine code objects were replaced between two rounds in a row.
+  const cycles = new Map<number, number>();
+  for (let i = a + 1; i <= b; i++) {
+    const [p, q] = [run.samples[i - 1].functions.machineCode, run.samples[i].functions.machineCode];
+    for (const [id, fn] of q) {
+      const old = p.get(id);
+      if (!old) continue;
+      const known = new Set(old.codeIds);
+      if (fn.codeIds.some((c) => !known.has(c)) && old.codeIds.some((c) => !fn.codeIds.includes(c))) cycles.set(id, (cycles.get(id) ?? 0) + 1);
+    }
+  }
+  // The machine code's net change three ways: functions given their first
+  // machine code, functions that kept theirs and gained more (a higher
+  // tier), and functions whose code was replaced on the way (deoptimised and
+  // compiled again), by owner.
+  const [ma, mb] = [run.samples[a].functions.machineCode, run.samples[b].functions.machineCode];
+  const ways = new Map<string, Map<string, { bytes: number; count: number }>>();
+  const add = (way: string, who: string, bytes: number) => {
+    const m = ways.get(way) ?? new Map<string, { bytes: number; count: number }>();
+    const x = m.get(who) ?? { bytes: 0, count: 0 };
+    x.bytes += bytes;
+    x.count++;
+    m.set(who, x);
+    ways.set(way, m);
+  };
+  const whoOf = (fn: FunctionCode) => {
+    const group = sourceGroup(sources.of(fn).file);
+    return group.startsWith('(app)') ? 'app' : ['react-dom', 'react', 'scheduler'].includes(group) ? 'React' : group === 'react-native-web' ? group : 'other';
+  };
+  for (const [id, fn] of mb) {
+    const old = ma.get(id);
+    if (!old) add('first machine code', whoOf(fn), fn.bytes);
+    else if (cycles.has(id)) add('replaced on the way', whoOf(fn), fn.bytes - old.bytes);
+    else if (fn.codeIds.some((c) => !old.codeIds.includes(c))) add('kept and gained more', whoOf(fn), fn.bytes - old.bytes);
+  }
+  for (const [id, fn] of ma) if (!mb.has(id)) add('all dropped', whoOf(fn), -fn.bytes);
+  console.log(
+    `    machine code objects' net change from round ${a} to ${b}, by way: ` +
+      [...ways]
+        .map(([way, m]) => {
+          const all = [...m.values()].reduce((x, y) => ({ bytes: x.bytes + y.bytes, count: x.count + y.count }), { bytes: 0, count: 0 });
+          return `${way} ${signed(all.bytes)} in ${all.count} functions (${[...m].sort((p, q) => q[1].bytes - p[1].bytes).map(([w, x]) => `${w} ${signed(x.bytes)}`).join(', ')})`;
+        })
+        .join('; '),
+  );
+  const again = [...cycles].sort((p, q) => q[1] - p[1]);
+  const again2 = again.filter(([, n]) => n >= 2);
+  console.log(
+    `    machine code replaced (dropped and compiled again between two rounds) from round ${a} to ${b}: ${again.length} functions, ` +
+      `${again2.length} of them in two rounds or more; the most often:`,
+  );
+  again.slice(0, top).forEach(([id, n]) => {
+    const fn = run.samples[b].functions.machineCode.get(id)!;
+    const o = sources.of(fn);
+    console.log(`      ${String(n).padStart(3)} rounds  ${o.name} (${o.file}, ${kb(fn.bytes)} now)`);
+  });
+}
+
 /** "2 won (draws 3, 9)", "none won". */
 const describeWins = (won: readonly number[]) => (won.length ? `${won.length} won (${won.length > 1 ? 'draws' : 'draw'} ${won.join(', ')})` : 'none won');
 
@@ -692,7 +985,7 @@ const fromJson = (_key: string, value: unknown) =>
   value && typeof value === 'object' && 'map' in value && Array.isArray((value as { map: unknown }).map) ? new Map((value as { map: [unknown, unknown][] }).map) : value;
 
 /** Drives the rounds in Chromium, printing a row per round and saving the run to `file` as it goes. */
-async function runRounds(file: string): Promise<SavedRun> {
+async function runRounds(file: string, log: FunctionLog): Promise<SavedRun> {
   mkdirSync(path.dirname(file), { recursive: true });
   const port = await choosePort();
   const webDir = ensureAppExport(port);
@@ -709,7 +1002,8 @@ async function runRounds(file: string): Promise<SavedRun> {
   const record = (label: string, sample: Sample) => {
     run.labels.push(label);
     samples.push(sample);
-    printRow(run, samples.length - 1, sources);
+    log.add(samples.length - 1, sample.functions);
+    printRow(run, samples.length - 1, sources, log);
     writeFileSync(file, JSON.stringify(run, toJson));
   };
   try {
@@ -723,19 +1017,28 @@ async function runRounds(file: string): Promise<SavedRun> {
     await sleep(2000);
     record('after start', await measure(cdp, server.url, []));
     for (let r = 1; r <= ROUNDS; r++) {
+      const t0 = Date.now();
       const games = BROWSE ? await rounds.browseEveryGame() : 0;
+      const t1 = Date.now();
       let beforeDraws: MidSample | undefined;
       if (MID_ROUND) {
         await sleep(1000);
         const mid = await measure(cdp, server.url, []);
+        delete mid.functions.perFunction;
+        delete mid.functions.functionInfo;
         const { heap, code, native, objects, nodes, listeners } = mid;
         beforeDraws = { heap, code, native, objects, nodes, listeners, appCode: mid.functions.appCode, bytecode: sizeOf(mid, BYTECODE) };
       }
+      const t2 = Date.now();
       const won = await rounds.draw(DRAWS_PER_ROUND);
       await rounds.home();
+      const t3 = Date.now();
       await sleep(1000);
       const label = `round ${r} (${games} games, ${DRAWS_PER_ROUND} draws, ${describeWins(won)})`;
-      record(label, { ...(await measure(cdp, server.url, won)), beforeDraws });
+      const sample = await measure(cdp, server.url, won);
+      const s = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
+      console.log(`    round ${r} took ${s(Date.now() - t0)}: browsing ${s(t1 - t0)}, draws ${s(t3 - t2)}, sampling and settling ${s(t2 - t1 + Date.now() - t3)}`);
+      record(label, { ...sample, beforeDraws });
     }
     if (errors.length) throw new Error(`page errors: ${errors.join('; ')}`);
   } finally {
@@ -746,10 +1049,12 @@ async function runRounds(file: string): Promise<SavedRun> {
 }
 
 /** A round's row, and under it the change in machine code from the round before. */
-function printRow(run: SavedRun, i: number, sources: Sources): void {
+function printRow(run: SavedRun, i: number, sources: Sources, log: FunctionLog | undefined): void {
   const { samples } = run;
   console.log(row(run.labels[i], samples[i], i > 2 ? samples[BASE_ROUND] : undefined, samples[i - 1]));
   if (i > 0) console.log(codeChange(sources, samples[i - 1], samples[i]));
+  const byFunction = i > 0 && log ? functionChange(sources, log, i - 1, i) : undefined;
+  if (byFunction) console.log(byFunction);
   const mid = samples[i].beforeDraws;
   const midBase = samples[BASE_ROUND]?.beforeDraws;
   if (mid) {
@@ -764,15 +1069,20 @@ function printRow(run: SavedRun, i: number, sources: Sources): void {
 async function main() {
   let run: SavedRun;
   let sources: Sources;
+  let log: FunctionLog | undefined;
+  const logFile = (file: string) => file.replace(/\.json$/, '.functions.jsonl');
   if (REPLAY) {
     const file = REPLAY;
     run = JSON.parse(readFileSync(file, 'utf8'), fromJson) as SavedRun;
     sources = new Sources(run.webDir, run.origin);
+    log = FunctionLog.read(logFile(file));
     console.log(`(the run saved in ${file}: ${run.samples.length - 1} rounds, words: ${run.words.join(' ') || 'none'})`);
     console.log(HEADER);
-    run.samples.forEach((_, i) => printRow(run, i, sources));
+    run.samples.forEach((_, i) => printRow(run, i, sources, log));
   } else {
-    run = await runRounds(path.join(BENCH_TMP, `memory-${new Date().toISOString().replace(/[:.]/g, '-')}.json`));
+    const file = path.join(BENCH_TMP, `memory-${new Date().toISOString().replace(/[:.]/g, '-')}.json`);
+    log = new FunctionLog(logFile(file));
+    run = await runRounds(file, log);
     sources = new Sources(run.webDir, run.origin);
   }
   const { samples } = run;
@@ -793,10 +1103,13 @@ async function main() {
   if (lastRound > goalRound) printGrowers(atGoal, last, goalRound, lastRound);
   console.log('');
   printCompiled(sources, base, atGoal, BASE_ROUND, goalRound);
+  if (log) printByFunction(sources, log, run, BASE_ROUND, goalRound);
   if (lastRound > goalRound) {
     const mid = goalRound + Math.floor((lastRound - goalRound) / 2);
     printCompiled(sources, atGoal, samples[mid], goalRound, mid);
+    if (log) printByFunction(sources, log, run, goalRound, mid);
     printCompiled(sources, samples[mid], last, mid, lastRound);
+    if (log) printByFunction(sources, log, run, mid, lastRound);
   }
 
   console.log('');
