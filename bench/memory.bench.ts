@@ -1219,6 +1219,8 @@ async function main() {
     };
     codeStops = show("compiled code at the rounds' end", after.map((x) => x.code));
     appStops = show("the app's own at the rounds' end", after.map((x) => x.functions.appCode));
+    // Machine code objects alone: the bytecode that V8 flushes and compiles again as functions age and run again moves the rest.
+    show("machine code objects alone at the rounds' end", after.map((x) => sizeOf(x, MACHINE_CODE)));
     const mids = after.map((x) => x.beforeDraws);
     if (mids.every((m) => m)) show('compiled code before the draws', mids.map((m) => m!.code));
     show('heap less code at the rounds\' end', after.map((x) => x.heap - x.code));
