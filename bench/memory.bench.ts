@@ -301,12 +301,20 @@ function codeOwners(snap: HeapSnapshot, appOrigin: string): CodeOwners {
       }
     }
     const owner = isFunction(i) ? i : vector >= 0 ? ownerOf(vector) : ownerOf(i);
-    const ownerId = owner >= 0 ? snap.nodes[owner * NW + nId] : -1;
+    // A scope table that several functions hold (a module's, held by every function in it) is no one function's:
+    // which of them the walk up finds first changes as they are flushed and run again.
+    let shared = false;
+    if (kind === 'system / ScopeInfo') {
+      let holders = 0;
+      for (let r = retainerStart[i]; r < retainerStart[i + 1] && holders < 2; r++) if (isFunction(retainers[r])) holders++;
+      shared = holders > 1;
+    }
+    const ownerId = owner >= 0 && !shared ? snap.nodes[owner * NW + nId] : -1;
     let bytes = perFunction.get(ownerId);
     if (!bytes) {
       bytes = [0, 0, 0, 0, 0];
       perFunction.set(ownerId, bytes);
-      if (owner >= 0) {
+      if (ownerId >= 0) {
         const script = edgeTo(owner, ['script']);
         const [line, column] = startOf.get(owner) ?? [-1, -1];
         functionInfo.set(ownerId, {
@@ -796,7 +804,7 @@ class FunctionLog {
  */
 function owner(sources: Sources, log: FunctionLog, id: number): { who: string; name: string; file: string } {
   const place = log.places.get(id);
-  if (!place) return { who: 'no function', name: '(code of no function)', file: '' };
+  if (!place) return { who: 'no one function', name: '(code of no one function: shared scope tables, code of no function)', file: '' };
   const { file, name } = sources.of(place);
   const group = sourceGroup(file);
   const who = group.startsWith('(app)')
@@ -813,7 +821,7 @@ function owner(sources: Sources, log: FunctionLog, id: number): { who: string; n
   return { who, name, file };
 }
 
-const WHO_ORDER = ['app', 'React', 'react-native-web', 'other packages', 'no script (engine)', 'no function'];
+const WHO_ORDER = ['app', 'React', 'react-native-web', 'other packages', 'no script (engine)', 'no one function'];
 const whoRank = (who: string) => (WHO_ORDER.includes(who) ? WHO_ORDER.indexOf(who) : WHO_ORDER.length);
 
 interface FunctionDelta {
@@ -823,9 +831,9 @@ interface FunctionDelta {
   file: string;
   /** Change by kind (bytecode, machine code, feedback, the rest) and in feedback vectors. */
   change: FunctionBytes;
-  /** Had no code at `a`: run for the first time since (or again after a flush). */
+  /** Had no bytecode or machine code at `a` and has at `b`: run for the first time since (or again after a flush). */
   fresh: boolean;
-  /** Has no code at `b`: flushed. */
+  /** Had bytecode or machine code at `a` and has none at `b`: flushed. */
   gone: boolean;
 }
 
@@ -837,7 +845,10 @@ function functionDeltas(sources: Sources, log: FunctionLog, a: number, b: number
     const [p, q] = [x.get(id), y.get(id)];
     const change = [0, 1, 2, 3, 4].map((k) => (q?.[k] ?? 0) - (p?.[k] ?? 0)) as FunctionBytes;
     if (change.every((v) => v === 0)) continue;
-    out.push({ id, ...owner(sources, log, id), change, fresh: !p || p[0] + p[1] === 0, gone: !q || q[0] + q[1] === 0 });
+    // Run first and flushed by its bytecode and machine code: a shared record (a module's scope table) can
+    // pass from one function to another as functions come and go, and is no sign of either.
+    const [had, has] = [p !== undefined && p[0] + p[1] > 0, q !== undefined && q[0] + q[1] > 0];
+    out.push({ id, ...owner(sources, log, id), change, fresh: !had && has, gone: had && !has });
   }
   return out;
 }
