@@ -1238,6 +1238,26 @@ async function main() {
   } else {
     console.log(`      (the stops-growing check needs at least ${GOAL_ROUND + FLAT_ROUNDS - 1} rounds)`);
   }
+  // How fast the tiering goes on: functions given machine code they did not have (a first or a higher tier,
+  // not a replacement after a deoptimisation), stretch by stretch; a tail that is only that falls as this does.
+  if (lastRound - BASE_ROUND >= 10) {
+    const stretches: string[] = [];
+    for (let from = BASE_ROUND; from + 5 <= lastRound; from += 10) {
+      const to = Math.min(lastRound, from + 10);
+      let fns = 0;
+      let bytes = 0;
+      for (const [id, fn] of samples[to].functions.machineCode) {
+        const old = samples[from].functions.machineCode.get(id);
+        if (old && old.codeIds.every((c) => fn.codeIds.includes(c)) && fn.codeIds.length === old.codeIds.length) continue;
+        if (!old || fn.codeIds.length > old.codeIds.length) {
+          fns++;
+          bytes += fn.bytes - (old?.bytes ?? 0);
+        }
+      }
+      stretches.push(`${from}–${to} ${(fns / (to - from)).toFixed(1)} functions, ${signed(bytes / (to - from))}`);
+    }
+    console.log(`      functions given a first or a higher tier of machine code, a round: ${stretches.join('; ')}`);
+  }
   const f = (s: Sample) => s.functions;
   console.log(
     `      whose code: the app's scripts ${signed(f(atGoal).appCode - f(base).appCode)} from round ${BASE_ROUND} to ${goalRound}, ` +
