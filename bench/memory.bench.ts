@@ -22,8 +22,9 @@
  * grows in the same heap. `driver` drives the same rounds through them, to
  * compare.
  *
- *   npx tsx bench/memory.bench.ts [rounds, 20] [both|browse|draws] [jitless|fasttier] [driver] [endonly]
+ *   npx tsx bench/memory.bench.ts [rounds, 20] [both|browse|draws] [jitless|fasttier|tracetiers] [driver] [endonly]
  *   npx tsx bench/memory.bench.ts replay FILE
+ *   DEBUG=pw:browser npx tsx bench/memory.bench.ts 16 tracetiers 2> LOG; npx tsx bench/memory.bench.ts tiers LOG
  * (browse or draws alone: a round of only that part, to tell where growth
  * comes from; jitless: V8 with no machine code at all, as a control: what
  * still grows then is not the optimising compilers' output; fasttier: V8
@@ -55,6 +56,8 @@ import { sourceGroup } from './traceSources';
 
 /** `replay FILE`: the report of a saved run, printed again without running it. */
 const REPLAY = process.argv[2] === 'replay' ? process.argv[3] : undefined;
+/** `tiers FILE`: V8's optimisations and deoptimisations round by round, from a `tracetiers` run's browser output. */
+const TIERS = process.argv[2] === 'tiers' ? process.argv[3] : undefined;
 const ROUNDS = Number(process.argv[2] || 20);
 /** The goal compares the heap after round 10 with round 2's. */
 const GOAL_ROUND = 10;
@@ -84,6 +87,14 @@ const JITLESS = WORDS.includes('jitless');
  */
 const FAST_TIER = WORDS.includes('fasttier');
 const FAST_TIER_FLAGS = '--js-flags=--invocation-count-for-maglev=40 --invocation-count-for-turbofan=300';
+/**
+ * V8's own account of what it optimises and deoptimises, and why, as a
+ * diagnostic (run with DEBUG=pw:browser so the browser's output is shown;
+ * each round's end is marked in it): the same rounds, the tracing only adds
+ * output.
+ */
+const TRACE_TIERS = WORDS.includes('tracetiers');
+const TRACE_TIER_FLAGS = '--js-flags=--trace-opt --trace-deopt';
 /** Rounds driven by Playwright's locators and evaluate, whose scripts run in the page: the comparison run. */
 const BY_DRIVER = WORDS.includes('driver');
 const BROWSE = PARTS !== 'draws';
@@ -1001,7 +1012,7 @@ async function runRounds(file: string, log: FunctionLog): Promise<SavedRun> {
   const port = await choosePort();
   const webDir = ensureAppExport(port);
   const server = await serve(port, webDir);
-  const browser = await launchBrowser(JITLESS ? ['--js-flags=--jitless'] : FAST_TIER ? [FAST_TIER_FLAGS] : []);
+  const browser = await launchBrowser(JITLESS ? ['--js-flags=--jitless'] : FAST_TIER ? [FAST_TIER_FLAGS] : TRACE_TIERS ? [TRACE_TIER_FLAGS] : []);
   const run: SavedRun = { words: WORDS, webDir, origin: server.url, labels: [], samples: [] };
   const { samples } = run;
   if (JITLESS) console.log('CONTROL RUN: V8 without its compilers to machine code (--jitless); not the goal\'s figures');
@@ -1048,6 +1059,7 @@ async function runRounds(file: string, log: FunctionLog): Promise<SavedRun> {
       const label = `round ${r} (${games} games, ${DRAWS_PER_ROUND} draws, ${describeWins(won)})`;
       const sample = await measure(cdp, server.url, won);
       const s = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
+      if (TRACE_TIERS) console.error(`==== end of round ${r} (${describeWins(won)}) ====`);
       console.log(`    round ${r} took ${s(Date.now() - t0)}: browsing ${s(t1 - t0)}, draws ${s(t3 - t2)}, sampling and settling ${s(t2 - t1 + Date.now() - t3)}`);
       record(label, { ...sample, beforeDraws });
     }
@@ -1077,7 +1089,57 @@ function printRow(run: SavedRun, i: number, sources: Sources, log: FunctionLog |
   }
 }
 
+/**
+ * Round by round from V8's tracing (a `tracetiers` run's browser output):
+ * functions compiled by each optimising tier, how many of them had been
+ * compiled by it before in the run (optimised again after a deoptimisation),
+ * and the deoptimisations with their commonest reasons.
+ */
+function printTiers(file: string): void {
+  const seen = new Map<string, number>();
+  let round = 0;
+  let tally = { maglev: 0, turbofan: 0, again: 0, deopts: new Map<string, number>(), names: new Map<string, number>() };
+  const fresh = () => ({ maglev: 0, turbofan: 0, again: 0, deopts: new Map<string, number>(), names: new Map<string, number>() });
+  const bump = (m: Map<string, number>, k: string) => m.set(k, (m.get(k) ?? 0) + 1);
+  const top = (m: Map<string, number>, n: number) =>
+    [...m].sort((p, q) => q[1] - p[1]).slice(0, n).map(([k, v]) => `${k} ${v}`).join(', ');
+  console.log("V8's tiering by round (from its trace; function names as the bundle has them)");
+  const flush = (label: string) => {
+    const deopts = [...tally.deopts.values()].reduce((a, b) => a + b, 0);
+    console.log(
+      `  ${label.padEnd(34)} Maglev ${String(tally.maglev).padStart(4)}, TurboFan ${String(tally.turbofan).padStart(4)} ` +
+        `(${tally.again} of them compiled by that tier before), deoptimised ${String(deopts).padStart(4)}${deopts ? `: ${top(tally.deopts, 3)}` : ''}` +
+        `${tally.names.size ? `; most compiled: ${top(tally.names, 4)}` : ''}`,
+    );
+    tally = fresh();
+  };
+  for (const line of readFileSync(file, 'utf8').split('\n')) {
+    const end = /==== end of round (\d+) \((.*)\) ====/.exec(line);
+    if (end) {
+      flush(round === 0 ? 'start and round 1' : `round ${end[1]} (${end[2]})`);
+      round = Number(end[1]);
+      continue;
+    }
+    const done = /\[completed (?:compiling|optimizing) \S+ <JSFunction (.*?) \(sfi = (\S+)\)> \(target (MAGLEV|TURBOFAN\w*)\)/.exec(line);
+    if (done) {
+      const [, name, sfi, tier] = done;
+      const key = `${tier} ${name} ${sfi}`;
+      if (seen.has(key)) tally.again++;
+      seen.set(key, round);
+      if (tier === 'MAGLEV') tally.maglev++;
+      else tally.turbofan++;
+      bump(tally.names, name);
+      continue;
+    }
+    const bail = /\[bailout \(kind: ([\w-]+), reason: (.*?)\): begin/.exec(line);
+    if (bail) bump(tally.deopts, bail[2]);
+    else if (/marking dependent code .* for deoptimization, reason: ([^\]]*)/.test(line)) bump(tally.deopts, /reason: ([^\]]*)/.exec(line)![1]);
+  }
+  flush('after the last round');
+}
+
 async function main() {
+  if (TIERS) return printTiers(TIERS);
   let run: SavedRun;
   let sources: Sources;
   let log: FunctionLog | undefined;
