@@ -94,7 +94,7 @@ const FAST_TIER_FLAGS = '--js-flags=--invocation-count-for-maglev=40 --invocatio
  * output.
  */
 const TRACE_TIERS = WORDS.includes('tracetiers');
-const TRACE_TIER_FLAGS = '--js-flags=--trace-opt --trace-deopt';
+const TRACE_TIER_FLAGS = '--js-flags=--trace-opt --trace-deopt --trace-deopt-verbose';
 /** Rounds driven by Playwright's locators and evaluate, whose scripts run in the page: the comparison run. */
 const BY_DRIVER = WORDS.includes('driver');
 const BROWSE = PARTS !== 'draws';
@@ -1104,6 +1104,15 @@ function printTiers(file: string): void {
   const top = (m: Map<string, number>, n: number) =>
     [...m].sort((p, q) => q[1] - p[1]).slice(0, n).map(([k, v]) => `${k} ${v}`).join(', ');
   console.log("V8's tiering by round (from its trace; function names as the bundle has them)");
+  // Where deoptimisations happen, by source (the export's maps; the export of this tree's sources).
+  const webDir = ensureAppExport();
+  const sites = new Map<string, Map<string, number>>();
+  let maps: ExportMaps | undefined;
+  const siteOf = (url: string, line: number, column: number) => {
+    maps ??= new ExportMaps(webDir, new URL(url).origin);
+    const p = maps.of(url)?.at(line - 1, column - 1);
+    return p?.source ? `${p.source}:${p.line}` : url.replace(/^.*\//, '');
+  };
   const flush = (label: string) => {
     const deopts = [...tally.deopts.values()].reduce((a, b) => a + b, 0);
     console.log(
@@ -1113,6 +1122,7 @@ function printTiers(file: string): void {
     );
     tally = fresh();
   };
+  let reason: string | undefined;
   for (const line of readFileSync(file, 'utf8').split('\n')) {
     const end = /==== end of round (\d+) \((.*)\) ====/.exec(line);
     if (end) {
@@ -1131,12 +1141,30 @@ function printTiers(file: string): void {
       bump(tally.names, name);
       continue;
     }
+    // The position of a deoptimisation follows its bailout line (innermost first).
+    const at = /;;; deoptimize at <(https?:\/\/[^>]*?):(\d+):(\d+)>/.exec(line);
+    if (at && reason) {
+      const bySite = sites.get(reason) ?? new Map<string, number>();
+      bump(bySite, siteOf(at[1], Number(at[2]), Number(at[3])));
+      sites.set(reason, bySite);
+      reason = undefined;
+      continue;
+    }
     const bail = /\[bailout \(kind: ([\w-]+), reason: (.*?)\): begin/.exec(line);
-    if (bail) bump(tally.deopts, bail[2]);
+    if (bail) {
+      bump(tally.deopts, bail[2]);
+      reason = bail[2];
+    }
     else if (/marking dependent code .* for deoptimization, reason: ([^\]]*)/.test(line)) bump(tally.deopts, /reason: ([^\]]*)/.exec(line)![1]);
   }
   flush('after the last round');
+  console.log('  where the deoptimisations were (the whole run; the innermost position), by reason and source:');
+  for (const [reason, bySite] of [...sites].sort((p, q) => sum(q[1]) - sum(p[1]))) {
+    console.log(`    ${reason} ${sum(bySite)}: ${top(bySite, 6)}`);
+  }
 }
+
+const sum = (m: ReadonlyMap<string, number>) => [...m.values()].reduce((a, b) => a + b, 0);
 
 async function main() {
   if (TIERS) return printTiers(TIERS);
