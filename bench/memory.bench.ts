@@ -44,6 +44,17 @@
  * flushed by V8 a few minutes in, by the clock: in round 2 or in round 3,
  * which moves the goal's figure by about 200 KB; the fair view beside it
  * takes that out.
+ *
+ * What the compiled code's slow growth past round 10 is (by function, and
+ * V8's own trace): hardly any function runs for the first time then, and
+ * feedback hardly grows; it is functions that already had machine code
+ * being given an optimised tier beside it, six to eight a round in rounds 20-35
+ * (React's, react-native-web's and the app's components and press handlers,
+ * each run a few times a round), and React's largest functions optimised
+ * again after a won draw. Beside that V8 recompiles some 80 functions a
+ * round in rounds without a win or a deoptimisation (the same few short
+ * functions dozens of times, likely optimised code dropped with the
+ * short-lived closures that held it), which is churn, not growth.
  */
 import { appendFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'fs';
 import path from 'path';
