@@ -106,6 +106,9 @@ const FAST_TIER_FLAGS = '--js-flags=--invocation-count-for-maglev=40 --invocatio
  */
 const TRACE_TIERS = WORDS.includes('tracetiers');
 const TRACE_TIER_FLAGS = '--js-flags=--trace-opt --trace-deopt --trace-deopt-verbose';
+/** V8's code events written to a log (`codelog`): each code object made, by tier, function and place; `codes FILE` sums them. */
+const CODE_LOG = WORDS.includes('codelog') ? path.join(BENCH_TMP, `v8-code-${process.pid}.log`) : undefined;
+const CODES = process.argv[2] === 'codes' ? process.argv[3] : undefined;
 /** Rounds driven by Playwright's locators and evaluate, whose scripts run in the page: the comparison run. */
 const BY_DRIVER = WORDS.includes('driver');
 const BROWSE = PARTS !== 'draws';
@@ -1023,7 +1026,18 @@ async function runRounds(file: string, log: FunctionLog): Promise<SavedRun> {
   const port = await choosePort();
   const webDir = ensureAppExport(port);
   const server = await serve(port, webDir);
-  const browser = await launchBrowser(JITLESS ? ['--js-flags=--jitless'] : FAST_TIER ? [FAST_TIER_FLAGS] : TRACE_TIERS ? [TRACE_TIER_FLAGS] : []);
+  const browser = await launchBrowser(
+    JITLESS
+      ? ['--js-flags=--jitless']
+      : FAST_TIER
+        ? [FAST_TIER_FLAGS]
+        : TRACE_TIERS
+          ? [TRACE_TIER_FLAGS]
+          : CODE_LOG
+            ? [`--js-flags=--log-code --logfile=${CODE_LOG} --no-logfile-per-isolate`]
+            : [],
+  );
+  if (CODE_LOG) console.log(`(V8's code events to ${CODE_LOG}; \`npx tsx bench/memory.bench.ts codes ${CODE_LOG}\` sums them)`);
   const run: SavedRun = { words: WORDS, webDir, origin: server.url, labels: [], samples: [] };
   const { samples } = run;
   if (JITLESS) console.log('CONTROL RUN: V8 without its compilers to machine code (--jitless); not the goal\'s figures');
@@ -1177,8 +1191,54 @@ function printTiers(file: string): void {
 
 const sum = (m: ReadonlyMap<string, number>) => [...m.values()].reduce((a, b) => a + b, 0);
 
+/**
+ * From V8's code log (a `codelog` run): the code objects made by each
+ * optimising tier over the run, by function (its place through the
+ * export's maps): how often and how many bytes, the functions compiled most
+ * often first.
+ */
+function printCodes(file: string): void {
+  const webDir = ensureAppExport();
+  let maps: ExportMaps | undefined;
+  // The log's marks: ^ baseline, + Maglev, * TurboFan; a leading o is on-stack replacement, a trailing ' code specialised to one closure's context.
+  const tierOf = (mark: string) =>
+    `${mark.includes('*') ? 'TurboFan' : mark.includes('+') ? 'Maglev' : mark.includes('^') ? 'Sparkplug' : ''}${mark.startsWith('o') ? ' on-stack' : ''}${mark.endsWith("'") ? ' context-specialised' : ''}`;
+  const byFunction = new Map<string, { count: number; bytes: number; tier: Map<string, number> }>();
+  const totals = new Map<string, { count: number; bytes: number }>();
+  for (const line of readFileSync(file, 'utf8').split('\n')) {
+    const m = /^code-creation,JS,\d+,\d+,0x[0-9a-f]+,(\d+),(?:"((?:[^"]|"")*)"|([^,]*)),0x[0-9a-f]+,(o?[~^+*]'?)$/.exec(line);
+    if (!m || m[4].includes('~')) continue;
+    const [size, name, tier] = [Number(m[1]), (m[2] ?? m[3]).replace(/""/g, '"'), tierOf(m[4])];
+    const t = totals.get(tier) ?? { count: 0, bytes: 0 };
+    t.count++;
+    t.bytes += size;
+    totals.set(tier, t);
+    const at = /^(.*?) ?(https?:\/\/\S+):(\d+):(\d+)$/.exec(name);
+    let key = name;
+    if (at) {
+      maps ??= new ExportMaps(webDir, new URL(at[2]).origin);
+      const p = maps.of(at[2])?.at(Number(at[3]) - 1, Number(at[4]) - 1);
+      key = p?.source ? `${p.name || at[1] || '(anonymous)'} (${p.source}:${p.line})` : `${at[1] || '(anonymous)'} (${at[2].replace(/^.*\//, '')})`;
+    }
+    const f = byFunction.get(key) ?? { count: 0, bytes: 0, tier: new Map<string, number>() };
+    f.count++;
+    f.bytes += size;
+    f.tier.set(tier, (f.tier.get(tier) ?? 0) + 1);
+    byFunction.set(key, f);
+  }
+  console.log(`code objects V8 made over the run, by tier: ${[...totals].map(([k, v]) => `${k} ${v.count} (${kb(v.bytes)})`).join(', ')}`);
+  const list = [...byFunction].filter(([, f]) => [...f.tier.keys()].some((t) => t !== 'Sparkplug'));
+  console.log(`functions optimised: ${list.length}; by the times compiled: ${[1, 2, 5, 10].map((n, i, a) => `${n}${a[i + 1] ? `-${a[i + 1] - 1}` : '+'} ${list.filter(([, f]) => f.count >= n && (!a[i + 1] || f.count < a[i + 1])).length}`).join(', ')}`);
+  console.log('the most often compiled (times, bytes in all, by tier):');
+  list
+    .sort((p, q) => q[1].count - p[1].count)
+    .slice(0, 15)
+    .forEach(([key, f]) => console.log(`  ${String(f.count).padStart(4)} ${kb(f.bytes).padStart(10)}  ${key} (${[...f.tier].map(([t, n]) => `${t} ${n}`).join(', ')})`));
+}
+
 async function main() {
   if (TIERS) return printTiers(TIERS);
+  if (CODES) return printCodes(CODES);
   let run: SavedRun;
   let sources: Sources;
   let log: FunctionLog | undefined;
