@@ -25,6 +25,8 @@
  *   npx tsx bench/memory.bench.ts [rounds, 20] [both|browse|draws] [jitless|fasttier|tracetiers] [driver] [endonly]
  *   npx tsx bench/memory.bench.ts replay FILE
  *   DEBUG=pw:browser npx tsx bench/memory.bench.ts 16 tracetiers 2> LOG; npx tsx bench/memory.bench.ts tiers LOG
+ *   npx tsx bench/memory.bench.ts 8 codelog; npx tsx bench/memory.bench.ts codes V8LOG
+ * (tracetiers and codelog are diagnostics: V8's own trace or code log of the same rounds.)
  * (browse or draws alone: a round of only that part, to tell where growth
  * comes from; jitless: V8 with no machine code at all, as a control: what
  * still grows then is not the optimising compilers' output; fasttier: V8
