@@ -122,6 +122,33 @@ describe('a recycled list of plain elements', () => {
     l.dispose();
   });
 
+  it.each<[what: string, to: number, now: [first: number, end: number], later: number[][]]>([
+    // From 2000 (rows 5 to 39 in the page). A view beyond the edges, and twice the step, are filled in the frame.
+    ['a fling frame fills the far margin in a task after it', 2100, [14, 33], [[40]]],
+    ['a longer step fills further in the frame, and the rest two a task, the nearest first', 2300, [12, 39], [[40, 41], [42]]],
+    ['a step of two views fills the whole range at once', 3000, [15, 50], []],
+  ])('%s', (_, to, [first, end], later) => {
+    const l = list(1000);
+    rest();
+    l.scrollTo(2000);
+    rest();
+    const before = new Set(l.shown());
+    l.scrollTo(to);
+    // Nothing in or near the view is left for later, however long the step.
+    expect(l.shown()).toEqual(expect.arrayContaining(rowsFrom(first, end)));
+    expect(l.rows.range[0]).toBeLessThanOrEqual(first);
+    expect(l.rows.range[1]).toBeGreaterThanOrEqual(end);
+    later.forEach((batch, k) => {
+      for (const row of later.slice(k).flat()) expect(l.shown()).not.toContain(row);
+      jest.advanceTimersToNextTimer();
+      expect(l.shown()).toEqual(expect.arrayContaining(batch));
+    });
+    const entered = l.shown().filter((i) => !before.has(i));
+    expect(sorted(entered)).toEqual(rowsFrom(Math.max(...before) + 1, Math.ceil((to + 2000) / 100)));
+    for (const e of l.visible()) expect(e.style.transform).toBe(`translateY(${Number(e.textContent) * 100}px)`);
+    l.dispose();
+  });
+
   it('puts the rows back in order without moving the one that holds the focus', () => {
     const l = list(1000);
     rest();

@@ -28,6 +28,15 @@ const SPARES_PER_FRAME = 3;
 const ORDER_AFTER_MS = 150;
 /** Elements moved a frame while putting them in order: each move costs its row's layout again. */
 const ORDER_MOVES_PER_FRAME = 4;
+/**
+ * Rows within this many view heights of the view, and twice the last scroll
+ * step more (the next frame may be drawn that much further on before its
+ * scroll is heard), are filled in the scroll's own frame; those further out
+ * in the margin, in tasks after it.
+ */
+const NEAR = 1;
+/** Rows a task after the frame fills: one task stays short, also on a busy machine. */
+const FILLS_PER_TASK = 2;
 
 interface Slot {
   row: RowSlot;
@@ -48,7 +57,10 @@ interface Slot {
  * Nothing is measured: a scroll reads only the scroll position, the view's
  * height comes from a resize observer. The first build has only the rows in
  * view, so they paint soonest; the margin then grows a step a frame, after
- * each paint, so no frame pays for all of it.
+ * each paint, so no frame pays for all of it. In a fling, a row entering the
+ * far margin is filled in a task after the frame (its texts laid out there,
+ * its picture set), not in the frame itself: it is views away from sight,
+ * and the frame that scrolls pays only for the rows near the view.
  */
 export class RecycledRows {
   private readonly slots: (Slot | undefined)[] = [];
@@ -62,6 +74,8 @@ export class RecycledRows {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private orderTimer: ReturnType<typeof setTimeout> | undefined;
   private orderFrame: number | undefined;
+  /** The task that fills the rows a scroll left for later. */
+  private fillTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly resize: ResizeObserver | undefined;
   private disposed = false;
   private count: number;
@@ -92,9 +106,15 @@ export class RecycledRows {
     return this.top;
   }
 
-  /** The rows in the page: [first, end). */
+  /** The rows in the page, each showing its own content: [first, end), around the view. */
   get range(): readonly [first: number, end: number] {
-    return [this.first, this.end];
+    // Rows of the margin left for the fill task are not in the page yet.
+    const shows = (i: number) => this.slots[i % this.slotTotal]?.index === i;
+    let first = Math.min(Math.max(this.first, Math.floor(this.top / this.options.stride)), this.end);
+    let end = first;
+    while (end < this.end && shows(end)) end++;
+    while (first > this.first && shows(first - 1)) first--;
+    return [first, end];
   }
 
   /**
@@ -128,6 +148,7 @@ export class RecycledRows {
     if (this.timer !== undefined) clearTimeout(this.timer);
     if (this.orderTimer !== undefined) clearTimeout(this.orderTimer);
     if (this.orderFrame !== undefined) cancelAnimationFrame(this.orderFrame);
+    if (this.fillTimer !== undefined) clearTimeout(this.fillTimer);
     for (const s of this.slots) s?.row.element.remove();
     this.slots.length = 0;
   }
@@ -220,6 +241,7 @@ export class RecycledRows {
   }
 
   private place(top: number, force = false): void {
+    const step = Math.abs(top - this.top);
     this.top = top;
     const { count } = this;
     const { stride } = this.options;
@@ -227,18 +249,54 @@ export class RecycledRows {
     if (!force && first === this.first && end === this.end) return;
     this.first = first;
     this.end = end;
+    const near = force ? this.overscan : Math.min(this.overscan, NEAR + (2 * step) / this.height);
+    const [nearFirst, nearEnd] = rangeAt(top, this.height, stride, count, near);
     let moved = false;
+    let later = false;
     for (let i = first; i < end; i++) {
-      const slot = this.slotFor(i);
-      if (slot.index === i) continue;
-      slot.index = i;
-      slot.row.show(i);
-      slot.row.element.style.transform = `translateY(${i * stride}px)`;
-      if (slot.row.element.hidden) slot.row.element.hidden = false;
+      const slot = this.slots[i % this.slotTotal];
+      if (slot?.index === i) continue;
+      // A slot not built yet is built and filled now: an empty one would show at the list's top.
+      if (slot && (i < nearFirst || i >= nearEnd)) {
+        later = true;
+        continue;
+      }
+      this.fill(slot ?? this.slotFor(i), i);
       moved = true;
     }
+    if (later) this.scheduleFill();
     // Slots are only reordered once the scroll rests: moving an element rebuilds its layout, as much as a new row.
     if (moved) this.scheduleOrder();
+  }
+
+  private fill(slot: Slot, i: number): void {
+    slot.index = i;
+    slot.row.show(i);
+    slot.row.element.style.transform = `translateY(${i * this.options.stride}px)`;
+    if (slot.row.element.hidden) slot.row.element.hidden = false;
+  }
+
+  /**
+   * After the frame: fills a few of the rows a scroll left for later, the
+   * nearest first, and lays them out then, not in the next frame; then the
+   * next few in another task.
+   */
+  private scheduleFill(): void {
+    if (this.fillTimer !== undefined || this.disposed) return;
+    this.fillTimer = setTimeout(() => {
+      this.fillTimer = undefined;
+      if (this.disposed) return;
+      const view = Math.floor(this.top / this.options.stride);
+      const waiting: number[] = [];
+      for (let i = this.first; i < this.end; i++) if (this.slots[i % this.slotTotal]?.index !== i) waiting.push(i);
+      if (waiting.length === 0) return;
+      waiting.sort((a, b) => Math.abs(a - view) - Math.abs(b - view));
+      for (const i of waiting.slice(0, FILLS_PER_TASK)) this.fill(this.slotFor(i), i);
+      // Once the pictures' updates have run: reading a box lays the new rows out in this task.
+      void Promise.resolve().then(() => this.content.offsetHeight);
+      this.scheduleOrder();
+      if (waiting.length > FILLS_PER_TASK) this.scheduleFill();
+    }, 0);
   }
 
   /** The row order once the list has rested this long after a scroll. */
