@@ -149,6 +149,34 @@ describe('a recycled list of plain elements', () => {
     l.dispose();
   });
 
+  it('fills the far margin when the page is idle where the browser says so, and asks for nothing more once disposed', () => {
+    const idle: (() => void)[] = [];
+    const cancelled: number[] = [];
+    Object.assign(globalThis, {
+      requestIdleCallback: (run: () => void) => idle.push(run),
+      cancelIdleCallback: (id: number) => cancelled.push(id),
+    });
+    try {
+      const l = list(1000);
+      rest();
+      l.scrollTo(2000);
+      rest();
+      l.scrollTo(2100);
+      rest();
+      // No timer fills row 40: it waits for the page's idle time.
+      expect(l.shown()).not.toContain(40);
+      idle.splice(0).forEach((run) => run());
+      expect(l.shown()).toContain(40);
+      l.scrollTo(2200);
+      expect(idle).toHaveLength(1);
+      l.dispose();
+      expect(cancelled).toEqual([1]);
+    } finally {
+      delete (globalThis as { requestIdleCallback?: unknown }).requestIdleCallback;
+      delete (globalThis as { cancelIdleCallback?: unknown }).cancelIdleCallback;
+    }
+  });
+
   it('puts the rows back in order without moving the one that holds the focus', () => {
     const l = list(1000);
     rest();

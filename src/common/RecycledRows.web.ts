@@ -37,6 +37,8 @@ const ORDER_MOVES_PER_FRAME = 4;
 const NEAR = 1;
 /** Rows a task after the frame fills: one task stays short, also on a busy machine. */
 const FILLS_PER_TASK = 2;
+/** The longest the rows left for later wait for the page to be idle, ms; then they are filled in a task of their own. */
+const FILL_WITHIN_MS = 100;
 
 interface Slot {
   row: RowSlot;
@@ -74,8 +76,8 @@ export class RecycledRows {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private orderTimer: ReturnType<typeof setTimeout> | undefined;
   private orderFrame: number | undefined;
-  /** The task that fills the rows a scroll left for later. */
-  private fillTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Cancels the task that fills the rows a scroll left for later, while one is asked for. */
+  private cancelFill: (() => void) | undefined;
   private readonly resize: ResizeObserver | undefined;
   private disposed = false;
   private count: number;
@@ -148,7 +150,7 @@ export class RecycledRows {
     if (this.timer !== undefined) clearTimeout(this.timer);
     if (this.orderTimer !== undefined) clearTimeout(this.orderTimer);
     if (this.orderFrame !== undefined) cancelAnimationFrame(this.orderFrame);
-    if (this.fillTimer !== undefined) clearTimeout(this.fillTimer);
+    this.cancelFill?.();
     for (const s of this.slots) s?.row.element.remove();
     this.slots.length = 0;
   }
@@ -277,14 +279,14 @@ export class RecycledRows {
   }
 
   /**
-   * After the frame: fills a few of the rows a scroll left for later, the
-   * nearest first, and lays them out then, not in the next frame; then the
-   * next few in another task.
+   * Once the page is idle after the frame: fills a few of the rows a scroll
+   * left for later, the nearest first, and lays them out then, not in the
+   * next frame; then the next few in another task.
    */
   private scheduleFill(): void {
-    if (this.fillTimer !== undefined || this.disposed) return;
-    this.fillTimer = setTimeout(() => {
-      this.fillTimer = undefined;
+    if (this.cancelFill !== undefined || this.disposed) return;
+    const run = () => {
+      this.cancelFill = undefined;
       if (this.disposed) return;
       const view = Math.floor(this.top / this.options.stride);
       const waiting: number[] = [];
@@ -296,7 +298,14 @@ export class RecycledRows {
       void Promise.resolve().then(() => this.content.offsetHeight);
       this.scheduleOrder();
       if (waiting.length > FILLS_PER_TASK) this.scheduleFill();
-    }, 0);
+    };
+    if (typeof requestIdleCallback === 'function') {
+      const idle = requestIdleCallback(run, { timeout: FILL_WITHIN_MS });
+      this.cancelFill = () => cancelIdleCallback(idle);
+    } else {
+      const timer = setTimeout(run, 0);
+      this.cancelFill = () => clearTimeout(timer);
+    }
   }
 
   /** The row order once the list has rested this long after a scroll. */
