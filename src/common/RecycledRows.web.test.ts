@@ -149,7 +149,7 @@ describe('a recycled list of plain elements', () => {
     l.dispose();
   });
 
-  it('fills the far margin when the page is idle where the browser says so, and asks for nothing more once disposed', () => {
+  it('fills the far margin when the page is idle where the browser says so, all of it in the next scroll when no idle time came, and asks for nothing more once disposed', () => {
     const idle: (() => void)[] = [];
     const cancelled: number[] = [];
     Object.assign(globalThis, {
@@ -169,8 +169,13 @@ describe('a recycled list of plain elements', () => {
       expect(l.shown()).toContain(40);
       l.scrollTo(2200);
       expect(idle).toHaveLength(1);
-      l.dispose();
+      // The next scroll came first: the rows waiting and the whole margin are filled in its frame.
+      l.scrollTo(2300);
+      expect(l.shown()).toEqual(expect.arrayContaining(rowsFrom(8, 43)));
       expect(cancelled).toEqual([1]);
+      l.scrollTo(2400);
+      l.dispose();
+      expect(cancelled).toEqual([1, 2]);
     } finally {
       delete (globalThis as { requestIdleCallback?: unknown }).requestIdleCallback;
       delete (globalThis as { cancelIdleCallback?: unknown }).cancelIdleCallback;

@@ -251,7 +251,9 @@ export class RecycledRows {
     if (!force && first === this.first && end === this.end) return;
     this.first = first;
     this.end = end;
-    const near = force ? this.overscan : Math.min(this.overscan, NEAR + (2 * step) / this.height);
+    // Rows still waiting from the last scroll (no idle time came) are filled now, with all the margin, as a slow frame needs.
+    const behind = this.cancelFill !== undefined;
+    const near = force || behind ? this.overscan : Math.min(this.overscan, NEAR + (2 * step) / this.height);
     const [nearFirst, nearEnd] = rangeAt(top, this.height, stride, count, near);
     let moved = false;
     let later = false;
@@ -265,6 +267,10 @@ export class RecycledRows {
       }
       this.fill(slot ?? this.slotFor(i), i);
       moved = true;
+    }
+    if (behind) {
+      this.cancelFill?.();
+      this.cancelFill = undefined;
     }
     if (later) this.scheduleFill();
     // Slots are only reordered once the scroll rests: moving an element rebuilds its layout, as much as a new row.
