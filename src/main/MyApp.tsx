@@ -1,6 +1,5 @@
 import { Activity, useCallback, useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { Dimensions, Platform, StyleSheet, View } from 'react-native';
-import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
+import { StyleSheet, View } from 'react-native';
 
 import { AdViewModel } from '@/ad/AdViewModel';
 import { DialogHost } from '@/common/Dialog';
@@ -18,6 +17,7 @@ import { SplashPage, type SplashHost } from '@/splash/SplashPage';
 import type { StackHandle } from './AppStack';
 import { SplashViewModel } from '@/splash/SplashViewModel';
 import { createModelRegistry } from './models';
+import { SafeAreaAroundStack, SafeAreaRoot } from './safeAreaRoot';
 import { SplashOutsideStack } from './splashOutside';
 import { drawsSplashBeforeStack } from './splashFirst';
 import { currentPath, showSplashAddress } from './startAddress';
@@ -171,22 +171,8 @@ function OwnedApp() {
   return <ReadyFrame sp={state.sp} early={early?.store === state.sp ? early.registry : undefined} />;
 }
 
-/**
- * Phones know the safe area before the first frame. The browser has no such
- * figure, and the provider would hold the whole app back for a layout pass to
- * measure it; the page does not extend under any cut-out (its viewport has
- * no viewport-fit=cover), so the insets there are zero, and the provider still
- * corrects them if they are not.
- */
-function startingMetrics(): Metrics | null {
-  if (initialWindowMetrics || Platform.OS !== 'web') return initialWindowMetrics;
-  const { width, height } = Dimensions.get('window');
-  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
-}
-
 function ReadyFrame({ sp, early }: { sp: PreferenceStore; early?: ModelRegistry }) {
   const registry = useMemo(() => early ?? createModelRegistry(sp), [sp, early]);
-  const [metrics] = useState(startingMetrics);
   useEffect(() => () => registry.dispose(), [registry]);
   // Preference writes that failed are tried again on the way to the background, as the gold total is.
   useEffect(
@@ -206,7 +192,7 @@ function ReadyFrame({ sp, early }: { sp: PreferenceStore; early?: ModelRegistry 
     if (startPath !== undefined) showSplashAddress();
   }, [startPath]);
   return (
-    <SafeAreaProvider initialMetrics={metrics}>
+    <SafeAreaRoot>
       <RegistryProvider registry={registry}>
         {/* Below the registry, so a retry keeps every model. */}
         <ErrorBoundary name="app">
@@ -221,7 +207,7 @@ function ReadyFrame({ sp, early }: { sp: PreferenceStore; early?: ModelRegistry 
           </DialogHost>
         </ErrorBoundary>
       </RegistryProvider>
-    </SafeAreaProvider>
+    </SafeAreaRoot>
   );
 }
 
@@ -229,7 +215,11 @@ function ReadyFrame({ sp, early }: { sp: PreferenceStore; early?: ModelRegistry 
 function StackNow({ onReady }: { onReady: (stack: StackHandle) => void }) {
   const [module] = useState(loadedStack);
   if (!module) throw new Error('the stack module is not in this bundle');
-  return <module.AppStack onReady={onReady} />;
+  return (
+    <SafeAreaAroundStack>
+      <module.AppStack onReady={onReady} />
+    </SafeAreaAroundStack>
+  );
 }
 
 /**
@@ -278,7 +268,9 @@ function SplashThenStack({
         <Activity mode={shown ? 'visible' : 'hidden'}>
           {/* Out of the accessibility tree while out of sight, whatever draws it. */}
           <View style={styles.fill} aria-hidden={!shown}>
-            <module.AppStack onReady={onReady} startPath={startPath} shellFirst={shellFirst} />
+            <SafeAreaAroundStack>
+              <module.AppStack onReady={onReady} startPath={startPath} shellFirst={shellFirst} />
+            </SafeAreaAroundStack>
           </View>
         </Activity>
       )}
