@@ -1,4 +1,6 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { RetryButton } from './RetryButton';
 
 /**
  * What ErrorBoundary shows in place of a part whose render failed. A module
@@ -9,9 +11,7 @@ export function RenderFailedFrame({ testID, text, onRetry }: { testID: string; t
   return (
     <View style={styles.frame} testID={testID}>
       <Text style={styles.text}>{text}</Text>
-      <Pressable accessibilityRole="button" accessibilityLabel="重试" onPress={onRetry} style={styles.retry}>
-        <Text style={styles.retryText}>重试</Text>
-      </Pressable>
+      <RetryButton onRetry={onRetry} />
     </View>
   );
 }
@@ -19,6 +19,4 @@ export function RenderFailedFrame({ testID, text, onRetry }: { testID: string; t
 const styles = StyleSheet.create({
   frame: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
   text: { fontSize: 16, color: '#333333', marginBottom: 16 },
-  retry: { paddingHorizontal: 24, paddingVertical: 10, borderRadius: 8, backgroundColor: '#FF473D' },
-  retryText: { color: '#FFFFFF', fontSize: 16 },
 });

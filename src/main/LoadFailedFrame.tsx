@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { RetryButton } from '@/common/RetryButton';
 import { colors } from '@/core/theme';
 import { hideLaunchScreen } from '@/platform/launchScreen';
 
@@ -15,9 +16,7 @@ export function LoadFailedFrame({ onRetry }: { onRetry: () => void }) {
   return (
     <View style={[styles.white, styles.centre]}>
       <Text style={styles.failText}>数据加载失败</Text>
-      <Pressable accessibilityRole="button" accessibilityLabel="重试" onPress={onRetry} style={styles.retry}>
-        <Text style={styles.retryText}>重试</Text>
-      </Pressable>
+      <RetryButton onRetry={onRetry} />
     </View>
   );
 }
@@ -26,7 +25,4 @@ const styles = StyleSheet.create({
   white: { flex: 1, backgroundColor: colors.white },
   centre: { alignItems: 'center', justifyContent: 'center' },
   failText: { fontSize: 18, color: '#333333', marginBottom: 16 },
-  // The colour scheme's seed: the red at the top of the home screen.
-  retry: { paddingHorizontal: 24, paddingVertical: 10, borderRadius: 8, backgroundColor: colors.seed },
-  retryText: { color: colors.white, fontSize: 16 },
 });

@@ -1,4 +1,6 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+
+import { RetryButton } from '@/common/RetryButton';
 
 /**
  * What StoreFailureFrame shows while a stored value is unread. A module of
@@ -23,9 +25,7 @@ export function StoreFailureCover({
       {retrying ? (
         <ActivityIndicator color="#FF473D" style={styles.spinner} />
       ) : (
-        <Pressable accessibilityRole="button" accessibilityLabel="重试" onPress={onRetry} style={styles.retry}>
-          <Text style={styles.retryText}>重试</Text>
-        </Pressable>
+        <RetryButton onRetry={onRetry} />
       )}
     </View>
   );
@@ -42,6 +42,4 @@ const styles = StyleSheet.create({
   title: { fontSize: 18, color: '#333333', marginBottom: 8 },
   detail: { fontSize: 14, color: '#666666', marginBottom: 16, textAlign: 'center' },
   spinner: { height: 40 },
-  retry: { paddingHorizontal: 24, paddingVertical: 10, borderRadius: 8, backgroundColor: '#FF473D' },
-  retryText: { color: '#FFFFFF', fontSize: 16 },
 });
