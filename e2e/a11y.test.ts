@@ -1,5 +1,5 @@
 import { axeCheck, findings, unacceptedMinor } from './a11y';
-import { at, button, claim, eachJourney, expectPrivateSession, goBack, openToAgreement, tab, tapOutside, type Journey } from './journey';
+import { at, button, claim, eachJourney, expectPrivateSession, firstStart, goBack, openToAgreement, tab, tapOutside, type Journey } from './journey';
 
 let journey: Journey;
 eachJourney((j) => (journey = j));
@@ -98,5 +98,27 @@ describe('screen-reader checks in the browser', () => {
     const short = new Set(findings.slice(before).filter((f) => f.id === 'color-contrast').map((f) => f.screen));
     console.log(`colour contrast short of 4.5:1 without the setting on: ${[...short].join(', ')}`);
     expect(unacceptedMinor()).toEqual([]);
+  });
+});
+
+describe('the tab bar to a screen reader', () => {
+  it('says which tab is shown, and follows each switch', async () => {
+    const { page } = journey;
+    await firstStart(journey, at(6, 15, 12, 0));
+    const labels = ['主页', '抽奖', '我的'] as const;
+    // What assistive technology reads as the current one: a button's own state is aria-current.
+    const current = () =>
+      Promise.all(labels.map(async (label) => `${label}:${(await tab(page, label).getAttribute('aria-current')) ?? '-'}`));
+    expect(await current()).toEqual(['主页:page', '抽奖:-', '我的:-']);
+    for (const [label, want] of [
+      ['我的', ['主页:-', '抽奖:-', '我的:page']],
+      ['抽奖', ['主页:-', '抽奖:page', '我的:-']],
+      ['主页', ['主页:page', '抽奖:-', '我的:-']],
+    ] as const) {
+      await tab(page, label).click();
+      await page.clock.runFor(300);
+      expect(await current()).toEqual(want);
+    }
+    expectPrivateSession(journey);
   });
 });
