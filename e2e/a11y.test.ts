@@ -122,3 +122,19 @@ describe('the tab bar to a screen reader', () => {
     expectPrivateSession(journey);
   });
 });
+
+describe('the winner marquee to a screen reader', () => {
+  it('reads its ten lines once, not the copies drawn for the loop', async () => {
+    const { page } = journey;
+    await firstStart(journey, at(6, 15, 12, 0));
+    await tab(page, '抽奖').click();
+    await page.clock.runFor(500);
+    const marquee = page.getByTestId('marquee');
+    const drawn = (await marquee.innerText()).match(/恭喜用户/g) ?? [];
+    const read = (await marquee.ariaSnapshot()).match(/恭喜用户/g) ?? [];
+    // The loop draws the text more than once; a listener hears it once.
+    expect(drawn.length).toBeGreaterThan(10);
+    expect(read).toHaveLength(10);
+    expectPrivateSession(journey);
+  });
+});

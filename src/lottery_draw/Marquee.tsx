@@ -122,6 +122,8 @@ const ScrollingMarquee = memo(function ScrollingMarquee({
               style={[styles.text, oneLine, textStyle, { marginRight: gap }]}
               importantForAccessibility={i === 0 ? 'auto' : 'no-hide-descendants'}
               accessibilityElementsHidden={i !== 0}
+              // The browser knows neither of the two above: only aria-hidden keeps the copies unread there.
+              aria-hidden={i !== 0}
             >
               {text}
             </Text>
