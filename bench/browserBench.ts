@@ -305,6 +305,29 @@ export async function phonePage(
   return { context, page, cdp, errors };
 }
 
+/**
+ * Waits for a promise the page settles itself (`expression` names it), over
+ * the protocol: no script of the driver's runs in the page meanwhile, so the
+ * wait cannot land in the window being measured, as a polling wait's checks
+ * would. `what` names it in the error when it fails or is not settled within `timeout` ms.
+ */
+export async function pageSettles(cdp: CDPSession, expression: string, what: string, timeout: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`waiting for ${what}: not settled in ${timeout} ms`)), timeout);
+  });
+  try {
+    const settled = cdp.send('Runtime.evaluate', {
+      expression: `${expression} ?? Promise.reject(new Error(${JSON.stringify(`the page has no ${expression}`)}))`,
+      awaitPromise: true,
+    });
+    const { exceptionDetails } = await Promise.race([settled, late]);
+    if (exceptionDetails) throw new Error(`waiting for ${what}: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** Starts collecting long tasks (over 50 ms) in the page from its first script on. */
 export async function watchLongTasks(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {

@@ -5,7 +5,7 @@
  */
 import type { Browser, BrowserContext, CDPSession } from 'playwright-core';
 
-import { phonePage, watchLongTasks } from './browserBench';
+import { pageSettles, phonePage, watchLongTasks } from './browserBench';
 
 export type Kind = 'returning' | 'first run' | 'blank';
 
@@ -93,17 +93,7 @@ export async function markStart(context: BrowserContext, kind: Kind): Promise<vo
 }
 
 /** Waits for the page's own `window.__done` over the protocol: nothing is added to the page to wait with. */
-export async function startOver(cdp: CDPSession, timeout: number): Promise<void> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`the start was not over in ${timeout} ms`)), timeout);
-  });
-  try {
-    await Promise.race([cdp.send('Runtime.evaluate', { expression: "window.__done ?? Promise.reject(new Error('the page has no start marks'))", awaitPromise: true }), late]);
-  } finally {
-    clearTimeout(timer);
-  }
-}
+export const startOver = (cdp: CDPSession, timeout: number): Promise<void> => pageSettles(cdp, 'window.__done', 'the start to be over', timeout);
 
 /** One cold start: fresh profile, slowed CPU, times from the navigation's start. */
 export async function coldStart(browser: Browser, url: string, kind: Kind): Promise<Start> {

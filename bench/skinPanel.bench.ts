@@ -28,7 +28,7 @@ import {
 } from './browserBench';
 import { flingScript, type Scrolled } from './skinPanelFling';
 import { besideBusy } from './paired';
-import { bigCatalogue, MARK_ROWS, SKINS } from './skinPanelPage';
+import { bigCatalogue, MARK_ROWS, rowsPainted, SKINS } from './skinPanelPage';
 
 const SCROLL_ROWS = 2000;
 const STARTS = Number(process.argv[2] || 5);
@@ -41,8 +41,7 @@ async function openPanel(browser: Browser, url: string) {
   await watchLongTasks(opened.context);
   await opened.context.addInitScript({ content: MARK_ROWS });
   await opened.page.goto('/');
-  // A cheap poll: role queries run the page's accessibility tree and would be measured too.
-  await opened.page.waitForFunction('window.__rowsAt !== undefined', null, { timeout: 60_000, polling: 250 });
+  await rowsPainted(opened.cdp);
   return opened;
 }
 

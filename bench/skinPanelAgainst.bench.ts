@@ -15,7 +15,7 @@ import type { Browser } from 'playwright-core';
 
 import { phonePage, SLOWDOWN } from './browserBench';
 import { againstCommit, alternate, besideBusy, printPaired, type Trees } from './paired';
-import { bigCatalogue, MARK_ROWS, SKINS } from './skinPanelPage';
+import { bigCatalogue, MARK_ROWS, rowsPainted, SKINS } from './skinPanelPage';
 
 const AGAINST = process.argv[2] || 'main';
 const STARTS = Number(process.argv[3] || 10);
@@ -28,11 +28,11 @@ interface Start {
 }
 
 async function firstRows(browser: Browser, url: string): Promise<Start> {
-  const { context, page, errors } = await phonePage(browser, url);
+  const { context, page, cdp, errors } = await phonePage(browser, url);
   try {
     await context.addInitScript({ content: MARK_ROWS });
     await page.goto('/');
-    await page.waitForFunction('window.__rowsAt !== undefined', null, { timeout: 60_000, polling: 250 });
+    await rowsPainted(cdp);
     if (errors.length) throw new Error(`page errors: ${errors.join('; ')}`);
     return (await page.evaluate(`(() => {
       const skinFile = performance.getEntriesByType('resource').find((e) => e.name.endsWith('/skin_0.json'));

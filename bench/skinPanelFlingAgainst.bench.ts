@@ -19,7 +19,7 @@ import type { Browser } from 'playwright-core';
 import { longTasksSince, phonePage, SLOWDOWN, watchLongTasks } from './browserBench';
 import { againstCommit, alternate, besideBusy, printPaired, type Trees } from './paired';
 import { flingScript, type Scrolled } from './skinPanelFling';
-import { bigCatalogue, MARK_ROWS, SKINS } from './skinPanelPage';
+import { bigCatalogue, MARK_ROWS, rowsPainted, SKINS } from './skinPanelPage';
 import type { TraceEvent } from './traceSources';
 
 const AGAINST = process.argv[2] || 'main';
@@ -37,12 +37,12 @@ interface Fling {
 }
 
 async function fling(browser: Browser, url: string): Promise<Fling> {
-  const { context, page, errors } = await phonePage(browser, url);
+  const { context, page, cdp, errors } = await phonePage(browser, url);
   try {
     await watchLongTasks(context);
     await context.addInitScript({ content: MARK_ROWS });
     await page.goto('/');
-    await page.waitForFunction('window.__rowsAt !== undefined', null, { timeout: 60_000, polling: 250 });
+    await rowsPainted(cdp);
     await page.waitForTimeout(3000); // pictures of the first rows settle
     // Only the task events (with their thread times) and the fling's marks: cheap to record.
     await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing'] });

@@ -17,7 +17,7 @@ import type { Browser } from 'playwright-core';
 
 import { appBundle, ensureAppExport, phonePage, printRuns, SLOWDOWN, withServedBrowser } from './browserBench';
 import { flingScript, type Scrolled, type ViewCheck } from './skinPanelFling';
-import { bigCatalogue, cpuHog, HOGS, MARK_ROWS } from './skinPanelPage';
+import { bigCatalogue, cpuHog, HOGS, MARK_ROWS, rowsPainted } from './skinPanelPage';
 import { BundleMap } from './sourceMaps';
 import { type CpuNode, cpuSamples, TRACE_CATEGORIES, type TraceEvent, traceEventKind } from './traceSources';
 
@@ -77,11 +77,11 @@ const describeParts = (parts: Map<string, number>) =>
     .join(', ');
 
 async function profile(browser: Browser, url: string, maps: Map<string, BundleMap>): Promise<string[]> {
-  const { context, page } = await phonePage(browser, url);
+  const { context, page, cdp } = await phonePage(browser, url);
   await context.addInitScript({ content: MARK_ROWS });
   try {
     await page.goto('/');
-    await page.waitForFunction('window.__rowsAt !== undefined', null, { timeout: 60_000, polling: 250 });
+    await rowsPainted(cdp);
     await page.waitForTimeout(3000); // pictures of the first rows settle
     const stop = LOADED ? cpuHog(HOGS, 120) : () => {};
     let scrolled: Scrolled;

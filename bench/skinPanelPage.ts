@@ -6,8 +6,9 @@ import { spawn, type ChildProcess } from 'child_process';
 import { cpSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'fs';
 import os from 'os';
 import path from 'path';
+import type { CDPSession } from 'playwright-core';
 
-import { BENCH_TMP, ROOT } from './browserBench';
+import { BENCH_TMP, pageSettles, ROOT } from './browserBench';
 
 export const SKINS = 5000;
 /** Busy processes for the loaded runs: one per core unless told (BENCH_HOGS). */
@@ -45,6 +46,9 @@ export function bigCatalogue(): string {
 
 // In-page code is passed as text: the page cannot run the helpers the
 // TypeScript loader adds to named functions.
+// The page settles `window.__rowsPainted` itself once `__rowsAt` is set, so
+// the benchmarks wait for the rows without running any script of theirs in
+// the page between the response and the rows (see rowsPainted).
 export const MARK_ROWS = `(() => {
   new MutationObserver(() => {
     for (const el of document.querySelectorAll('[aria-label="马上领取"], [aria-label="马上领取"] *')) {
@@ -52,13 +56,19 @@ export const MARK_ROWS = `(() => {
     }
   }).observe(document, { childList: true, subtree: true });
   window.__rowsAt = undefined;
+  let settle;
+  window.__rowsPainted = new Promise((resolve) => (settle = resolve));
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
       const t = e.renderTime || e.loadTime;
       if (e.identifier === 'row' && (window.__rowsAt === undefined || t < window.__rowsAt)) window.__rowsAt = t;
     }
+    if (window.__rowsAt !== undefined) settle(true);
   }).observe({ type: 'element', buffered: true });
 })();`;
+
+/** Waits until the first rows of a page marked with MARK_ROWS are painted (`window.__rowsAt` is set). */
+export const rowsPainted = (cdp: CDPSession, timeout = 60_000): Promise<void> => pageSettles(cdp, 'window.__rowsPainted', 'the first rows', timeout);
 
 /**
  * A loaded machine: one busy process per core beside the browser, each

@@ -12,7 +12,7 @@ import path from 'path';
 import type { Browser } from 'playwright-core';
 
 import { appBundle, ensureAppExport, phonePage, printRuns, SLOWDOWN, withServedBrowser } from './browserBench';
-import { bigCatalogue, MARK_ROWS } from './skinPanelPage';
+import { bigCatalogue, MARK_ROWS, rowsPainted } from './skinPanelPage';
 import { BundleMap } from './sourceMaps';
 import { type CpuNode, cpuSamples, TRACE_CATEGORIES, type TraceEvent, traceEventKind } from './traceSources';
 
@@ -21,12 +21,12 @@ const RUNS = Number(process.argv[2] || 1);
 const BEFORE = 300;
 
 async function profile(browser: Browser, url: string, map: BundleMap, bundleName: string): Promise<string[]> {
-  const { context, page } = await phonePage(browser, url);
+  const { context, page, cdp } = await phonePage(browser, url);
   await context.addInitScript({ content: MARK_ROWS });
   try {
     await browser.startTracing(page, { categories: TRACE_CATEGORIES });
     await page.goto('/');
-    await page.waitForFunction('window.__rowsAt !== undefined', null, { timeout: 60_000, polling: 250 });
+    await rowsPainted(cdp);
     await page.evaluate('new Promise((r) => requestAnimationFrame(() => setTimeout(r, 50)))');
     const { responseEnd, rowsAt } = (await page.evaluate(`(() => {
       const f = performance.getEntriesByType('resource').find((e) => e.name.endsWith('/skin_0.json'));
