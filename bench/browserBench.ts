@@ -15,7 +15,7 @@ import { chromium, type Browser, type BrowserContext, type CDPSession, type Page
 
 import { findChromium } from '../e2e/browser';
 import { choosePort as choosePortFrom, exportWeb, LOOPBACK } from '../scripts/webExport';
-import { precompress } from '../scripts/webShell';
+import { precompress, writeServiceWorker } from '../scripts/webShell';
 import { startServer, type RunningServer } from '../server/app';
 
 export const ROOT = path.resolve(__dirname, '..');
@@ -131,11 +131,15 @@ export function exportOfCommit(commit: string): { dir: string; rev: string } {
 }
 
 /**
- * As a finished export is served: its text files go out compressed (the
- * blank app's too, for a fair race). A reused export keeps the copies it has.
+ * As a finished export is served: the app's carries its service worker, as
+ * `npm run export:web` writes it (so a start registers and installs it as a
+ * player's does, rather than logging a missing worker), and its text files go
+ * out compressed (the blank app's too, for a fair race; the blank app has no
+ * worker). A reused export keeps the copies it has.
  */
-export function finishExport(webDir: string): void {
-  precompress(webDir, { onlyStale: true });
+export function finishExport(webDir: string, { worker = true }: { worker?: boolean } = {}): void {
+  if (worker) writeServiceWorker(webDir, { onlyStale: true });
+  else precompress(webDir, { onlyStale: true });
 }
 
 /** The app's Android export (Hermes bytecode, with its source map); an export of the same sources is reused. */
@@ -189,7 +193,7 @@ const styles = StyleSheet.create({
   const out = path.join(dir, 'dist');
   const seconds = expoExport(dir, out, {}, path.join(BENCH_TMP, `metro-blank-${platform}`), platform);
   console.log(`(blank app exported for ${platform} in ${seconds.toFixed(0)} s)`);
-  if (platform === 'web') finishExport(out);
+  if (platform === 'web') finishExport(out, { worker: false });
   return out;
 }
 

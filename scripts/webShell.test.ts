@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'fs';
 import os from 'os';
 import path from 'path';
 import vm from 'vm';
@@ -123,6 +123,23 @@ describe('the web export’s compressed copies', () => {
       expect(precompress(dir, { onlyStale: true })).toEqual(['_expo/static/js/web/index-abc.js']);
       expect(gunzipSync(readFileSync(`${bundle()}.gz`)).toString()).toBe(readFileSync(bundle(), 'utf8'));
       expect(brotliDecompressSync(readFileSync(`${bundle()}.br`)).toString()).toBe(readFileSync(bundle(), 'utf8'));
+    });
+
+    it('except the worker, whose copies are written with it every time', () => {
+      writeServiceWorker(dir, { onlyStale: true });
+      const bundleCopy = statSync(`${bundle()}.br`).mtimeMs;
+      // The old worker's copies look as new as the next worker (a coarse clock, or written in the same instant).
+      later(path.join(dir, 'sw.js.br'));
+      later(path.join(dir, 'sw.js.gz'));
+      // A new picture: a new shell list, so a new worker.
+      put('assets/images/coin.456.png', 'png');
+      writeServiceWorker(dir, { onlyStale: true });
+      const worker = readFileSync(path.join(dir, 'sw.js'), 'utf8');
+      expect(worker).toContain('/assets/images/coin.456.png');
+      expect(brotliDecompressSync(readFileSync(path.join(dir, 'sw.js.br'))).toString()).toBe(worker);
+      expect(gunzipSync(readFileSync(path.join(dir, 'sw.js.gz'))).toString()).toBe(worker);
+      // The unchanged files keep the copies they have.
+      expect(statSync(`${bundle()}.br`).mtimeMs).toBe(bundleCopy);
     });
   });
 });

@@ -8,7 +8,7 @@
  *   npx tsx scripts/webShell.ts [export folder, default dist]
  */
 import { createHash } from 'crypto';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'fs';
+import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'fs';
 import path from 'path';
 import { brotliCompressSync, constants, gzipSync } from 'zlib';
 
@@ -45,8 +45,12 @@ export function shellVersion(exportDir: string, files: string[]): string {
   return hash.digest('hex').slice(0, 16);
 }
 
-/** Writes sw.js into the export; returns its version and shell. */
-export function writeServiceWorker(exportDir: string): { version: string; files: string[] } {
+/**
+ * Writes sw.js into the export; returns its version and shell. `onlyStale`
+ * compresses again only the files changed since their copies were written
+ * (an export finished again without being rebuilt).
+ */
+export function writeServiceWorker(exportDir: string, { onlyStale = false }: { onlyStale?: boolean } = {}): { version: string; files: string[] } {
   for (const needed of ['index.html', 'manifest.webmanifest']) {
     if (!existsSync(path.join(exportDir, needed))) throw new Error(`${exportDir} has no ${needed}: is it a web export?`);
   }
@@ -56,8 +60,12 @@ export function writeServiceWorker(exportDir: string): { version: string; files:
     .replace("'__SHELL_VERSION__'", JSON.stringify(version))
     .replace('/* global __SHELL_FILES__ */\n', '')
     .replace('const SHELL = __SHELL_FILES__;', `const SHELL = ${JSON.stringify(files, null, 2)};`);
-  writeFileSync(path.join(exportDir, SERVICE_WORKER_FILE), source);
-  precompress(exportDir);
+  const worker = path.join(exportDir, SERVICE_WORKER_FILE);
+  writeFileSync(worker, source);
+  // The worker's copies always follow it: a copy written in the same instant
+  // would pass for up to date by its time alone.
+  for (const ext of COPIES) rmSync(worker + ext, { force: true });
+  precompress(exportDir, { onlyStale });
   return { version, files };
 }
 
