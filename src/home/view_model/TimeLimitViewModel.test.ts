@@ -329,6 +329,60 @@ describe('stored pool', () => {
   });
 });
 
+describe('a pool whose save fails', () => {
+  const quota = () => Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' });
+
+  it.each<[string, () => Error, boolean]>([
+    ['for want of space', quota, true],
+    ['for another reason', () => new Error('transaction aborted'), false],
+  ])('%s: is saved again until it lands, so the announced join survives a restart', async (_, error, full) => {
+    const model = await startAt(at(10));
+    jest.advanceTimersByTime(1000);
+    env!.secure.failNext('set', error());
+    env!.secure.failNext('set', error());
+    expect(model.join(skin(1), FROM_CLAIM)).toEqual([true, '']);
+    await env!.settle();
+    expect(await storedPool()).toBeUndefined();
+    expect(services().storeHealth.storageFull).toBe(full);
+    // Tried again after 2 s, then 4 s more.
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(await storedPool()).toBeUndefined();
+    await jest.advanceTimersByTimeAsync(4000);
+    expect(JSON.parse((await storedPool())!).map((r: { skin: { name: string } }) => r.skin.name)).toEqual(['皮肤1']);
+    const attempts = env!.secure.calls.filter((c) => c.op === 'set' && c.key === EncKeys.allJoinSkins).length;
+    await jest.advanceTimersByTimeAsync(120_000);
+    expect(env!.secure.calls.filter((c) => c.op === 'set' && c.key === EncKeys.allJoinSkins)).toHaveLength(attempts);
+    expect(env!.logLines.filter((l) => l.startsWith('error: allJoinSkins write'))).toHaveLength(2);
+
+    const again = await restart();
+    expect(again.joinSkins.map((r) => r.skin.name)).toEqual(['皮肤1']);
+  });
+
+  it('never lets a retry write an older pool over a newer one', async () => {
+    const model = await startAt(at(10));
+    jest.advanceTimersByTime(1000);
+    env!.secure.failNext('set', new Error('transaction aborted'));
+    model.join(skin(1), FROM_CLAIM);
+    await env!.settle();
+    model.join(skin(2), FROM_CLAIM);
+    await env!.settle();
+    await jest.advanceTimersByTimeAsync(120_000);
+    const again = await restart();
+    expect(again.joinSkins.map((r) => r.skin.name)).toEqual(['皮肤2', '皮肤1']);
+  });
+
+  it('is saved at once when the app goes to the background', async () => {
+    const model = await startAt(at(10));
+    jest.advanceTimersByTime(1000);
+    env!.secure.failNext('set', new Error('transaction aborted'));
+    model.join(skin(1), FROM_CLAIM);
+    await env!.settle();
+    env!.lifecycle.change('background');
+    await env!.settle();
+    expect(JSON.parse((await storedPool())!)).toHaveLength(1);
+  });
+});
+
 describe('isTimeLimitEnd', () => {
   it.each([
     [true, 1],
