@@ -6,10 +6,9 @@ import type { Random } from '@/platform/random';
 import { services } from '@/platform/services';
 import { formatDateTime, parseDateTime } from '@/util/dateTime';
 import { doubleToText, parseDecimal, roundTo } from '@/util/decimal';
-import { EncryptedValueError, readEncryptedValue, saveEncryptedValue } from '@/util/httpss';
+import { EncryptedValueError, readEncryptedValue } from '@/util/httpss';
 import { isNewDay } from '@/util/newDay';
-import { isQuotaError } from '@/platform/storeHealth';
-import { RetryTimer } from '@/util/backoff';
+import { RetriedSave } from '@/util/retriedSave';
 
 /** Every skin costs this much gold; the total approaches it and never gets there. */
 export const GOLD_TARGET = 36888;
@@ -17,8 +16,6 @@ export const GOLD_TARGET = 36888;
 export const DAILY_CAP = 6;
 /** Below this much missing, payouts are counted in fractions of a unit. */
 const FRACTION_THRESHOLD = 10;
-/** A failed save of the total is tried again after these delays, doubling. */
-export const SAVE_RETRY = { initialMs: 2000, maxMs: 60_000 };
 
 /** The payout factor shrinks in steps as the total nears the target. */
 const FACTORS: readonly (readonly [below: number, factor: number])[] = [
@@ -51,23 +48,17 @@ export class AdViewModel extends ObservableModel {
   private readonly _random: Random;
   private _readState: ReadState = 'unread';
   private _reading: Promise<void> | undefined;
-  /** The total's text while its newest save has not landed. */
-  private _unsaved: string | undefined;
-  private readonly _saveRetry = new RetryTimer(SAVE_RETRY);
-  private readonly _stopFollowingLifecycle: () => void;
+  /** The total is shown the moment it grows, so its save is kept until it lands. */
+  private readonly _saver = new RetriedSave(EncKeys.goldCurrentSum, 'gold total save');
 
   constructor(readonly sp: PreferenceStore) {
     super();
     this._random = services().createRandom();
-    // The way to the background may be the last chance to keep a total whose save failed.
-    this._stopFollowingLifecycle = services().lifecycle.subscribe((state) => {
-      if (state === 'background') this.flushSave();
-    });
   }
 
   /** Whether the newest total has yet to reach the store (a save failed or is under way). */
   get hasUnsavedTotal(): boolean {
-    return this._unsaved !== undefined;
+    return this._saver.hasUnsaved;
   }
 
   /** Whether the stored total has been read, so payouts may go ahead. */
@@ -219,45 +210,16 @@ export class AdViewModel extends ObservableModel {
   }
 
   private _save(): void {
-    this._unsaved = doubleToText(this.goldTotal);
-    this._saveRetry.cancel();
-    this._issueSave(this._unsaved);
+    this._saver.save(doubleToText(this.goldTotal));
   }
 
-  /**
-   * Saves the newest total now if it has not landed yet. Each attempt writes
-   * the newest text and the store keeps one key's writes in issue order, so
-   * an older total can never land after a newer one.
-   */
+  /** Saves the newest total now if it has not landed yet. */
   flushSave(): Promise<void> {
-    if (this._unsaved === undefined) return Promise.resolve();
-    this._saveRetry.cancel();
-    return this._issueSave(this._unsaved);
-  }
-
-  private _issueSave(text: string): Promise<void> {
-    const landed = () => {
-      if (this._unsaved !== text) return;
-      this._unsaved = undefined;
-      this._saveRetry.reset();
-    };
-    const failed = (e: unknown) => {
-      logError('gold total save', e);
-      if (isQuotaError(e)) services().storeHealth.reportStorageFull();
-      // Only the newest total is retried; a later save already carries it on.
-      if (this._unsaved === text && !this.isDisposed) this._saveRetry.schedule(() => void this.flushSave());
-    };
-    try {
-      return saveEncryptedValue(EncKeys.goldCurrentSum, text).then(landed, failed);
-    } catch (e) {
-      failed(e);
-      return Promise.resolve();
-    }
+    return this._saver.flush();
   }
 
   override dispose(): void {
-    this._stopFollowingLifecycle();
-    this._saveRetry.cancel();
+    this._saver.dispose();
     super.dispose();
   }
 }

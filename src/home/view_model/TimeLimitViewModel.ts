@@ -6,10 +6,9 @@ import { logError } from '@/platform/log';
 import type { PreferenceStore } from '@/platform/PreferenceStore';
 import type { Random } from '@/platform/random';
 import { services } from '@/platform/services';
-import { isQuotaError } from '@/platform/storeHealth';
-import { RetryTimer } from '@/util/backoff';
 import { toMicros } from '@/util/dateTime';
-import { EncryptedValueError, readEncryptedValue, saveEncryptedValue } from '@/util/httpss';
+import { EncryptedValueError, readEncryptedValue } from '@/util/httpss';
+import { RetriedSave } from '@/util/retriedSave';
 
 /** (accepted, message): the message is empty when accepted and says why otherwise. */
 export type JoinResult = readonly [accepted: boolean, message: string];
@@ -27,8 +26,6 @@ export const MSG_POOL_UNREAD = '数据加载失败，请重试';
 /** Claim-button joins accepted per slot; mission joins are not held to it. */
 const JOINS_PER_SLOT = 10;
 const TICK_MS = 1000;
-/** A failed save of the pool is tried again after these delays, doubling. */
-const SAVE_RETRY = { initialMs: 2000, maxMs: 60_000 };
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
@@ -57,19 +54,13 @@ export class TimeLimitViewModel extends ObservableModel {
   private tickerStopped = false;
   /** The secure store failed to hand the pool over; set until a retry reads it. */
   private poolUnread = false;
-  /** The pool's text while its newest save has not landed. */
-  private unsavedPool: string | undefined;
-  private readonly saveRetry = new RetryTimer(SAVE_RETRY);
-  private readonly stopFollowingLifecycle: () => void;
+  /** A join is announced as added at once, so the pool's save is kept until it lands. */
+  private readonly saver = new RetriedSave(EncKeys.allJoinSkins, 'allJoinSkins write');
 
   constructor(readonly sp: PreferenceStore) {
     super();
     this.random = services().createRandom();
     this._isTimeLimitEnd = sp.getBool(PrefKeys.isTimeLimitEnd) ?? false;
-    // The way to the background may be the last chance to keep a join whose save failed.
-    this.stopFollowingLifecycle = services().lifecycle.subscribe((state) => {
-      if (state === 'background') void this.flushSave();
-    });
     void this.readPool(services().clock.nowMicros());
   }
 
@@ -178,8 +169,7 @@ export class TimeLimitViewModel extends ObservableModel {
 
   override dispose(): void {
     this.stopTicker();
-    this.stopFollowingLifecycle();
-    this.saveRetry.cancel();
+    this.saver.dispose();
     super.dispose();
   }
 
@@ -273,39 +263,11 @@ export class TimeLimitViewModel extends ObservableModel {
 
   private savePool(): void {
     if (this.poolUnread) return;
-    this.unsavedPool = joinInfoToJson(this._joinSkins);
-    this.saveRetry.cancel();
-    void this.issueSave(this.unsavedPool);
+    this.saver.save(joinInfoToJson(this._joinSkins));
   }
 
-  /**
-   * Saves the newest pool now if it has not landed yet. A join was announced
-   * as added: a failed write is tried again (the newest text only, and the
-   * store keeps one key's writes in issue order, so an older pool never lands
-   * after a newer one), and a full storage is told to the player.
-   */
+  /** Saves the newest pool now if it has not landed yet. */
   flushSave(): Promise<void> {
-    if (this.unsavedPool === undefined) return Promise.resolve();
-    this.saveRetry.cancel();
-    return this.issueSave(this.unsavedPool);
-  }
-
-  private issueSave(text: string): Promise<void> {
-    const landed = () => {
-      if (this.unsavedPool !== text) return;
-      this.unsavedPool = undefined;
-      this.saveRetry.reset();
-    };
-    const failed = (error: unknown) => {
-      logError('allJoinSkins write', error);
-      if (isQuotaError(error)) services().storeHealth.reportStorageFull();
-      if (this.unsavedPool === text && !this.isDisposed) this.saveRetry.schedule(() => void this.flushSave());
-    };
-    try {
-      return saveEncryptedValue(EncKeys.allJoinSkins, text).then(landed, failed);
-    } catch (error) {
-      failed(error);
-      return Promise.resolve();
-    }
+    return this.saver.flush();
   }
 }
