@@ -7,7 +7,13 @@ import { captureLog } from '@/platform/log';
 import { installServices } from '@/platform/services';
 import { useDesignUnit } from '@/core/hooks';
 import { ModelRegistry } from '@/core/ModelRegistry';
-import MyApp, { resetPreferenceLoadForTests, startPreferenceLoad } from './MyApp';
+import { AdViewModel } from '@/ad/AdViewModel';
+import { EncKeys } from '@/core/keys';
+import { Skin } from '@/entity/Skin';
+import { FROM_CLAIM, TimeLimitViewModel } from '@/home/view_model/TimeLimitViewModel';
+import { decryptValue } from '@/test/encryptedForm';
+import { withTestEnv } from '@/test/harness';
+import MyApp, { resetPreferenceLoadForTests, saveEverything, startPreferenceLoad } from './MyApp';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories cannot use imports */
 // Without a native side the provider would wait for measured insets forever.
@@ -253,5 +259,33 @@ describe('useDesignUnit', () => {
     expect(screen.getByText('10')).toBeTruthy();
     setWidth(720);
     expect(screen.getByText('20')).toBeTruthy();
+  });
+});
+
+describe('saveEverything, before another tab is handed the app', () => {
+  const testEnv = withTestEnv({ now: new Date(2024, 5, 12, 10) });
+
+  it('writes the gold total and the pool whose saves failed, without waiting for their retries', async () => {
+    const env = await testEnv.start();
+    const ad = env.registry.lookup(AdViewModel);
+    const pool = env.registry.lookup(TimeLimitViewModel);
+    await ad.getGold();
+    await env.settle();
+    jest.advanceTimersByTime(1000);
+    env.secure.failNext('set', new Error('transaction aborted'));
+    env.secure.failNext('set', new Error('transaction aborted'));
+    ad._nextGold();
+    expect(pool.join(new Skin('皮肤1', 'https://cdn.test/1.png', 1), FROM_CLAIM)).toEqual([true, '']);
+    await env.settle();
+    expect(env.secure.entries.has(EncKeys.goldCurrentSum)).toBe(false);
+    expect(env.secure.entries.has(EncKeys.allJoinSkins)).toBe(false);
+
+    await saveEverything(env.registry, env.sp);
+    const stored = (key: string) => {
+      const raw = env.secure.entries.get(key);
+      return raw === undefined ? undefined : decryptValue(raw);
+    };
+    expect(stored(EncKeys.goldCurrentSum)).toBe(`${ad.goldTotal}.0`);
+    expect(JSON.parse(stored(EncKeys.allJoinSkins) ?? '[]').map((r: { skin: { name: string } }) => r.skin.name)).toEqual(['皮肤1']);
   });
 });

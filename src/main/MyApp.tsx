@@ -16,6 +16,7 @@ import { colors } from '@/core/theme';
 import { SplashPage, type SplashHost } from '@/splash/SplashPage';
 import type { StackHandle } from './AppStack';
 import { SplashViewModel } from '@/splash/SplashViewModel';
+import { TimeLimitViewModel } from '@/home/view_model/TimeLimitViewModel';
 import { createModelRegistry } from './models';
 import { SafeAreaAroundStack, SafeAreaRoot } from './safeAreaRoot';
 import { SplashOutsideStack } from './splashOutside';
@@ -329,15 +330,16 @@ function stackBehindSplash(setStage: (update: (stage: StackStage) => StackStage)
 }
 
 /**
- * Everything this run holds, on its way to the stores: the gold total whose
- * save may have failed, the preference writes that wait for a retry, and
- * every write still under way. Models are taken synchronously, before the
+ * Everything this run holds, on its way to the stores: the gold total and
+ * the pool whose saves may have failed, the preference writes that wait for
+ * a retry, and every write still under way. Models are taken synchronously, before the
  * screens (and the registry) go.
  */
-function saveEverything(registry: ModelRegistry, sp: PreferenceStore): Promise<void> {
+export function saveEverything(registry: ModelRegistry, sp: PreferenceStore): Promise<void> {
   const ad = registry.has(AdViewModel) ? registry.lookup(AdViewModel) : undefined;
+  const pool = registry.has(TimeLimitViewModel) ? registry.lookup(TimeLimitViewModel) : undefined;
   return (async () => {
-    await ad?.flushSave();
+    await Promise.all([ad?.flushSave(), pool?.flushSave()]);
     sp.retryFailedWrites();
     await sp.settle();
     await settleEncryptedWrites();
