@@ -138,3 +138,25 @@ describe('the winner marquee to a screen reader', () => {
     expectPrivateSession(journey);
   });
 });
+
+describe('the game column to a screen reader', () => {
+  it('says which game is selected, and follows each choice', async () => {
+    const { page } = journey;
+    await firstStart(journey, at(6, 15, 12, 0));
+    const games = page.getByRole('button', { name: /^选择游戏/ });
+    await games.nth(2).waitFor();
+    const current = async () => {
+      const all = await games.all();
+      return Promise.all(all.map(async (g) => (await g.getAttribute('aria-current')) ?? '-'));
+    };
+    const only = (i: number, n: number) => Array.from({ length: n }, (_, k) => (k === i ? 'true' : '-'));
+    const n = await games.count();
+    expect(await current()).toEqual(only(0, n));
+    for (const i of [2, 1]) {
+      await games.nth(i).click();
+      await page.clock.runFor(300);
+      expect(await current()).toEqual(only(i, n));
+    }
+    expectPrivateSession(journey);
+  });
+});

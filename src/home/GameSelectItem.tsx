@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { Pressable, Text, View, type ColorValue } from 'react-native';
+import { Platform, Pressable, Text, View, type ColorValue } from 'react-native';
 
 import { NetworkImage } from '@/common/NetworkImage';
 import type { Category } from '@/entity/Category';
@@ -25,6 +25,14 @@ export interface GameSelectItemProps {
   onPress: () => void;
 }
 
+/*
+ * The browser drops accessibilityState, and a button has no selected state in
+ * the page's accessibility tree: there the selected game is the current one
+ * of the set.
+ */
+const currentGame = (selected: boolean): object | undefined =>
+  Platform.OS === 'web' && selected ? { 'aria-current': 'true' } : undefined;
+
 /** One game of the game column: its icon and name on a background that joins the selected game to the page. */
 export const GameSelectItem = memo(function GameSelectItem({
   category,
@@ -41,6 +49,7 @@ export const GameSelectItem = memo(function GameSelectItem({
       accessibilityRole="button"
       accessibilityLabel={`选择游戏${category.name}`}
       accessibilityState={{ selected }}
+      {...currentGame(selected)}
       onPress={onPress}
       style={{
         backgroundColor: bgColor,
