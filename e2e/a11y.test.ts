@@ -1,5 +1,21 @@
+import type { Page } from 'playwright-core';
+
 import { axeCheck, findings, unacceptedMinor } from './a11y';
-import { at, button, claim, eachJourney, expectPrivateSession, firstStart, goBack, openToAgreement, tab, tapOutside, type Journey } from './journey';
+import {
+  at,
+  button,
+  catalogueSkinNames,
+  claim,
+  declineReminders,
+  eachJourney,
+  expectPrivateSession,
+  firstStart,
+  goBack,
+  openToAgreement,
+  tab,
+  tapOutside,
+  type Journey,
+} from './journey';
 
 let journey: Journey;
 eachJourney((j) => (journey = j));
@@ -139,6 +155,29 @@ describe('the winner marquee to a screen reader', () => {
   });
 });
 
+interface AXNode {
+  ignored: boolean;
+  role?: { value: string };
+  name?: { value: string };
+  description?: { value: string };
+}
+
+/** The descriptions the browser gives assistive technology for the buttons named `name`, in page order ('-' for none). */
+async function buttonDescriptions(page: Page, name: string): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    // Turned off again after the read: left on, it would change what the page logs from then on.
+    await cdp.send('Accessibility.enable');
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: AXNode[] };
+    await cdp.send('Accessibility.disable');
+    return nodes
+      .filter((n) => !n.ignored && n.role?.value === 'button' && n.name?.value === name)
+      .map((n) => n.description?.value || '-');
+  } finally {
+    await cdp.detach();
+  }
+}
+
 describe('the game column to a screen reader', () => {
   it('says which game is selected, and follows each choice', async () => {
     const { page } = journey;
@@ -157,6 +196,27 @@ describe('the game column to a screen reader', () => {
       await page.clock.runFor(300);
       expect(await current()).toEqual(only(i, n));
     }
+    expectPrivateSession(journey);
+  });
+});
+
+describe('the limited-time lottery to a screen reader', () => {
+  it("tells each raise button's skin", async () => {
+    const { page } = journey;
+    await firstStart(journey, at(6, 15, 12, 59, 0));
+    await page.clock.runFor(1500);
+    await claim(page, '参加限时抽奖', 0);
+    await page.getByRole('dialog', { name: '已添加到限时抽奖池' }).waitFor();
+    await tapOutside(page);
+    await declineReminders(page);
+    await goBack(page);
+    await claim(page, '参加限时抽奖', 1);
+    await page.getByRole('dialog', { name: '已添加到限时抽奖池' }).waitFor();
+    await tapOutside(page);
+    await page.clock.runFor(500);
+    const [first, second] = catalogueSkinNames(0);
+    // Newest first, each button said with its own skin, not the same words twice.
+    expect(await buttonDescriptions(page, '提升中奖率到5%')).toEqual([`${second}的中奖率`, `${first}的中奖率`]);
     expectPrivateSession(journey);
   });
 });

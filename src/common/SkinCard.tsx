@@ -5,6 +5,7 @@ import { useDesignUnit } from '@/core/hooks';
 import { colors, contrastShade, insets } from '@/core/theme';
 import type { Skin } from '@/entity/Skin';
 import { useMoreContrast } from '@/platform/contrast';
+import { useAccessibleHint } from './accessibleHint';
 import { NetworkImage } from './NetworkImage';
 
 export const SKIN_PICTURE_SIDE = 158;
@@ -51,6 +52,7 @@ export function SkinCard({ skin, style, columnStyle, children, badgeStyle, badge
   const more = useMoreContrast();
   const given = button.color ?? (() => colors.coral);
   const color = (pressed: boolean) => (more ? contrastShade(given(pressed)) : given(pressed));
+  const hint = useAccessibleHint(button.hint);
   return (
     <View style={[{ padding: insets.skinCard * unit }, style]}>
       <View style={[styles.row, centred && styles.centred]}>
@@ -73,7 +75,7 @@ export function SkinCard({ skin, style, columnStyle, children, badgeStyle, badge
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={button.label}
-        accessibilityHint={button.hint}
+        {...hint.props}
         onPress={button.onPress}
         style={({ pressed }) => [
           styles.button,
@@ -86,6 +88,7 @@ export function SkinCard({ skin, style, columnStyle, children, badgeStyle, badge
         ]}
       >
         <Text style={{ color: colors.white, fontWeight: 'bold', fontSize: SKIN_CARD.buttonFontSize * unit }}>{button.label}</Text>
+        {hint.text}
       </Pressable>
     </View>
   );

@@ -68,6 +68,8 @@ function titles(): string[] {
 
 const cardNames = () => screen.queryAllByText(/^皮肤\d+$/).map((n) => n.props.children);
 const dot = () => screen.queryByTestId('record-dot');
+/** What a screen reader says after each control's name. */
+const hints = (name: string) => screen.getAllByRole('button', { name }).map((b) => b.props.accessibilityHint);
 const barriers = () => screen.queryAllByTestId('dialog-barrier');
 
 async function storedPool() {
@@ -101,6 +103,7 @@ describe('TimeLimitPage', () => {
     await advance(100);
 
     expect(cardNames()).toEqual([' 皮肤2', ' 皮肤1']);
+    expect(hints('提升中奖率到5%')).toEqual(['皮肤2的中奖率', '皮肤1的中奖率']);
     expect(screen.getAllByText('本场仅剩11份')).toHaveLength(2);
     expect(screen.getByText(FROM_MISSION)).toBeOnTheScreen();
     expect(screen.getAllByText('已添加到限时抽奖池')).toHaveLength(1);
