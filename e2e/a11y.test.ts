@@ -201,7 +201,7 @@ describe('the game column to a screen reader', () => {
 });
 
 describe('the limited-time lottery to a screen reader', () => {
-  it("tells each raise button's skin", async () => {
+  it("tells each raise button's skin, and the bell's new result while its dot shows", async () => {
     const { page } = journey;
     await firstStart(journey, at(6, 15, 12, 59, 0));
     await page.clock.runFor(1500);
@@ -217,6 +217,18 @@ describe('the limited-time lottery to a screen reader', () => {
     const [first, second] = catalogueSkinNames(0);
     // Newest first, each button said with its own skin, not the same words twice.
     expect(await buttonDescriptions(page, '提升中奖率到5%')).toEqual([`${second}的中奖率`, `${first}的中奖率`]);
+    expect(await buttonDescriptions(page, '中奖记录')).toEqual(['-']);
+
+    // 13:00: the slot starts and the dot shows.
+    await page.clock.runFor(60_000);
+    await page.getByTestId('record-dot').waitFor();
+    expect(await buttonDescriptions(page, '中奖记录')).toEqual(['有新的开奖结果']);
+    await button(page, '中奖记录').click();
+    await page.getByText('很遗憾，暂无中奖记录', { exact: true }).waitFor();
+    await goBack(page);
+    await page.clock.runFor(500);
+    expect(await page.getByTestId('record-dot').count()).toBe(0);
+    expect(await buttonDescriptions(page, '中奖记录')).toEqual(['-']);
     expectPrivateSession(journey);
   });
 });

@@ -145,12 +145,14 @@ describe('TimeLimitPage', () => {
     await open(false);
     expect(cardNames()).toEqual([' 皮肤1']);
     expect(dot()).toBeNull();
+    expect(hints('中奖记录')).toEqual([undefined]);
 
     await advance(1000);
     expect(titles()).toEqual(['限时抽奖(18:00开始)']);
     expect(cardNames()).toEqual([]);
     expect(screen.getByText('暂无可抽奖皮肤')).toBeOnTheScreen();
     expect(dot()).toBeOnTheScreen();
+    expect(hints('中奖记录')).toEqual(['有新的开奖结果']);
   });
 
   it('keeps the 21 o\'clock cards after 21:00 under the end-of-day title and panel', async () => {

@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BARRIER_45, useDialogs } from '@/common/Dialog';
 import { SKIN_PICTURE_SIDE, SkinCard } from '@/common/SkinCard';
+import { useAccessibleHint } from '@/common/accessibleHint';
 import type { JoinInfo } from '@/entity/JoinInfo';
 import { useDesignUnit, useModel, useObservedValue, useRegistry } from '@/core/hooks';
 import type { RootScreenProps } from '@/core/navigation';
@@ -69,13 +70,19 @@ function TitleSync({ model, navigation }: { model: TimeLimitViewModel; navigatio
   return null;
 }
 
+/** Said with the bell while its red dot shows. */
+const NEW_RESULT_HINT = '有新的开奖结果';
+
 function BellButton({ model, onPress }: { model: TimeLimitViewModel; onPress: () => void }) {
   const isTimeLimitEnd = useObservedValue(model, (m) => m.isTimeLimitEnd);
   const unit = useDesignUnit();
+  // The dot is drawn only: a listener hears of it in the bell's description.
+  const hint = useAccessibleHint(isTimeLimitEnd ? NEW_RESULT_HINT : undefined);
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel="中奖记录" onPress={onPress} style={styles.bellButton} hitSlop={8}>
+    <Pressable accessibilityRole="button" accessibilityLabel="中奖记录" {...hint.props} onPress={onPress} style={styles.bellButton} hitSlop={8}>
       <Bell />
       {isTimeLimitEnd && <View testID="record-dot" style={[styles.dot, { top: 6 * unit, right: 8 * unit }]} />}
+      {hint.text}
     </Pressable>
   );
 }
