@@ -101,6 +101,41 @@ describe('catalogue client', () => {
     await expect(client.request('skin_0.json')).resolves.toBe('[]');
   });
 
+  describe.each([
+    ['without a head reader', undefined],
+    ['with a head reader', () => undefined],
+  ])('a body that stops after its headers, %s', (_, onHead) => {
+    it('fails once no part has come for the stall time, so the file can be asked for again', async () => {
+      const { base } = await start((_req, res) => {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.write('[1,');
+        // Never ends.
+      });
+      const client = createHttpsClient({ baseUrl: base, bodyStallMs: 150 });
+      const failed = client.request('skin_0.json', onHead);
+      await expect(failed).rejects.toBeInstanceOf(HttpTimeoutError);
+      await expect(failed).rejects.toMatchObject({ waitedFor: 'body', timeoutMs: 150 });
+    });
+
+    it('keeps reading a body that is slow as a whole but never stops for the stall time', async () => {
+      const { base } = await start((_req, res) => {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        const parts = ['[1', ',2', ',3', ',4', ']'];
+        const next = () => {
+          const part = parts.shift()!;
+          if (parts.length === 0) res.end(part);
+          else {
+            res.write(part);
+            setTimeout(next, 60);
+          }
+        };
+        next();
+      });
+      const client = createHttpsClient({ baseUrl: base, bodyStallMs: 150 });
+      await expect(client.request('skin_0.json', onHead)).resolves.toBe('[1,2,3,4]');
+    });
+  });
+
   describe('a body that comes in parts, with a head reader', () => {
     /** The server sends `first`, then the rest once the test says. */
     async function inParts(first: Buffer, rest: Buffer) {

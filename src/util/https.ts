@@ -3,8 +3,14 @@ import { Platform } from 'react-native';
 import { log } from '@/platform/log';
 import { services } from '@/platform/services';
 
-/** How long a request may wait for the response headers; the body then takes as long as it takes. */
+/** How long a request may wait for the response headers. */
 export const HEADERS_TIMEOUT_MS = 30_000;
+/**
+ * How long a body may go without a byte once the headers have come. A slow
+ * body takes as long as it takes while it moves; one that stops would keep
+ * its request under way for good, and nothing would ask for the file again.
+ */
+export const BODY_STALL_MS = 30_000;
 
 export class HttpStatusError extends Error {
   constructor(
@@ -20,8 +26,10 @@ export class HttpTimeoutError extends Error {
   constructor(
     readonly url: string,
     readonly timeoutMs: number,
+    /** What did not come in time: the headers, or the body's next part. */
+    readonly waitedFor: 'headers' | 'body' = 'headers',
   ) {
-    super(`GET ${url}: no response within ${timeoutMs} ms`);
+    super(waitedFor === 'headers' ? `GET ${url}: no response within ${timeoutMs} ms` : `GET ${url}: the body stopped for ${timeoutMs} ms`);
     this.name = 'HttpTimeoutError';
   }
 }
@@ -38,6 +46,7 @@ export interface HttpsClientOptions {
   /** Ends in "/" so that a file name is appended directly. */
   baseUrl: string;
   headersTimeoutMs?: number;
+  bodyStallMs?: number;
   stages?: readonly Stage[];
 }
 
@@ -62,19 +71,22 @@ const HEAD_BYTES = 16 * 1024;
 
 /**
  * The body as text, as `text()` decodes it (UTF-8, a leading byte-order mark
- * dropped). With a head reader and a body given in parts, its start is shown
- * to the reader as soon as it is in: decoding a long file whole takes tens of
- * milliseconds on a slow phone before any of it can be used.
+ * dropped). Where the body is given in parts (the browser) it is read part by
+ * part, and `awaitingPart` is told when a part is awaited and when it came,
+ * so a body that stops can be given up. With a head reader, its start is
+ * shown to the reader as soon as it is in: decoding a long file whole takes
+ * tens of milliseconds on a slow phone before any of it can be used.
  */
-async function readText(response: Response, onHead?: HeadReader): Promise<string> {
-  const body = onHead && typeof TextDecoder !== 'undefined' ? response.body : null;
+async function readText(response: Response, awaitingPart: (waiting: boolean) => void, onHead?: HeadReader): Promise<string> {
+  const body = typeof TextDecoder !== 'undefined' ? response.body : null;
   if (!body) return response.text();
   const reader = body.getReader();
   const decoder = new TextDecoder();
   let text = '';
   let waiting = onHead;
   for (;;) {
-    const { done, value } = await reader.read();
+    awaitingPart(true);
+    const { done, value } = await reader.read().finally(() => awaitingPart(false));
     if (done) return text + decoder.decode();
     for (let at = 0; at < value.length; ) {
       const end = waiting ? Math.min(value.length, at + HEAD_BYTES) : value.length;
@@ -89,9 +101,13 @@ async function readText(response: Response, onHead?: HeadReader): Promise<string
   }
 }
 
-export function createHttpsClient({ baseUrl, headersTimeoutMs = HEADERS_TIMEOUT_MS, stages = [loggingStage] }: HttpsClientOptions): HttpsClient {
-  const send = async (url: string): Promise<Response> => {
-    const controller = new AbortController();
+export function createHttpsClient({
+  baseUrl,
+  headersTimeoutMs = HEADERS_TIMEOUT_MS,
+  bodyStallMs = BODY_STALL_MS,
+  stages = [loggingStage],
+}: HttpsClientOptions): HttpsClient {
+  const send = async (url: string, controller: AbortController): Promise<Response> => {
     let timedOut = false;
     const timer = setTimeout(() => {
       timedOut = true;
@@ -112,18 +128,37 @@ export function createHttpsClient({ baseUrl, headersTimeoutMs = HEADERS_TIMEOUT_
       clearTimeout(timer);
     }
   };
-  const pipeline = stages.reduceRight<(url: string) => Promise<Response>>((next, stage) => (url) => stage(url, next), send);
+  const through = (controller: AbortController) =>
+    stages.reduceRight<(url: string) => Promise<Response>>((next, stage) => (url) => stage(url, next), (url) => send(url, controller));
 
   return {
     async request(path: string, onHead?: HeadReader): Promise<string> {
       const url = baseUrl + path;
-      const response = await pipeline(url);
+      const controller = new AbortController();
+      const response = await through(controller)(url);
       if (response.status < 200 || response.status > 299) {
         // Drain the body so the connection can be reused.
         await response.text().catch(() => undefined);
         throw new HttpStatusError(url, response.status);
       }
-      return readText(response, onHead);
+      let stall: ReturnType<typeof setTimeout> | undefined;
+      let stalled = false;
+      const awaitingPart = (waiting: boolean) => {
+        clearTimeout(stall);
+        if (!waiting) return;
+        stall = setTimeout(() => {
+          stalled = true;
+          controller.abort();
+        }, bodyStallMs);
+      };
+      try {
+        return await readText(response, awaitingPart, onHead);
+      } catch (e) {
+        if (stalled) throw new HttpTimeoutError(url, bodyStallMs, 'body');
+        throw e;
+      } finally {
+        clearTimeout(stall);
+      }
     },
   };
 }
