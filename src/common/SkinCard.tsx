@@ -5,7 +5,7 @@ import { useDesignUnit } from '@/core/hooks';
 import { colors, contrastShade, insets } from '@/core/theme';
 import type { Skin } from '@/entity/Skin';
 import { useMoreContrast } from '@/platform/contrast';
-import { useAccessibleHint } from './accessibleHint';
+import { useAccessibleHint } from './browserAccessibility';
 import { NetworkImage } from './NetworkImage';
 
 export const SKIN_PICTURE_SIDE = 158;

@@ -1,6 +1,7 @@
 import { memo } from 'react';
-import { Platform, Pressable, Text, View, type ColorValue } from 'react-native';
+import { Pressable, Text, View, type ColorValue } from 'react-native';
 
+import { currentInBrowser } from '@/common/browserAccessibility';
 import { NetworkImage } from '@/common/NetworkImage';
 import type { Category } from '@/entity/Category';
 import { useDesignUnit } from '@/core/hooks';
@@ -25,14 +26,6 @@ export interface GameSelectItemProps {
   onPress: () => void;
 }
 
-/*
- * The browser drops accessibilityState, and a button has no selected state in
- * the page's accessibility tree: there the selected game is the current one
- * of the set.
- */
-const currentGame = (selected: boolean): object | undefined =>
-  Platform.OS === 'web' && selected ? { 'aria-current': 'true' } : undefined;
-
 /** One game of the game column: its icon and name on a background that joins the selected game to the page. */
 export const GameSelectItem = memo(function GameSelectItem({
   category,
@@ -49,7 +42,7 @@ export const GameSelectItem = memo(function GameSelectItem({
       accessibilityRole="button"
       accessibilityLabel={`选择游戏${category.name}`}
       accessibilityState={{ selected }}
-      {...currentGame(selected)}
+      {...currentInBrowser(selected, 'true')}
       onPress={onPress}
       style={{
         backgroundColor: bgColor,

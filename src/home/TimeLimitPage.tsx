@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BARRIER_45, useDialogs } from '@/common/Dialog';
 import { SKIN_PICTURE_SIDE, SkinCard } from '@/common/SkinCard';
-import { useAccessibleHint } from '@/common/accessibleHint';
+import { useAccessibleHint } from '@/common/browserAccessibility';
 import type { JoinInfo } from '@/entity/JoinInfo';
 import { useDesignUnit, useModel, useObservedValue, useRegistry } from '@/core/hooks';
 import type { RootScreenProps } from '@/core/navigation';

@@ -1,10 +1,11 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState, type ComponentType } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppImage } from '@/common/AppImage';
+import { currentInBrowser } from '@/common/browserAccessibility';
 import { pictures, type Picture } from '@/common/pictures';
 import { startAnalytics } from '@/flows/analytics';
 import { HomePage } from '@/home/HomePage';
@@ -19,13 +20,6 @@ import { disposeReminders, remindersFor } from '@/reminders/Reminders';
 import { TAB_LABEL_FONT_SIZE } from './tabLabel';
 
 export const TAB_SELECTED_COLOR = '#F44336';
-
-/*
- * The browser drops accessibilityState, and a button has no selected state in
- * the page's accessibility tree: there the shown tab is the current page.
- */
-const currentPage = (selected: boolean): object | undefined =>
-  Platform.OS === 'web' && selected ? { 'aria-current': 'page' } : undefined;
 export const TAB_COLOR = 'rgba(0,0,0,0.54)';
 
 interface Tab {
@@ -118,7 +112,7 @@ function TabBar({ currentIndex, onSelect }: { currentIndex: number; onSelect: (i
             accessibilityRole="button"
             accessibilityLabel={tab.label}
             accessibilityState={{ selected }}
-            {...currentPage(selected)}
+            {...currentInBrowser(selected, 'page')}
             onPress={() => onSelect(index)}
             style={styles.tab}
           >

@@ -22,3 +22,12 @@ export function useAccessibleHint(hint: string | undefined): { props: object; te
 }
 
 const styles = StyleSheet.create({ unseen: { display: 'none' } });
+
+/**
+ * Marks the current item of a set (`page`: the shown tab; `true`: the
+ * selected one of a list). The browser drops accessibilityState, and a button
+ * has no selected state in the page's accessibility tree; phones read the
+ * selection from accessibilityState.
+ */
+export const currentInBrowser = (selected: boolean, kind: 'page' | 'true'): object | undefined =>
+  Platform.OS === 'web' && selected ? { 'aria-current': kind } : undefined;
