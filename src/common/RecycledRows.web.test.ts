@@ -182,6 +182,40 @@ describe('a recycled list of plain elements', () => {
     }
   });
 
+  it("keeps its scroller's scroll events from the page's other listeners, and no one else's", () => {
+    const l = list(1000);
+    rest();
+    const heard: string[] = [];
+    const hear = (e: Event) => heard.push(`${e.type} ${(e.target as HTMLElement).id || 'list'}`);
+    for (const type of ['scroll', 'scrollend']) {
+      document.addEventListener(type, hear, true);
+      document.body.addEventListener(type, hear, true);
+    }
+    const other = document.body.appendChild(document.createElement('div'));
+    other.id = 'other';
+    try {
+      l.scrollTo(2000);
+      l.content.parentElement!.dispatchEvent(new Event('scrollend'));
+      other.dispatchEvent(new Event('scroll'));
+      other.dispatchEvent(new Event('scrollend'));
+      // The list followed its own scroll, and only the other element's events went on.
+      expect(l.shown()).toEqual(expect.arrayContaining(rowsFrom(20, 25)));
+      expect(heard).toEqual(['scroll other', 'scroll other', 'scrollend other', 'scrollend other']);
+      // Once disposed it holds back nothing.
+      l.rows.dispose();
+      heard.length = 0;
+      l.scrollTo(100);
+      expect(heard).toEqual(['scroll list', 'scroll list']);
+    } finally {
+      for (const type of ['scroll', 'scrollend']) {
+        document.removeEventListener(type, hear, true);
+        document.body.removeEventListener(type, hear, true);
+      }
+      other.remove();
+      l.dispose();
+    }
+  });
+
   it('puts the rows back in order without moving the one that holds the focus', () => {
     const l = list(1000);
     rest();

@@ -79,6 +79,7 @@ export class RecycledRows {
   /** Cancels the task that fills the rows a scroll left for later, while one is asked for. */
   private cancelFill: (() => void) | undefined;
   private readonly resize: ResizeObserver | undefined;
+  private readonly view: Window | undefined;
   private disposed = false;
   private count: number;
 
@@ -92,7 +93,10 @@ export class RecycledRows {
     this.count = options.count;
     this.slotTotal = slotCount(this.height, options.stride);
     this.place(this.top);
-    scroller.addEventListener('scroll', this.onScroll, { passive: true });
+    this.view = scroller.ownerDocument.defaultView ?? undefined;
+    // Heard at the window, ahead of the page-wide listeners, and kept from them (see onScroll).
+    this.view?.addEventListener('scroll', this.onScroll, { capture: true, passive: true });
+    this.view?.addEventListener('scrollend', this.onScroll, { capture: true, passive: true });
     if (typeof ResizeObserver !== 'undefined') {
       this.resize = new ResizeObserver((entries) => {
         const height = entries[0]?.contentRect.height;
@@ -144,7 +148,8 @@ export class RecycledRows {
   /** Removes the slots' elements and stops following the scroller. */
   dispose(): void {
     this.disposed = true;
-    this.scroller.removeEventListener('scroll', this.onScroll);
+    this.view?.removeEventListener('scroll', this.onScroll, { capture: true });
+    this.view?.removeEventListener('scrollend', this.onScroll, { capture: true });
     this.resize?.disconnect();
     if (this.frame !== undefined) cancelAnimationFrame(this.frame);
     if (this.timer !== undefined) clearTimeout(this.timer);
@@ -155,9 +160,17 @@ export class RecycledRows {
     this.slots.length = 0;
   }
 
-  private readonly onScroll = () => {
+  /**
+   * The scroller's own scroll events go no further than the window: the UI
+   * framework's and the responder system's page-wide listeners would each
+   * work through every one of them (a fling sends one a frame) and have
+   * nothing to do with them, as nothing in the list is theirs.
+   */
+  private readonly onScroll = (event: Event) => {
+    if (event.target !== this.scroller) return;
+    event.stopPropagation();
     // Read once a scroll event, when the page's layout is already up to date: no forced layout.
-    this.place(this.scroller.scrollTop);
+    if (event.type === 'scroll') this.place(this.scroller.scrollTop);
   };
 
   /**
