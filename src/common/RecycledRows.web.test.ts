@@ -149,7 +149,7 @@ describe('a recycled list of plain elements', () => {
     l.dispose();
   });
 
-  it('fills the far margin when the page is idle where the browser says so, all of it in the next scroll when no idle time came, and asks for nothing more once disposed', () => {
+  it('fills the far margin when the page is idle where the browser says so, all of it in a task straight after the next scroll when no idle time came, and asks for nothing more once disposed', () => {
     const idle: (() => void)[] = [];
     const cancelled: number[] = [];
     Object.assign(globalThis, {
@@ -169,10 +169,13 @@ describe('a recycled list of plain elements', () => {
       expect(l.shown()).toContain(40);
       l.scrollTo(2200);
       expect(idle).toHaveLength(1);
-      // The next scroll came first: the rows waiting and the whole margin are filled in its frame.
+      // The next scroll came first: the rows waiting and the whole margin are filled in a task straight after its frame.
       l.scrollTo(2300);
-      expect(l.shown()).toEqual(expect.arrayContaining(rowsFrom(8, 43)));
+      expect(l.shown()).not.toContain(42);
       expect(cancelled).toEqual([1]);
+      jest.advanceTimersByTime(0);
+      expect(l.shown()).toEqual(expect.arrayContaining(rowsFrom(8, 43)));
+      expect(idle).toHaveLength(1);
       l.scrollTo(2400);
       l.dispose();
       expect(cancelled).toEqual([1, 2]);
@@ -213,6 +216,31 @@ describe('a recycled list of plain elements', () => {
       }
       other.remove();
       l.dispose();
+    }
+  });
+
+  it('with rows still waiting when the next scroll comes, fills what is in and near its view in its frame all the same', () => {
+    const idle: (() => void)[] = [];
+    Object.assign(globalThis, { requestIdleCallback: (run: () => void) => idle.push(run), cancelIdleCallback: () => {} });
+    try {
+      const l = list(1000);
+      rest();
+      l.scrollTo(2000);
+      rest();
+      // Row 40 waits for idle time that does not come before the next scroll, four rows on.
+      l.scrollTo(2100);
+      rest();
+      l.scrollTo(2500);
+      // A view and twice the step beyond the view are filled in the frame, the waiting row among them.
+      expect(l.shown()).toEqual(expect.arrayContaining(rowsFrom(10, 43)));
+      expect(l.shown()).not.toContain(43);
+      jest.advanceTimersByTime(0);
+      expect(l.shown()).toEqual(expect.arrayContaining(rowsFrom(10, 45)));
+      for (const e of l.visible()) expect(e.style.transform).toBe(`translateY(${Number(e.textContent) * 100}px)`);
+      l.dispose();
+    } finally {
+      delete (globalThis as { requestIdleCallback?: unknown }).requestIdleCallback;
+      delete (globalThis as { cancelIdleCallback?: unknown }).cancelIdleCallback;
     }
   });
 

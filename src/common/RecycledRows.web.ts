@@ -37,7 +37,11 @@ const ORDER_MOVES_PER_FRAME = 4;
 const NEAR = 1;
 /** Rows a task after the frame fills: one task stays short, also on a busy machine. */
 const FILLS_PER_TASK = 2;
-/** The longest the rows left for later wait for the page to be idle, ms; then they are filled in a task of their own. */
+/**
+ * The longest the rows left for later wait for the page to be idle, ms; then
+ * they are filled in a task of their own. They wait no longer than the next
+ * scroll either (see `place`).
+ */
 const FILL_WITHIN_MS = 100;
 
 interface Slot {
@@ -78,6 +82,8 @@ export class RecycledRows {
   private orderFrame: number | undefined;
   /** Cancels the task that fills the rows a scroll left for later, while one is asked for. */
   private cancelFill: (() => void) | undefined;
+  /** Whether that task is the one straight after a frame rather than in idle time. */
+  private fillSoon = false;
   private readonly resize: ResizeObserver | undefined;
   private readonly view: Window | undefined;
   private disposed = false;
@@ -155,7 +161,7 @@ export class RecycledRows {
     if (this.timer !== undefined) clearTimeout(this.timer);
     if (this.orderTimer !== undefined) clearTimeout(this.orderTimer);
     if (this.orderFrame !== undefined) cancelAnimationFrame(this.orderFrame);
-    this.cancelFill?.();
+    this.stopFill();
     for (const s of this.slots) s?.row.element.remove();
     this.slots.length = 0;
   }
@@ -264,9 +270,10 @@ export class RecycledRows {
     if (!force && first === this.first && end === this.end) return;
     this.first = first;
     this.end = end;
-    // Rows still waiting from the last scroll (no idle time came) are filled now, with all the margin, as a slow frame needs.
+    // Rows still waiting from the last scroll (no idle time came) are filled in a task straight after this
+    // frame, not in it: no frame pays for the far rows of two scrolls, and they wait no longer.
     const behind = this.cancelFill !== undefined;
-    const near = force || behind ? this.overscan : Math.min(this.overscan, NEAR + (2 * step) / this.height);
+    const near = force ? this.overscan : Math.min(this.overscan, NEAR + (2 * step) / this.height);
     const [nearFirst, nearEnd] = rangeAt(top, this.height, stride, count, near);
     let moved = false;
     let later = false;
@@ -281,11 +288,8 @@ export class RecycledRows {
       this.fill(slot ?? this.slotFor(i), i);
       moved = true;
     }
-    if (behind) {
-      this.cancelFill?.();
-      this.cancelFill = undefined;
-    }
-    if (later) this.scheduleFill();
+    if (later) this.scheduleFill(behind);
+    else if (behind) this.stopFill();
     // Slots are only reordered once the scroll rests: moving an element rebuilds its layout, as much as a new row.
     if (moved) this.scheduleOrder();
   }
@@ -297,13 +301,20 @@ export class RecycledRows {
     if (slot.row.element.hidden) slot.row.element.hidden = false;
   }
 
+  private stopFill(): void {
+    this.cancelFill?.();
+    this.cancelFill = undefined;
+  }
+
   /**
-   * Once the page is idle after the frame: fills a few of the rows a scroll
-   * left for later, the nearest first, and lays them out then, not in the
-   * next frame; then the next few in another task.
+   * Once the page is idle after the frame (or, `soon`, in a task straight
+   * after it): fills a few of the rows a scroll left for later, the nearest
+   * first, and lays them out then, not in the next frame; then the next few
+   * in another task.
    */
-  private scheduleFill(): void {
-    if (this.cancelFill !== undefined || this.disposed) return;
+  private scheduleFill(soon = false): void {
+    if (this.disposed || (this.cancelFill !== undefined && (this.fillSoon || !soon))) return;
+    this.stopFill();
     const run = () => {
       this.cancelFill = undefined;
       if (this.disposed) return;
@@ -316,9 +327,10 @@ export class RecycledRows {
       // Once the pictures' updates have run: reading a box lays the new rows out in this task.
       void Promise.resolve().then(() => this.content.offsetHeight);
       this.scheduleOrder();
-      if (waiting.length > FILLS_PER_TASK) this.scheduleFill();
+      if (waiting.length > FILLS_PER_TASK) this.scheduleFill(soon);
     };
-    if (typeof requestIdleCallback === 'function') {
+    this.fillSoon = soon || typeof requestIdleCallback !== 'function';
+    if (!this.fillSoon) {
       const idle = requestIdleCallback(run, { timeout: FILL_WITHIN_MS });
       this.cancelFill = () => cancelIdleCallback(idle);
     } else {
