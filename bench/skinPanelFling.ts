@@ -24,10 +24,20 @@ export interface Scrolled {
 export type ViewCheck = 'boxes' | 'none';
 
 /**
+ * Holds the scroll events of the element the fling names back from every
+ * listener. The list itself hears its scrolls at the window, so this has to
+ * be added there before the app is: an init script.
+ */
+export const WITHHOLD_SCROLLS = `window.addEventListener('scroll', (e) => {
+  if (window.__withheld && e.target === window.__withheld) e.stopImmediatePropagation();
+}, true);`;
+
+/**
  * Scrolls the skin list by `rows` rows at `speed` px/s; the page's promise
  * resolves with a `Scrolled`. With `withhold`, the list never hears its
  * scroll events, so it fills no row after the first ones: a fling whose
- * empty frames the check must catch.
+ * empty frames the check must catch (the page needs WITHHOLD_SCROLLS from
+ * its first script on).
  */
 export function flingScript(rows: number, speed: number, check: ViewCheck = 'boxes', withhold = false): string {
   return `new Promise((resolve) => {
@@ -37,7 +47,7 @@ export function flingScript(rows: number, speed: number, check: ViewCheck = 'box
     const buttons = [...document.querySelectorAll('[aria-label="马上领取"]')].map((b) => b.getBoundingClientRect().top).sort((a, b) => a - b);
     const rowHeight = buttons[1] - buttons[0];
     const distance = rowHeight * ${rows};
-    if (${withhold}) window.addEventListener('scroll', (e) => e.target === list && e.stopImmediatePropagation(), true);
+    if (${withhold}) window.__withheld = list;
     const checks = {
       // A frame with no row in view is a blank the player sees.
       boxes: () => {

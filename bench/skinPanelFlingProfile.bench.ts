@@ -16,7 +16,7 @@ import path from 'path';
 import type { Browser } from 'playwright-core';
 
 import { appBundle, ensureAppExport, phonePage, printRuns, SLOWDOWN, withServedBrowser } from './browserBench';
-import { flingScript, type Scrolled, type ViewCheck } from './skinPanelFling';
+import { flingScript, type Scrolled, type ViewCheck, WITHHOLD_SCROLLS } from './skinPanelFling';
 import { bigCatalogue, cpuHog, HOGS, MARK_ROWS, rowsPainted } from './skinPanelPage';
 import { BundleMap } from './sourceMaps';
 import { type CpuNode, cpuSamples, TRACE_CATEGORIES, type TraceEvent, traceEventKind } from './traceSources';
@@ -79,6 +79,7 @@ const describeParts = (parts: Map<string, number>) =>
 async function profile(browser: Browser, url: string, maps: Map<string, BundleMap>): Promise<string[]> {
   const { context, page, cdp } = await phonePage(browser, url);
   await context.addInitScript({ content: MARK_ROWS });
+  if (WITHHOLD) await context.addInitScript({ content: WITHHOLD_SCROLLS });
   try {
     await page.goto('/');
     await rowsPainted(cdp);
