@@ -54,6 +54,23 @@ describe('a skin row of the browser list', () => {
     }
   });
 
+  it("describes each slot's button by the name of the skin it shows, with an id no other slot has", () => {
+    const rows = [skinRow(() => skins, () => {}), skinRow(() => skins, () => {})];
+    const description = (row: (typeof rows)[number]) => {
+      window.document.body.append(row.element);
+      const id = row.element.querySelector('button')!.getAttribute('aria-describedby')!;
+      return { id, text: window.document.getElementById(id)?.textContent?.trim() };
+    };
+    rows[0].show(0);
+    rows[1].show(1);
+    const [first, second] = rows.map(description);
+    expect([first.text, second.text]).toEqual(['流光战旗', '紫藤面具']);
+    expect(first.id).not.toBe(second.id);
+    rows[0].show(2);
+    expect(description(rows[0]).text).toBe('金鳞长枪');
+    for (const row of rows) row.element.remove();
+  });
+
   it('shows the spinner until its picture loads, the white box when it fails, and starts over with the next skin\'s picture', () => {
     const row = skinRow(() => skins, () => {});
     const picture = row.element.querySelector('img')!;

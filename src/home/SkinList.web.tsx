@@ -118,6 +118,9 @@ function buildRowTemplate(): HTMLElement {
   return row;
 }
 
+/** Slots made so far: each names its skin's text with an id of its own. */
+let slots = 0;
+
 /**
  * A slot of the list: a copy of the row template that shows any of the skins
  * `list` gives (read at each fill and tap: the list may grow), and hands the
@@ -128,6 +131,11 @@ export function skinRow(list: () => readonly Skin[], onClaim: (skin: Skin) => vo
   const pic = element.firstElementChild!.firstElementChild as HTMLElement;
   const img = pic.firstElementChild as HTMLImageElement;
   const column = pic.nextElementSibling!;
+  // Every row's button is named "马上领取": the skin's name, which the slot
+  // changes in place, describes it (the phones' rows say it in a hint).
+  const nameId = `qv-skin-name-${++slots}`;
+  column.children[1].id = nameId;
+  element.lastElementChild!.setAttribute('aria-describedby', nameId);
   // The texts change in place: a new text node would be laid out from scratch.
   const name = column.children[1].appendChild(document.createTextNode(''));
   const claimed = column.children[3].appendChild(document.createTextNode(''));
