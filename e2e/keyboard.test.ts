@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { at, eachJourney, expectPrivateSession, openToAgreement, type Journey } from './journey';
+import { at, eachJourney, expectPrivateSession, firstStart, goBack, openToAgreement, type Journey } from './journey';
 
 let journey: Journey;
 eachJourney((j) => (journey = j));
@@ -131,5 +131,83 @@ describe('keyboard only in the browser', () => {
     expect(days).toEqual(Array.from({ length: 8 }, (_, i) => `签到：第${i + 1}天`));
     expect(mine.indexOf('获取金币：去完成')).toBeGreaterThan(mine.findIndex((n) => n.startsWith('签到：第8天')));
     expectPrivateSession(journey);
+  });
+});
+
+/**
+ * Where the focus is, as assistive technology meets it: its name, whether an
+ * ancestor hides it from the accessibility tree or from sight, and the title
+ * of the screen it is on.
+ */
+const focusPlace = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    if (!el || el === document.body) return { name: '', hidden: true, screen: '' };
+    let screen = '';
+    for (let n: HTMLElement | null = el; n && !screen; n = n.parentElement) {
+      screen = n.querySelector('[role="heading"]')?.textContent ?? '';
+    }
+    return {
+      name: (el.getAttribute('aria-label') ?? el.textContent ?? '').trim(),
+      hidden: el.closest('[aria-hidden="true"]') !== null || !el.checkVisibility(),
+      screen,
+    };
+  });
+
+describe('the focus across pushed screens in the browser', () => {
+  it('moves into each screen pushed, and back to the control that opened it on going back', async () => {
+    const { page } = journey;
+    // With the accessibility tree built, as with a screen reader running: the
+    // browser then warns of, and refuses, a hidden screen that keeps the focus.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Accessibility.enable');
+    await firstStart(journey, at(6, 15, 12, 50));
+    await page.clock.runFor(1500);
+
+    await tabTo(page, /^打开 限时抽奖/);
+    await page.keyboard.press('Enter');
+    await page.clock.runFor(500);
+    expect(await focusPlace(page)).toMatchObject({ hidden: false, screen: '限时抽奖' });
+
+    await tabTo(page, '中奖记录');
+    await page.keyboard.press('Enter');
+    await page.getByText('很遗憾，暂无中奖记录', { exact: true }).waitFor();
+    await page.clock.runFor(500);
+    expect(await focusPlace(page)).toMatchObject({ hidden: false, screen: '中奖记录' });
+
+    // Back by keyboard, then by a pointer on the back control: either way to the opener.
+    await tabTo(page, '返回');
+    await page.keyboard.press('Enter');
+    await page.clock.runFor(500);
+    expect(await focusPlace(page)).toEqual({ name: '中奖记录', hidden: false, screen: '限时抽奖' });
+    await goBack(page);
+    expect(await focusPlace(page)).toMatchObject({ name: expect.stringMatching(/^打开 限时抽奖/), hidden: false });
+    await cdp.send('Accessibility.disable');
+    await cdp.detach();
+    expect(journey.consoleLines.filter((l) => /aria-hidden/i.test(l))).toEqual([]);
+    expectPrivateSession(journey);
+  });
+
+  it("moves into a document opened from the agreement, and back to the agreement's link", async () => {
+    const { page } = journey;
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Accessibility.enable');
+    await openToAgreement(page, at(6, 15, 12, 50));
+    for (const [link, title] of [
+      ['查看隐私政策', '隐私政策'],
+      ['查看用户协议', '用户协议'],
+    ] as const) {
+      await tabTo(page, link);
+      await page.keyboard.press('Enter');
+      await page.clock.runFor(500);
+      expect(await focusPlace(page)).toMatchObject({ hidden: false, screen: title });
+      await tabTo(page, '返回');
+      await page.keyboard.press('Enter');
+      await page.clock.runFor(500);
+      expect(await focusPlace(page)).toMatchObject({ name: link, hidden: false });
+    }
+    await cdp.send('Accessibility.disable');
+    await cdp.detach();
+    expect(journey.consoleLines.filter((l) => /aria-hidden/i.test(l))).toEqual([]);
   });
 });
