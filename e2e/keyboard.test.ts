@@ -135,22 +135,16 @@ describe('keyboard only in the browser', () => {
 });
 
 /**
- * Where the focus is, as assistive technology meets it: its name, whether an
- * ancestor hides it from the accessibility tree or from sight, and the title
- * of the screen it is on.
+ * Where the focus is, as assistive technology meets it: what it reads, and
+ * whether an ancestor hides it from the accessibility tree or from sight.
  */
 const focusPlace = (page: Page) =>
   page.evaluate(() => {
     const el = document.activeElement as HTMLElement | null;
-    if (!el || el === document.body) return { name: '', hidden: true, screen: '' };
-    let screen = '';
-    for (let n: HTMLElement | null = el; n && !screen; n = n.parentElement) {
-      screen = n.querySelector('[role="heading"]')?.textContent ?? '';
-    }
+    if (!el || el === document.body) return { name: '', hidden: true };
     return {
       name: (el.getAttribute('aria-label') ?? el.textContent ?? '').trim(),
       hidden: el.closest('[aria-hidden="true"]') !== null || !el.checkVisibility(),
-      screen,
     };
   });
 
@@ -167,19 +161,23 @@ describe('the focus across pushed screens in the browser', () => {
     await tabTo(page, /^打开 限时抽奖/);
     await page.keyboard.press('Enter');
     await page.clock.runFor(500);
-    expect(await focusPlace(page)).toMatchObject({ hidden: false, screen: '限时抽奖' });
+    // The screen's own title is what is read first.
+    expect(await focusPlace(page)).toEqual({ name: expect.stringMatching(/^限时抽奖/), hidden: false });
 
     await tabTo(page, '中奖记录');
     await page.keyboard.press('Enter');
     await page.getByText('很遗憾，暂无中奖记录', { exact: true }).waitFor();
     await page.clock.runFor(500);
-    expect(await focusPlace(page)).toMatchObject({ hidden: false, screen: '中奖记录' });
+    expect(await focusPlace(page)).toEqual({ name: '中奖记录', hidden: false });
+    // Still in reading order from there: the back control one step back, the screen's controls next.
+    await page.keyboard.press('Shift+Tab');
+    expect(await focusPlace(page)).toEqual({ name: '返回', hidden: false });
 
     // Back by keyboard, then by a pointer on the back control: either way to the opener.
     await tabTo(page, '返回');
     await page.keyboard.press('Enter');
     await page.clock.runFor(500);
-    expect(await focusPlace(page)).toEqual({ name: '中奖记录', hidden: false, screen: '限时抽奖' });
+    expect(await focusPlace(page)).toEqual({ name: '中奖记录', hidden: false });
     await goBack(page);
     expect(await focusPlace(page)).toMatchObject({ name: expect.stringMatching(/^打开 限时抽奖/), hidden: false });
     await cdp.send('Accessibility.disable');
@@ -200,11 +198,11 @@ describe('the focus across pushed screens in the browser', () => {
       await tabTo(page, link);
       await page.keyboard.press('Enter');
       await page.clock.runFor(500);
-      expect(await focusPlace(page)).toMatchObject({ hidden: false, screen: title });
+      expect(await focusPlace(page)).toEqual({ name: title, hidden: false });
       await tabTo(page, '返回');
       await page.keyboard.press('Enter');
       await page.clock.runFor(500);
-      expect(await focusPlace(page)).toMatchObject({ name: link, hidden: false });
+      expect(await focusPlace(page)).toEqual({ name: link, hidden: false });
     }
     await cdp.send('Accessibility.disable');
     await cdp.detach();

@@ -7,6 +7,7 @@ import { TimeLimitPage } from '@/home/TimeLimitPage';
 import { TimeLimitRecordPage } from '@/home/TimeLimitRecordPage';
 import { ErrorBoundary } from '@/common/ErrorBoundary';
 import { MyHomePage } from './MyHomePage';
+import { screenTitle } from './screenFocus';
 import { RootStack, type RootStackParamList } from '@/core/navigation';
 
 export interface RootNavigatorProps {
@@ -15,11 +16,13 @@ export interface RootNavigatorProps {
   initialParams?: object;
 }
 
-// The browser build draws its own back control, whose default label is English.
+// The browser build draws its own back control, whose default label is English,
+// and its own title, which takes the focus when its screen is pushed.
 const screenOptions =
   Platform.OS === 'web'
     ? {
         headerTitleAlign: 'center' as const,
+        headerTitle: screenTitle,
         headerLeft: (props: { canGoBack?: boolean; onPress?: () => void; tintColor?: string }) =>
           props.canGoBack ? <HeaderBackButton {...props} displayMode="minimal" accessibilityLabel="返回" /> : null,
       }

@@ -1,5 +1,6 @@
 import { registerRootComponent } from 'expo';
 
+import { followFocus } from './lastFocused.web';
 import type { registerApp as nativeRegister } from './registerApp';
 
 /**
@@ -10,5 +11,7 @@ import type { registerApp as nativeRegister } from './registerApp';
  * twice, and the check's answer is not held up behind React's first frame.
  */
 export const registerApp: typeof nativeRegister = (app, firstFrameReady) => {
+  // From the first control focused: a pushed screen may need it to give the focus back.
+  followFocus();
   void firstFrameReady.then(() => registerRootComponent(app));
 };
