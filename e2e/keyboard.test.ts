@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { at, eachJourney, expectPrivateSession, firstStart, goBack, openToAgreement, type Journey } from './journey';
+import { at, button, eachJourney, expectPrivateSession, firstStart, goBack, openToAgreement, type Journey } from './journey';
 
 let journey: Journey;
 eachJourney((j) => (journey = j));
@@ -163,23 +163,31 @@ describe('the focus across pushed screens in the browser', () => {
     await page.clock.runFor(500);
     // The screen's own title is what is read first.
     expect(await focusPlace(page)).toEqual({ name: expect.stringMatching(/^限时抽奖/), hidden: false });
+    await journey.screenshot('focus-pushed-by-keyboard');
 
     await tabTo(page, '中奖记录');
     await page.keyboard.press('Enter');
     await page.getByText('很遗憾，暂无中奖记录', { exact: true }).waitFor();
     await page.clock.runFor(500);
     expect(await focusPlace(page)).toEqual({ name: '中奖记录', hidden: false });
-    // Still in reading order from there: the back control one step back, the screen's controls next.
+    // Still in reading order from there: the back control is one step back.
     await page.keyboard.press('Shift+Tab');
     expect(await focusPlace(page)).toEqual({ name: '返回', hidden: false });
-
-    // Back by keyboard, then by a pointer on the back control: either way to the opener.
-    await tabTo(page, '返回');
     await page.keyboard.press('Enter');
     await page.clock.runFor(500);
     expect(await focusPlace(page)).toEqual({ name: '中奖记录', hidden: false });
+
+    // By pointer, as a touch screen reader taps: the same both ways.
+    await button(page, '中奖记录').click();
+    await page.getByText('很遗憾，暂无中奖记录', { exact: true }).waitFor();
+    await page.clock.runFor(500);
+    expect(await focusPlace(page)).toEqual({ name: '中奖记录', hidden: false });
+    await journey.screenshot('focus-pushed-by-pointer');
     await goBack(page);
-    expect(await focusPlace(page)).toMatchObject({ name: expect.stringMatching(/^打开 限时抽奖/), hidden: false });
+    expect(await focusPlace(page)).toEqual({ name: '中奖记录', hidden: false });
+    await journey.screenshot('focus-back-by-pointer');
+    await goBack(page);
+    expect(await focusPlace(page)).toEqual({ name: expect.stringMatching(/^打开 限时抽奖/), hidden: false });
     await cdp.send('Accessibility.disable');
     await cdp.detach();
     expect(journey.consoleLines.filter((l) => /aria-hidden/i.test(l))).toEqual([]);
