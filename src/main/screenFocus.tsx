@@ -1,2 +1,8 @@
-/** The title of a pushed screen's title bar: on phones the navigator's own, whose screen readers move the focus themselves. */
-export const screenTitle = undefined;
+import type { HeaderTitle } from '@react-navigation/elements';
+import type { ComponentProps, ReactNode } from 'react';
+
+/** What the title bar's title is drawn with: undefined for the navigator's own. */
+export type ScreenTitle = ((props: ComponentProps<typeof HeaderTitle>) => ReactNode) | undefined;
+
+/** Phones: the navigator's own title; their screen readers move the focus to a pushed screen and back themselves. */
+export const screenTitle: ScreenTitle = undefined;

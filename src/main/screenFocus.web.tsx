@@ -3,6 +3,7 @@ import { useNavigationState, useRoute } from '@react-navigation/native';
 import { useEffect, useRef, useState, type ComponentProps } from 'react';
 
 import { lastFocused } from './lastFocused.web';
+import type { ScreenTitle } from './screenFocus';
 
 /*
  * The browser keeps the focus where it was when a screen is pushed: on the
@@ -55,4 +56,4 @@ function FocusTakingTitle(props: TitleProps) {
 }
 
 /** The title of a pushed screen's title bar, for the navigator's options. */
-export const screenTitle = (props: TitleProps) => <FocusTakingTitle {...props} />;
+export const screenTitle: ScreenTitle = (props) => <FocusTakingTitle {...props} />;
