@@ -23,12 +23,15 @@ function activeElement(): HTMLElement | null {
   return active instanceof HTMLElement && active !== document.body ? active : null;
 }
 
+/** Whether `el` is drawn; a browser that cannot tell is taken at its word that it is. */
+const shown = (el: HTMLElement): boolean => (typeof el.checkVisibility === 'function' ? el.checkVisibility() : true);
+
 /** The opener, or when it is gone (drawn again since) the control of its name shown in its place. */
 function openerNow(opener: HTMLElement): HTMLElement | undefined {
-  if (opener.isConnected) return opener.checkVisibility() ? opener : undefined;
+  if (opener.isConnected) return shown(opener) ? opener : undefined;
   const name = opener.getAttribute('aria-label');
   if (!name) return undefined;
-  return [...document.querySelectorAll<HTMLElement>('[aria-label]')].find((el) => el.getAttribute('aria-label') === name && el.checkVisibility());
+  return [...document.querySelectorAll<HTMLElement>('[aria-label]')].find((el) => el.getAttribute('aria-label') === name && shown(el));
 }
 
 type TitleProps = ComponentProps<typeof HeaderTitle>;
