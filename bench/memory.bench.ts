@@ -22,8 +22,9 @@
  * grows in the same heap. `driver` drives the same rounds through them, to
  * compare.
  *
- *   npx tsx bench/memory.bench.ts [rounds, 20] [both|browse|draws] [jitless|fasttier|tracetiers] [driver] [endonly]
+ *   npx tsx bench/memory.bench.ts [rounds, 20] [both|browse|draws] [jitless|fasttier|tracetiers] [driver] [endonly] [slow]
  *   npx tsx bench/memory.bench.ts replay FILE
+ *   npx tsx bench/memory.bench.ts compare FILE FILE   (two saved runs' machine code side by side, round by round)
  *   DEBUG=pw:browser npx tsx bench/memory.bench.ts 16 tracetiers 2> LOG; npx tsx bench/memory.bench.ts tiers LOG
  *   npx tsx bench/memory.bench.ts 8 codelog; npx tsx bench/memory.bench.ts codes V8LOG
  * (tracetiers and codelog are diagnostics: V8's own trace or code log of the same rounds.)
@@ -58,15 +59,38 @@
  * functions dozens of times, likely optimised code dropped with the
  * short-lived closures that held it), which is churn, not growth.
  */
-import { appendFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'fs';
+import { appendFileSync, mkdirSync, readFileSync, writeFileSync } from 'fs';
 import path from 'path';
-import type { CDPSession, Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 
-import { firstVisible, isButton, ProtocolDriver, scrollingAncestor, type PageSnapshot, type SnapElement } from './protocolDriver';
-import { BENCH_TMP, choosePort, ensureAppExport, kb, launchBrowser, median, phonePage, serve, verdict, waitForShell } from './browserBench';
-import { ExportMaps } from './sourceMaps';
+import {
+  firstVisible,
+  isButton,
+  type PageSnapshot,
+  type Pause,
+  ProtocolDriver,
+  scrollingAncestor,
+  type SnapElement,
+  virtualClock,
+  wallClock,
+} from './protocolDriver';
+import { BENCH_TMP, ensureAppExport, kb, median, phonePage, verdict, waitForShell, withServedBrowser } from './browserBench';
+import {
+  BYTECODE,
+  codeChange,
+  type CodeOwners,
+  codeOwners,
+  FunctionLog,
+  functionChange,
+  type HeapSnapshot,
+  MACHINE_CODE,
+  printByFunction,
+  printCompiled,
+  signed,
+  Sources,
+} from './memoryFunctions';
+import { printComparison } from './memoryCompare';
 import { printCodes, printTiers } from './v8Logs';
-import { sourceGroup } from './traceSources';
 
 /** `replay FILE`: the report of a saved run, printed again without running it. */
 const REPLAY = process.argv[2] === 'replay' ? process.argv[3] : undefined;
@@ -112,12 +136,20 @@ const TRACE_TIER_FLAGS = '--js-flags=--trace-opt --trace-deopt --trace-deopt-ver
 /** V8's code events written to a log (`codelog`): each code object made, by tier, function and place; `codes FILE` sums them. */
 const CODE_LOG = WORDS.includes('codelog') ? path.join(BENCH_TMP, `v8-code-${process.pid}.log`) : undefined;
 const CODES = process.argv[2] === 'codes' ? process.argv[3] : undefined;
+/** `compare FILE FILE`: two saved runs' machine code side by side, round by round (see memoryCompare). */
+const COMPARE = process.argv[2] === 'compare' ? [process.argv[3], process.argv[4]] : undefined;
 /** Rounds driven by Playwright's locators and evaluate, whose scripts run in the page: the comparison run. */
 const BY_DRIVER = WORDS.includes('driver');
 const BROWSE = PARTS !== 'draws';
+/**
+ * The rounds' waits on the page's virtual clock (see virtualClock): the
+ * same steps at the same moments of the page's time, in a third of the
+ * wall time, mostly the draws' five seconds each. `slow` waits on the wall
+ * clock instead; rounds driven through the driver's scripts always do.
+ */
+const VIRTUAL = !WORDS.includes('slow') && !BY_DRIVER;
 /** A second sample of each round, after its browsing and before its draws. */
 const MID_ROUND = PARTS === 'both' && !WORDS.includes('endonly');
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 // Draws to spare for every round, dated now so no daily draw is added (stored forms of the preference store).
 const SEED_DRAWS = `(() => {
@@ -151,263 +183,13 @@ interface Sample {
    * browsing, before the draws (rounds of both parts only, unless `endonly`).
    */
   beforeDraws?: MidSample;
+  /** Wall time the round took, in ms (none for the start, or in runs saved before it was kept). */
+  took?: number;
 }
 
 type MidSample = Pick<Sample, 'heap' | 'code' | 'native' | 'objects' | 'nodes' | 'listeners'> & { appCode: number; bytecode?: number };
 
-const BYTECODE = 'code: system / BytecodeArray';
-const MACHINE_CODE = 'code: system / InstructionStream';
 const sizeOf = (s: Sample, group: string) => s.groups.get(group)?.size ?? 0;
-
-/**
- * Whose the compiled code is: the app's own scripts (served from the bench
- * server) or the rest (the driver's scripts injected into the page to find
- * and click elements, and code of no script); and, per function, its
- * machine code (the optimising tiers' output).
- */
-interface CodeOwners {
-  appCode: number;
-  otherCode: number;
-  /** Functions that have bytecode: what has been loaded and run at least once. */
-  withBytecode: number;
-  /** Functions that have machine code, how many machine code objects in all, and the most any one function has. */
-  withMachineCode: number;
-  machineCodeObjects: number;
-  machineCodeBytes: number;
-  mostPerFunction: number;
-  /** Functions with a single machine code object: those that may still gain an optimised one beside their first. */
-  singleTier: number;
-  /** Per function with machine code (by its snapshot id, stable across snapshots): the machine code objects it has. */
-  machineCode: Map<number, FunctionCode>;
-  /**
-   * Every function's compiled code by kind (see `KINDS`), by its snapshot
-   * id; -1 for code of no function. Saved beside the run, not in it (see
-   * `FunctionLog`).
-   */
-  perFunction?: Map<number, FunctionBytes>;
-  /** Where each function in `perFunction` is from (name, script, start). */
-  functionInfo?: Map<number, FunctionPlace>;
-}
-
-/**
- * A function's compiled code split four ways: bytecode, machine code,
- * feedback (vectors, cells and the inline caches' handlers and shape lists:
- * what grows as a site sees more shapes) and the rest (its record, scope
- * and constant tables); and its feedback vectors (one per closure context
- * that ran it often enough).
- */
-type FunctionBytes = [bytecode: number, machine: number, feedback: number, rest: number, vectors: number];
-const KINDS = ['bytecode', 'machine code', 'feedback', 'the rest'] as const;
-const MACHINE_KINDS = new Set(['system / InstructionStream', 'system / Code', 'system / CodeWrapper']);
-const BYTECODE_KINDS = new Set(['system / BytecodeArray', 'system / BytecodeWrapper']);
-const FEEDBACK_KINDS = new Set(['system / FeedbackVector', 'system / FeedbackCell', 'system / ClosureFeedbackCellArray']);
-/** Kinds that are feedback where a feedback vector holds them (an inline cache's shapes and handlers), and other records elsewhere. */
-const CACHE_KINDS = new Set(['system / LoadHandler', 'system / StoreHandler', 'system / AllocationSite', 'system / WeakFixedArray']);
-const kindOf = (name: string): number => (BYTECODE_KINDS.has(name) ? 0 : MACHINE_KINDS.has(name) ? 1 : FEEDBACK_KINDS.has(name) ? 2 : 3);
-
-interface FunctionPlace {
-  name: string;
-  url: string;
-  line: number;
-  column: number;
-}
-
-interface FunctionCode {
-  name: string;
-  script: string;
-  /** The script's address, and where the function starts in it (from 0; -1 when no closure of it told). */
-  url: string;
-  line: number;
-  column: number;
-  app: boolean;
-  bytes: number;
-  /** Snapshot ids of its machine code objects: a new id is code compiled since an earlier snapshot. */
-  codeIds: number[];
-}
-
-interface HeapSnapshot {
-  snapshot: { meta: { node_fields: string[]; node_types: [string[]]; edge_fields: string[]; edge_types: [string[]]; location_fields?: string[] } };
-  nodes: number[];
-  edges: number[];
-  strings: string[];
-  /** Where closures' code starts: per closure, its node's offset in `nodes`, script id, line and column (from 0). */
-  locations?: number[];
-}
-
-/**
- * Walks from each compiled code entry up its retainers to the function
- * (SharedFunctionInfo) it belongs to, and from there to that function's script.
- */
-function codeOwners(snap: HeapSnapshot, appOrigin: string): CodeOwners {
-  const { node_fields: nf, node_types: nt, edge_fields: ef, edge_types: et } = snap.snapshot.meta;
-  const [NW, EW] = [nf.length, ef.length];
-  const [nType, nName, nSize, nEdges, nId] = [nf.indexOf('type'), nf.indexOf('name'), nf.indexOf('self_size'), nf.indexOf('edge_count'), nf.indexOf('id')];
-  const [eType, eName, eTo] = [ef.indexOf('type'), ef.indexOf('name_or_index'), ef.indexOf('to_node')];
-  const count = snap.nodes.length / NW;
-  const weak = et[0].indexOf('weak');
-  const named = new Set(['context', 'property', 'internal', 'shortcut'].map((t) => et[0].indexOf(t)));
-  const firstEdge = new Int32Array(count + 1);
-  for (let i = 0; i < count; i++) firstEdge[i + 1] = firstEdge[i] + snap.nodes[i * NW + nEdges] * EW;
-  // Retainers of every entry, weak references left out.
-  const retainerStart = new Int32Array(count + 1);
-  for (let e = 0; e < snap.edges.length; e += EW) if (snap.edges[e + eType] !== weak) retainerStart[snap.edges[e + eTo] / NW + 1]++;
-  for (let i = 0; i < count; i++) retainerStart[i + 1] += retainerStart[i];
-  const retainers = new Int32Array(retainerStart[count]);
-  const next = retainerStart.slice(0, count);
-  for (let i = 0; i < count; i++) {
-    for (let e = firstEdge[i]; e < firstEdge[i + 1]; e += EW) if (snap.edges[e + eType] !== weak) retainers[next[snap.edges[e + eTo] / NW]++] = i;
-  }
-  const name = (i: number) => snap.strings[snap.nodes[i * NW + nName]];
-  const isCode = (i: number) => nt[0][snap.nodes[i * NW + nType]] === 'code';
-  const isFunction = (i: number) => isCode(i) && name(i).startsWith('system / SharedFunctionInfo');
-  const edgeTo = (i: number, names: readonly string[]): number => {
-    for (let e = firstEdge[i]; e < firstEdge[i + 1]; e += EW) {
-      if (named.has(snap.edges[e + eType]) && names.includes(snap.strings[snap.edges[e + eName]])) return snap.edges[e + eTo] / NW;
-    }
-    return -1;
-  };
-  // Where each function starts, from the positions the snapshot gives its closures.
-  const startOf = new Map<number, [number, number]>();
-  const lf = snap.snapshot.meta.location_fields ?? [];
-  const [lObject, lLine, lColumn, LW] = [lf.indexOf('object_index'), lf.indexOf('line'), lf.indexOf('column'), lf.length];
-  for (let l = 0; LW && snap.locations && l < snap.locations.length; l += LW) {
-    const shared = edgeTo(snap.locations[l + lObject] / NW, ['shared', 'shared_function_info']);
-    if (shared >= 0 && !startOf.has(shared)) startOf.set(shared, [snap.locations[l + lLine], snap.locations[l + lColumn]]);
-  }
-  /** The function a code entry belongs to (a few retainers up at most), or -1. */
-  const ownerOf = (start: number): number => {
-    let level = [start];
-    const seen = new Set(level);
-    for (let depth = 0; depth < 6 && level.length; depth++) {
-      const up: number[] = [];
-      for (const n of level) {
-        if (n !== start && isFunction(n)) return n;
-        const shared = edgeTo(n, ['shared', 'shared_function_info']);
-        if (shared >= 0 && isFunction(shared)) return shared;
-        for (let r = retainerStart[n]; r < retainerStart[n + 1]; r++) {
-          if (!seen.has(retainers[r])) {
-            seen.add(retainers[r]);
-            up.push(retainers[r]);
-          }
-        }
-      }
-      level = up;
-    }
-    return -1;
-  };
-  const fromApp = new Map<number, boolean>();
-  const machine = new Map<number, number>();
-  const machineCode = new Map<number, FunctionCode>();
-  const owners: CodeOwners = {
-    appCode: 0,
-    otherCode: 0,
-    withBytecode: 0,
-    withMachineCode: 0,
-    machineCodeObjects: 0,
-    machineCodeBytes: 0,
-    mostPerFunction: 0,
-    singleTier: 0,
-    machineCode,
-  };
-  const perFunction = new Map<number, FunctionBytes>();
-  const functionInfo = new Map<number, FunctionPlace>();
-  owners.perFunction = perFunction;
-  owners.functionInfo = functionInfo;
-  for (let i = 0; i < count; i++) {
-    if (!isCode(i)) continue;
-    const kind = name(i);
-    if (kind === 'system / BytecodeArray') owners.withBytecode++;
-    // An inline cache's entries belong to the function of the feedback vector that holds them (directly or through its shape list).
-    let vector = -1;
-    if (CACHE_KINDS.has(kind)) {
-      for (let r = retainerStart[i]; vector < 0 && r < retainerStart[i + 1]; r++) {
-        const up = retainers[r];
-        if (name(up) === 'system / FeedbackVector') vector = up;
-        for (let rr = retainerStart[up]; vector < 0 && name(up) === 'system / WeakFixedArray' && rr < retainerStart[up + 1]; rr++) {
-          if (name(retainers[rr]) === 'system / FeedbackVector') vector = retainers[rr];
-        }
-      }
-    }
-    const owner = isFunction(i) ? i : vector >= 0 ? ownerOf(vector) : ownerOf(i);
-    // A scope table that several functions hold (a module's, held by every function in it) is no one function's:
-    // which of them the walk up finds first changes as they are flushed and run again.
-    let shared = false;
-    if (kind === 'system / ScopeInfo') {
-      let holders = 0;
-      for (let r = retainerStart[i]; r < retainerStart[i + 1] && holders < 2; r++) if (isFunction(retainers[r])) holders++;
-      shared = holders > 1;
-    }
-    const ownerId = owner >= 0 && !shared ? snap.nodes[owner * NW + nId] : -1;
-    let bytes = perFunction.get(ownerId);
-    if (!bytes) {
-      bytes = [0, 0, 0, 0, 0];
-      perFunction.set(ownerId, bytes);
-      if (ownerId >= 0) {
-        const script = edgeTo(owner, ['script']);
-        const [line, column] = startOf.get(owner) ?? [-1, -1];
-        functionInfo.set(ownerId, {
-          name: name(owner).replace(/^system \/ SharedFunctionInfo( \/ )?/, '') || '(anonymous)',
-          url: script >= 0 ? name(script).replace(/^system \/ Script( \/ )?/, '') : '',
-          line,
-          column,
-        });
-      }
-    }
-    if (!isFunction(i)) {
-      // Tables of no kind of their own (position and handler tables,
-      // deoptimisation data, constant pools) count with what holds them.
-      let k = vector >= 0 ? 2 : kindOf(kind);
-      for (let r = retainerStart[i]; k === 3 && !CACHE_KINDS.has(kind) && r < retainerStart[i + 1]; r++) {
-        const up = kindOf(name(retainers[r]));
-        for (let rr = retainerStart[retainers[r]]; up === 3 && rr < retainerStart[retainers[r] + 1] && k === 3; rr++) {
-          if (!isFunction(retainers[rr])) k = Math.min(3, kindOf(name(retainers[rr])));
-        }
-        if (up !== 3) k = up;
-      }
-      bytes[k] += snap.nodes[i * NW + nSize];
-      if (kind === 'system / FeedbackVector') bytes[4]++;
-    } else bytes[3] += snap.nodes[i * NW + nSize];
-    let app = owner >= 0 ? fromApp.get(owner) : false;
-    if (app === undefined) {
-      const script = edgeTo(owner, ['script']);
-      app = script >= 0 && name(script).startsWith(`system / Script / ${appOrigin}/`);
-      fromApp.set(owner, app);
-    }
-    owners[app ? 'appCode' : 'otherCode'] += snap.nodes[i * NW + nSize];
-    if (kind === 'system / InstructionStream') {
-      owners.machineCodeObjects++;
-      owners.machineCodeBytes += snap.nodes[i * NW + nSize];
-      machine.set(owner, (machine.get(owner) ?? 0) + 1);
-      if (owner >= 0) {
-        const id = snap.nodes[owner * NW + nId];
-        let fn = machineCode.get(id);
-        if (!fn) {
-          const script = edgeTo(owner, ['script']);
-          const url = script >= 0 ? name(script).replace(/^system \/ Script( \/ )?/, '') : '';
-          const [line, column] = startOf.get(owner) ?? [-1, -1];
-          fn = {
-            name: name(owner).replace(/^system \/ SharedFunctionInfo( \/ )?/, '') || '(anonymous)',
-            script: url.replace(/^.*\//, ''),
-            url,
-            line,
-            column,
-            app,
-            bytes: 0,
-            codeIds: [],
-          };
-          machineCode.set(id, fn);
-        }
-        fn.bytes += snap.nodes[i * NW + nSize];
-        fn.codeIds.push(snap.nodes[i * NW + nId]);
-      }
-    }
-  }
-  machine.delete(-1);
-  owners.withMachineCode = machine.size;
-  owners.mostPerFunction = Math.max(0, ...machine.values());
-  owners.singleTier = [...machine.values()].filter((n) => n === 1).length;
-  return owners;
-}
 
 /** What a snapshot entry is counted as: strings and numbers by kind, the rest by type and name. */
 function groupOf(type: string, name: string): string {
@@ -520,16 +302,18 @@ const byDriver = (page: Page): Rounds => ({
 });
 
 /** Rounds over the DevTools protocol alone: no script of the driver's in the page (see protocolDriver). */
-function byProtocol(cdp: CDPSession): Rounds {
-  const d = new ProtocolDriver(cdp);
+function byProtocol(cdp: CDPSession, pause: Pause): Rounds {
+  const d = new ProtocolDriver(cdp, pause);
+  // The start is waited for on the wall clock whatever the rounds' pace, so every run starts alike.
+  const atStart = new ProtocolDriver(cdp);
   const button = (name: string) => d.waitFor(`button ${name}`, (snap) => firstVisible(snap, isButton(name)));
   const claim = (el: SnapElement) => el.attrs['aria-label'] === '马上领取';
   const tab = async (name: string) => d.click(await button(name));
   const left = (snap: PageSnapshot) => snap.list.filter((el) => /^剩余次数: \d+$/.test(el.text));
   return {
     async started() {
-      await button('主页');
-      await d.waitFor('a skin row', (snap) => firstVisible(snap, claim));
+      await atStart.waitFor('button 主页', (snap) => firstVisible(snap, isButton('主页')));
+      await atStart.waitFor('a skin row', (snap) => firstVisible(snap, claim));
     },
     async browseEveryGame() {
       await tab('主页');
@@ -546,7 +330,7 @@ function byProtocol(cdp: CDPSession): Rounds {
         const list = first && scrollingAncestor(snap, first);
         if (list) {
           await d.scrollToEnd(list, 60);
-          await sleep(300);
+          await pause(300);
         }
       }
       return names.length;
@@ -560,7 +344,7 @@ function byProtocol(cdp: CDPSession): Rounds {
         const before = Number(counts[0].text.replace(/\D+/g, ''));
         await tab('开始抽奖');
         await d.waitFor(`剩余次数: ${before - 1}`, (snap) => firstVisible(snap, (el) => el.text === `剩余次数: ${before - 1}`));
-        await sleep(5300);
+        await pause(5300);
         const keep = (await d.snapshot()).list.some((el) => el.visible && isButton('开心收下')(el));
         if (keep) {
           wins.push(i + 1);
@@ -574,7 +358,6 @@ function byProtocol(cdp: CDPSession): Rounds {
   };
 }
 
-const signed = (bytes: number) => `${bytes >= 0 ? '+' : ''}${kb(bytes)}`;
 /** Least-squares slope of `ys` against their index: bytes a round. */
 function trend(ys: readonly number[]): number {
   const n = ys.length;
@@ -676,337 +459,6 @@ function printGrowers(a: Sample, b: Sample, from: number, to: number): void {
   }
 }
 
-/**
- * Names the app's functions by their source: the export's source maps turn
- * a function's start in the bundle into its file (a package's, or the app's
- * own) and its name there.
- */
-class Sources {
-  private readonly maps: ExportMaps;
-  constructor(webDir: string, origin: string) {
-    this.maps = new ExportMaps(webDir, origin);
-  }
-  /** The function's file (a package's path, or the app's from src/) with its line, and its name there. */
-  of(fn: FunctionPlace & { script?: string }): { file: string; name: string } {
-    const p = fn.line >= 0 ? this.maps.of(fn.url)?.at(fn.line, fn.column) : undefined;
-    if (!p?.source) return { file: fn.script || fn.url.replace(/^.*\//, '') || 'no script', name: fn.name };
-    return { file: `${p.source}:${p.line}`, name: p.name || fn.name };
-  }
-}
-
-/**
- * Which functions got machine code compiled between two snapshots (a code
- * object that was not there before: a first or optimised copy, or one made
- * again after the engine dropped the old), whose they are, and the net bytes.
- */
-function printCompiled(sources: Sources, a: Sample, b: Sample, from: number, to: number, top = 8): void {
-  const before = a.functions.machineCode;
-  const gained: { fn: FunctionCode; fresh: number; net: number; first: boolean }[] = [];
-  const dropped: FunctionCode[] = [];
-  for (const [id, fn] of b.functions.machineCode) {
-    const old = before.get(id);
-    const known = new Set(old?.codeIds ?? []);
-    const fresh = fn.codeIds.filter((c) => !known.has(c)).length;
-    if (fresh > 0) gained.push({ fn, fresh, net: fn.bytes - (old?.bytes ?? 0), first: !old });
-  }
-  for (const [id, fn] of before) if (!b.functions.machineCode.has(id)) dropped.push(fn);
-  for (const app of [true, false]) {
-    const mine = gained.filter((g) => g.fn.app === app);
-    const net = mine.reduce((sum, g) => sum + g.net, 0);
-    console.log(
-      `  ${app ? "the app's" : "the driver's and no script's"} functions given new machine code from round ${from} to ${to}: ${mine.length} ` +
-        `(${mine.filter((g) => g.first).length} with none before; ${mine.reduce((sum, g) => sum + g.fresh, 0)} code objects), net ${signed(net)}`,
-    );
-    const named = mine.map((g) => ({ ...g, ...sources.of(g.fn) }));
-    const byGroup = new Map<string, { net: number; count: number }>();
-    for (const g of named) {
-      const key = sourceGroup(g.file);
-      const sum = byGroup.get(key) ?? { net: 0, count: 0 };
-      sum.net += g.net;
-      sum.count++;
-      byGroup.set(key, sum);
-    }
-    if (byGroup.size) {
-      console.log(
-        `    by source: ${[...byGroup]
-          .sort((p, q) => q[1].net - p[1].net)
-          .map(([key, sum]) => `${key} ${signed(sum.net)} (${sum.count})`)
-          .join(', ')}`,
-      );
-    }
-    named
-      .sort((p, q) => q.net - p.net)
-      .slice(0, top)
-      .forEach((g) => console.log(`    ${signed(g.net).padStart(10)} ${String(g.fn.codeIds.length).padStart(2)} objects  ${g.name} (${g.file})`));
-  }
-  const droppedBytes = dropped.reduce((sum, fn) => sum + fn.bytes, 0);
-  console.log(`  machine code of functions that had it at round ${from} and none at ${to}: ${dropped.length} functions, ${kb(droppedBytes)}`);
-  dropped
-    .sort((p, q) => q.bytes - p.bytes)
-    .slice(0, top)
-    .map((fn) => ({ fn, ...sources.of(fn) }))
-    .forEach((d) => console.log(`    ${`-${kb(d.fn.bytes)}`.padStart(10)} ${String(d.fn.codeIds.length).padStart(2)} objects  ${d.name} (${d.file})`));
-}
-
-/**
- * One line per round: the machine code compiled since the round before
- * (functions given a code object they did not have), the machine code that
- * went (code objects gone, and functions left with none), and the bytecode's
- * change, with the largest losers named.
- */
-function codeChange(sources: Sources, a: Sample, b: Sample): string {
-  const before = a.functions.machineCode;
-  const after = b.functions.machineCode;
-  let gainedFns = 0;
-  let gainedBytes = 0;
-  let lostObjects = 0;
-  let lostFns = 0;
-  const losers: { fn: FunctionCode; bytes: number }[] = [];
-  for (const [id, fn] of after) {
-    const known = new Set(before.get(id)?.codeIds ?? []);
-    if (fn.codeIds.some((c) => !known.has(c))) {
-      gainedFns++;
-      gainedBytes += Math.max(0, fn.bytes - (before.get(id)?.bytes ?? 0));
-    }
-  }
-  for (const [id, fn] of before) {
-    const now = after.get(id);
-    const kept = new Set(now?.codeIds ?? []);
-    const gone = fn.codeIds.filter((c) => !kept.has(c)).length;
-    if (!gone) continue;
-    lostObjects += gone;
-    if (!now) lostFns++;
-    losers.push({ fn, bytes: Math.max(0, fn.bytes - (now?.bytes ?? 0)) });
-  }
-  const lostBytes = losers.reduce((sum, l) => sum + l.bytes, 0);
-  const bytecode = (s: Sample) => s.groups.get(BYTECODE) ?? { size: 0, count: 0 };
-  const named = losers
-    .sort((p, q) => q.bytes - p.bytes)
-    .slice(0, 3)
-    .map((l) => `${sources.of(l.fn).name} -${kb(l.bytes)}`)
-    .join(', ');
-  return (
-    `    machine code: ${gainedFns} functions given new (+${kb(gainedBytes)}); ${lostObjects} objects gone from ${losers.length} functions ` +
-    `(${lostFns} left with none; -${kb(lostBytes)})${named ? `: ${named}` : ''}; ` +
-    `bytecode ${signed(bytecode(b).size - bytecode(a).size)} (${bytecode(b).count - bytecode(a).count >= 0 ? '+' : ''}${bytecode(b).count - bytecode(a).count} functions)`
-  );
-}
-
-/**
- * Each round's compiled code by function, saved beside the run (a line a
- * sample: the functions first seen, where from, and every function's bytes
- * by kind): too large to keep in the run's own file, which is written again
- * after every round.
- */
-class FunctionLog {
-  readonly places = new Map<number, FunctionPlace>();
-  /** By sample index (0 the start): every function's bytes. */
-  readonly bytes = new Map<number, Map<number, FunctionBytes>>();
-  constructor(readonly file: string) {}
-  add(index: number, owners: CodeOwners): void {
-    const fresh = [...(owners.functionInfo ?? [])].filter(([id]) => !this.places.has(id));
-    for (const [id, place] of fresh) this.places.set(id, place);
-    this.bytes.set(index, owners.perFunction ?? new Map());
-    const line = { index, places: fresh.map(([id, p]) => [id, p.name, p.url, p.line, p.column]), bytes: [...(owners.perFunction ?? [])].map(([id, b]) => [id, ...b]) };
-    appendFileSync(this.file, `${JSON.stringify(line)}\n`);
-    delete owners.perFunction;
-    delete owners.functionInfo;
-  }
-  static read(file: string): FunctionLog | undefined {
-    if (!existsSync(file)) return undefined;
-    const log = new FunctionLog(file);
-    for (const text of readFileSync(file, 'utf8').split('\n')) {
-      if (!text) continue;
-      const line = JSON.parse(text) as { index: number; places: [number, string, string, number, number][]; bytes: [number, ...FunctionBytes][] };
-      for (const [id, name, url, l, c] of line.places) log.places.set(id, { name, url, line: l, column: c });
-      log.bytes.set(line.index, new Map(line.bytes.map(([id, ...b]) => [id, b as FunctionBytes])));
-    }
-    return log;
-  }
-}
-
-/**
- * Whose a function is, coarsely: the app, React, react-native-web, other
- * packages, no script (the engine's own), or a function of the bundle
- * whose start no live closure told.
- */
-function owner(sources: Sources, log: FunctionLog, id: number): { who: string; name: string; file: string } {
-  const place = log.places.get(id);
-  if (!place) return { who: 'no one function', name: '(code of no one function: shared scope tables, code of no function)', file: '' };
-  const { file, name } = sources.of(place);
-  const group = sourceGroup(file);
-  const who = group.startsWith('(app)')
-    ? 'app'
-    : ['react-dom', 'react', 'scheduler'].includes(group)
-      ? 'React'
-      : group === 'react-native-web'
-        ? 'react-native-web'
-        : file === 'no script'
-          ? 'no script (engine)'
-          : file.includes('/') || !/\.js$/.test(file)
-            ? 'other packages'
-            : `the bundle, no position`;
-  return { who, name, file };
-}
-
-const WHO_ORDER = ['app', 'React', 'react-native-web', 'other packages', 'no script (engine)', 'no one function'];
-const whoRank = (who: string) => (WHO_ORDER.includes(who) ? WHO_ORDER.indexOf(who) : WHO_ORDER.length);
-
-interface FunctionDelta {
-  id: number;
-  who: string;
-  name: string;
-  file: string;
-  /** Change by kind (bytecode, machine code, feedback, the rest) and in feedback vectors. */
-  change: FunctionBytes;
-  /** Had no bytecode or machine code at `a` and has at `b`: run for the first time since (or again after a flush). */
-  fresh: boolean;
-  /** Had bytecode or machine code at `a` and has none at `b`: flushed. */
-  gone: boolean;
-}
-
-function functionDeltas(sources: Sources, log: FunctionLog, a: number, b: number): FunctionDelta[] | undefined {
-  const [x, y] = [log.bytes.get(a), log.bytes.get(b)];
-  if (!x || !y) return undefined;
-  const out: FunctionDelta[] = [];
-  for (const id of new Set([...x.keys(), ...y.keys()])) {
-    const [p, q] = [x.get(id), y.get(id)];
-    const change = [0, 1, 2, 3, 4].map((k) => (q?.[k] ?? 0) - (p?.[k] ?? 0)) as FunctionBytes;
-    if (change.every((v) => v === 0)) continue;
-    // Run first and flushed by its bytecode and machine code: a shared record (a module's scope table) can
-    // pass from one function to another as functions come and go, and is no sign of either.
-    const [had, has] = [p !== undefined && p[0] + p[1] > 0, q !== undefined && q[0] + q[1] > 0];
-    out.push({ id, ...owner(sources, log, id), change, fresh: !had && has, gone: had && !has });
-  }
-  return out;
-}
-
-const total = (c: FunctionBytes) => c[0] + c[1] + c[2] + c[3];
-const sumOf = (ds: readonly FunctionDelta[]) => ds.reduce((s, d) => s.map((v, k) => v + d.change[k]) as FunctionBytes, [0, 0, 0, 0, 0] as FunctionBytes);
-const byKind = (c: FunctionBytes) => KINDS.map((k, i) => `${k} ${signed(c[i])}`).join(', ');
-
-/**
- * One line a round on what the compiled code's change is made of, by
- * function: functions run for the first time (or again after a flush),
- * functions flushed, and the change in the others (machine code compiled
- * again or dropped, feedback grown), each with the owners that moved most.
- */
-function functionChange(sources: Sources, log: FunctionLog, a: number, b: number): string | undefined {
-  const ds = functionDeltas(sources, log, a, b);
-  if (!ds) return undefined;
-  const fresh = ds.filter((d) => d.fresh && !d.gone);
-  const gone = ds.filter((d) => d.gone && !d.fresh);
-  const kept = ds.filter((d) => !d.fresh && !d.gone);
-  const whoSums = (part: FunctionDelta[], k?: number) => {
-    const m = new Map<string, number>();
-    for (const d of part) m.set(d.who, (m.get(d.who) ?? 0) + (k === undefined ? total(d.change) : d.change[k]));
-    return [...m].filter(([, v]) => Math.abs(v) >= 512).sort((p, q) => Math.abs(q[1]) - Math.abs(p[1])).slice(0, 3).map(([w, v]) => `${w} ${signed(v)}`).join(', ');
-  };
-  const keptSum = sumOf(kept);
-  const topFeedback = kept
-    .filter((d) => d.change[2] > 0)
-    .sort((p, q) => q.change[2] - p.change[2])
-    .slice(0, 2)
-    .map((d) => `${d.name} (${d.file}) ${signed(d.change[2])}`)
-    .join(', ');
-  return (
-    `    by function: ${fresh.length} run first (${signed(total(sumOf(fresh)))}${fresh.length ? `: ${whoSums(fresh)}` : ''}); ` +
-    `${gone.length} flushed (${signed(total(sumOf(gone)))}${gone.length ? `: ${whoSums(gone)}` : ''}); ` +
-    `the others ${signed(total(keptSum))} (${byKind(keptSum)}; machine code by owner: ${whoSums(kept, 1) || 'none'}; ` +
-    `feedback by owner: ${whoSums(kept, 2) || 'none'}${topFeedback ? `, most ${topFeedback}` : ''})`
-  );
-}
-
-/**
- * From one sample to another, the compiled code's change by owner and kind,
- * and the functions behind it: those run for the first time late (rare
- * paths), those whose machine code went and came back (deoptimised and
- * optimised again), and those whose feedback grew (sites seeing more
- * shapes).
- */
-function printByFunction(sources: Sources, log: FunctionLog, run: SavedRun, a: number, b: number, top = 6): void {
-  const ds = functionDeltas(sources, log, a, b);
-  if (!ds) return;
-  console.log(`  compiled code by function from round ${a} to ${b}, by owner (net, by kind; functions):`);
-  const owners = new Map<string, FunctionDelta[]>();
-  for (const d of ds) owners.set(d.who, [...(owners.get(d.who) ?? []), d]);
-  for (const [who, part] of [...owners].sort((p, q) => whoRank(p[0]) - whoRank(q[0]) || total(sumOf(q[1])) - total(sumOf(p[1])))) {
-    const sum = sumOf(part);
-    if (Math.abs(total(sum)) < 1024 && whoRank(who) >= WHO_ORDER.length) continue;
-    console.log(
-      `    ${who.padEnd(20)} ${signed(total(sum)).padStart(10)}  (${byKind(sum)}; feedback vectors ${sum[4] >= 0 ? '+' : ''}${sum[4]}; ` +
-        `${part.filter((d) => d.fresh && !d.gone).length} run first, ${part.filter((d) => d.gone && !d.fresh).length} flushed)`,
-    );
-  }
-  const fresh = ds.filter((d) => d.fresh && !d.gone).sort((p, q) => total(q.change) - total(p.change));
-  const line = (d: FunctionDelta, what: string) => `      ${signed(what === 'all' ? total(d.change) : d.change[KINDS.indexOf(what as (typeof KINDS)[number])]).padStart(10)}  ${d.name} (${d.who}: ${d.file})`;
-  console.log(`    run for the first time (or again after a flush) after round ${a}: ${fresh.length} functions, ${signed(total(sumOf(fresh)))}; the largest:`);
-  fresh.slice(0, top).forEach((d) => console.log(line(d, 'all')));
-  const kept = ds.filter((d) => !d.fresh && !d.gone);
-  const feedback = kept.filter((d) => d.change[2] > 0).sort((p, q) => q.change[2] - p.change[2]);
-  console.log(
-    `    feedback grown in functions that had code at round ${a}: ${feedback.length} functions, ${signed(feedback.reduce((s, d) => s + d.change[2], 0))} ` +
-      `(shrunk in ${kept.filter((d) => d.change[2] < 0).length}, ${signed(kept.filter((d) => d.change[2] < 0).reduce((s, d) => s + d.change[2], 0))}); the most:`,
-  );
-  feedback.slice(0, top).forEach((d) => console.log(line(d, 'feedback')));
-  // Machine code compiled again: a function whose machine code objects were replaced between two rounds in a row.
-  const cycles = new Map<number, number>();
-  for (let i = a + 1; i <= b; i++) {
-    const [p, q] = [run.samples[i - 1].functions.machineCode, run.samples[i].functions.machineCode];
-    for (const [id, fn] of q) {
-      const old = p.get(id);
-      if (!old) continue;
-      const known = new Set(old.codeIds);
-      if (fn.codeIds.some((c) => !known.has(c)) && old.codeIds.some((c) => !fn.codeIds.includes(c))) cycles.set(id, (cycles.get(id) ?? 0) + 1);
-    }
-  }
-  // The machine code's net change three ways: functions given their first
-  // machine code, functions that kept theirs and gained more (a higher
-  // tier), and functions whose code was replaced on the way (deoptimised and
-  // compiled again), by owner.
-  const [ma, mb] = [run.samples[a].functions.machineCode, run.samples[b].functions.machineCode];
-  const ways = new Map<string, Map<string, { bytes: number; count: number }>>();
-  const add = (way: string, who: string, bytes: number) => {
-    const m = ways.get(way) ?? new Map<string, { bytes: number; count: number }>();
-    const x = m.get(who) ?? { bytes: 0, count: 0 };
-    x.bytes += bytes;
-    x.count++;
-    m.set(who, x);
-    ways.set(way, m);
-  };
-  const whoOf = (fn: FunctionCode) => {
-    const group = sourceGroup(sources.of(fn).file);
-    return group.startsWith('(app)') ? 'app' : ['react-dom', 'react', 'scheduler'].includes(group) ? 'React' : group === 'react-native-web' ? group : 'other';
-  };
-  for (const [id, fn] of mb) {
-    const old = ma.get(id);
-    if (!old) add('first machine code', whoOf(fn), fn.bytes);
-    else if (cycles.has(id)) add('replaced on the way', whoOf(fn), fn.bytes - old.bytes);
-    else if (fn.codeIds.some((c) => !old.codeIds.includes(c))) add('kept and gained more', whoOf(fn), fn.bytes - old.bytes);
-  }
-  for (const [id, fn] of ma) if (!mb.has(id)) add('all dropped', whoOf(fn), -fn.bytes);
-  console.log(
-    `    machine code objects' net change from round ${a} to ${b}, by way: ` +
-      [...ways]
-        .map(([way, m]) => {
-          const all = [...m.values()].reduce((x, y) => ({ bytes: x.bytes + y.bytes, count: x.count + y.count }), { bytes: 0, count: 0 });
-          return `${way} ${signed(all.bytes)} in ${all.count} functions (${[...m].sort((p, q) => q[1].bytes - p[1].bytes).map(([w, x]) => `${w} ${signed(x.bytes)}`).join(', ')})`;
-        })
-        .join('; '),
-  );
-  const again = [...cycles].sort((p, q) => q[1] - p[1]);
-  const again2 = again.filter(([, n]) => n >= 2);
-  console.log(
-    `    machine code replaced (dropped and compiled again between two rounds) from round ${a} to ${b}: ${again.length} functions, ` +
-      `${again2.length} of them in two rounds or more; the most often:`,
-  );
-  again.slice(0, top).forEach(([id, n]) => {
-    const fn = run.samples[b].functions.machineCode.get(id)!;
-    const o = sources.of(fn);
-    console.log(`      ${String(n).padStart(3)} rounds  ${o.name} (${o.file}, ${kb(fn.bytes)} now)`);
-  });
-}
-
 /** "2 won (draws 3, 9)", "none won". */
 const describeWins = (won: readonly number[]) => (won.length ? `${won.length} won (${won.length > 1 ? 'draws' : 'draw'} ${won.join(', ')})` : 'none won');
 
@@ -1023,79 +475,109 @@ const toJson = (_key: string, value: unknown) => (value instanceof Map ? { map: 
 const fromJson = (_key: string, value: unknown) =>
   value && typeof value === 'object' && 'map' in value && Array.isArray((value as { map: unknown }).map) ? new Map((value as { map: [unknown, unknown][] }).map) : value;
 
+/**
+ * A run is saved a line at a time: first what it ran on, then a line a
+ * sample, appended as each is taken (a long run's whole, written again
+ * after every round, would be rewritten many megabytes a round).
+ */
+function saveStart(file: string, run: SavedRun): void {
+  writeFileSync(file, `${JSON.stringify({ words: run.words, webDir: run.webDir, origin: run.origin })}\n`);
+}
+
+function saveSample(file: string, label: string, sample: Sample): void {
+  appendFileSync(file, `${JSON.stringify({ label, sample }, toJson)}\n`);
+}
+
+/** A saved run, line by line (or as one object, as runs were saved before). */
+function readRun(file: string): SavedRun {
+  const text = readFileSync(file, 'utf8');
+  const lines = text.split('\n').filter((line) => line);
+  if (lines.length === 1) return JSON.parse(text, fromJson) as SavedRun;
+  const run = { ...(JSON.parse(lines[0]) as Omit<SavedRun, 'labels' | 'samples'>), labels: [] as string[], samples: [] as Sample[] };
+  for (const line of lines.slice(1)) {
+    const { label, sample } = JSON.parse(line, fromJson) as { label: string; sample: Sample };
+    run.labels.push(label);
+    run.samples.push(sample);
+  }
+  return run;
+}
+
 /** Drives the rounds in Chromium, printing a row per round and saving the run to `file` as it goes. */
 async function runRounds(file: string, log: FunctionLog): Promise<SavedRun> {
   mkdirSync(path.dirname(file), { recursive: true });
-  const port = await choosePort();
-  const webDir = ensureAppExport(port);
-  const server = await serve(port, webDir);
-  const browser = await launchBrowser(
-    JITLESS
-      ? ['--js-flags=--jitless']
-      : FAST_TIER
-        ? [FAST_TIER_FLAGS]
-        : TRACE_TIERS
-          ? [TRACE_TIER_FLAGS]
-          : CODE_LOG
-            ? [`--js-flags=--log-code --logfile=${CODE_LOG} --no-logfile-per-isolate`]
-            : [],
-  );
+  const webDir = ensureAppExport();
+  const flags = JITLESS
+    ? ['--js-flags=--jitless']
+    : FAST_TIER
+      ? [FAST_TIER_FLAGS]
+      : TRACE_TIERS
+        ? [TRACE_TIER_FLAGS]
+        : CODE_LOG
+          ? [`--js-flags=--log-code --logfile=${CODE_LOG} --no-logfile-per-isolate`]
+          : [];
+  return withServedBrowser([{ dir: webDir }], (browser, [origin]) => driveRounds(browser, origin, webDir, file, log), flags);
+}
+
+async function driveRounds(browser: Browser, origin: string, webDir: string, file: string, log: FunctionLog): Promise<SavedRun> {
   if (CODE_LOG) console.log(`(V8's code events to ${CODE_LOG}; \`npx tsx bench/memory.bench.ts codes ${CODE_LOG}\` sums them)`);
-  const run: SavedRun = { words: WORDS, webDir, origin: server.url, labels: [], samples: [] };
+  const run: SavedRun = { words: WORDS, webDir, origin, labels: [], samples: [] };
   const { samples } = run;
   if (JITLESS) console.log('CONTROL RUN: V8 without its compilers to machine code (--jitless); not the goal\'s figures');
   if (FAST_TIER) console.log(`CONTROL RUN: V8 optimising ten times sooner (${FAST_TIER_FLAGS}); not the goal's figures`);
   console.log(`(each round saved to ${file}; \`npx tsx bench/memory.bench.ts replay ${file}\` prints the report again)`);
+  console.log(
+    VIRTUAL
+      ? "(the page's time moves only in the rounds' waits, and there as fast as the page runs what falls due; `slow` waits on the wall clock)"
+      : "(the rounds' waits on the wall clock)",
+  );
   console.log('JavaScript heap after garbage collection (CDP heap usage), and a snapshot split into compiled code, browser records and JS objects');
   console.log(HEADER);
-  const sources = new Sources(webDir, server.url);
+  saveStart(file, run);
+  const sources = new Sources(webDir, origin);
   const record = (label: string, sample: Sample) => {
     run.labels.push(label);
     samples.push(sample);
     log.add(samples.length - 1, sample.functions);
     printRow(run, samples.length - 1, sources, log);
-    writeFileSync(file, JSON.stringify(run, toJson));
+    saveSample(file, label, sample);
   };
-  try {
-    // Memory does not depend on the CPU's speed; full speed keeps the run short.
-    const { context, page, cdp, errors } = await phonePage(browser, server.url, { slowdown: 1 });
-    await context.addInitScript({ content: SEED_DRAWS });
-    await cdp.send('HeapProfiler.enable');
-    const rounds = BY_DRIVER ? byDriver(page) : byProtocol(cdp);
-    await page.goto('/');
-    await rounds.started();
-    await sleep(2000);
-    record('after start', await measure(cdp, server.url, []));
-    for (let r = 1; r <= ROUNDS; r++) {
-      const t0 = Date.now();
-      const games = BROWSE ? await rounds.browseEveryGame() : 0;
-      const t1 = Date.now();
-      let beforeDraws: MidSample | undefined;
-      if (MID_ROUND) {
-        await sleep(1000);
-        const mid = await measure(cdp, server.url, []);
-        delete mid.functions.perFunction;
-        delete mid.functions.functionInfo;
-        const { heap, code, native, objects, nodes, listeners } = mid;
-        beforeDraws = { heap, code, native, objects, nodes, listeners, appCode: mid.functions.appCode, bytecode: sizeOf(mid, BYTECODE) };
-      }
-      const t2 = Date.now();
-      const won = await rounds.draw(DRAWS_PER_ROUND);
-      await rounds.home();
-      const t3 = Date.now();
-      await sleep(1000);
-      const label = `round ${r} (${games} games, ${DRAWS_PER_ROUND} draws, ${describeWins(won)})`;
-      const sample = await measure(cdp, server.url, won);
-      const s = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
-      if (TRACE_TIERS) console.error(`==== end of round ${r} (${describeWins(won)}) ====`);
-      console.log(`    round ${r} took ${s(Date.now() - t0)}: browsing ${s(t1 - t0)}, draws ${s(t3 - t2)}, sampling and settling ${s(t2 - t1 + Date.now() - t3)}`);
-      record(label, { ...sample, beforeDraws });
+  // Memory does not depend on the CPU's speed; full speed keeps the run short.
+  const { context, page, cdp, errors } = await phonePage(browser, origin, { slowdown: 1 });
+  await context.addInitScript({ content: SEED_DRAWS });
+  await cdp.send('HeapProfiler.enable');
+  // The start runs on the wall clock, as a player's does; the page's time is virtual from the wait after it.
+  const pause = VIRTUAL ? virtualClock(cdp) : wallClock;
+  const rounds = BY_DRIVER ? byDriver(page) : byProtocol(cdp, pause);
+  await page.goto('/');
+  await rounds.started();
+  await pause(2000);
+  record('after start', await measure(cdp, origin, []));
+  for (let r = 1; r <= ROUNDS; r++) {
+    const t0 = Date.now();
+    const games = BROWSE ? await rounds.browseEveryGame() : 0;
+    const t1 = Date.now();
+    let beforeDraws: MidSample | undefined;
+    if (MID_ROUND) {
+      await pause(1000);
+      const mid = await measure(cdp, origin, []);
+      delete mid.functions.perFunction;
+      delete mid.functions.functionInfo;
+      const { heap, code, native, objects, nodes, listeners } = mid;
+      beforeDraws = { heap, code, native, objects, nodes, listeners, appCode: mid.functions.appCode, bytecode: sizeOf(mid, BYTECODE) };
     }
-    if (errors.length) throw new Error(`page errors: ${errors.join('; ')}`);
-  } finally {
-    await browser.close();
-    await server.close();
+    const t2 = Date.now();
+    const won = await rounds.draw(DRAWS_PER_ROUND);
+    await rounds.home();
+    const t3 = Date.now();
+    await pause(1000);
+    const label = `round ${r} (${games} games, ${DRAWS_PER_ROUND} draws, ${describeWins(won)})`;
+    const sample = await measure(cdp, origin, won);
+    const s = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
+    if (TRACE_TIERS) console.error(`==== end of round ${r} (${describeWins(won)}) ====`);
+    console.log(`    round ${r} took ${s(Date.now() - t0)}: browsing ${s(t1 - t0)}, draws ${s(t3 - t2)}, sampling and settling ${s(t2 - t1 + Date.now() - t3)}`);
+    record(label, { ...sample, beforeDraws, took: Date.now() - t0 });
   }
+  if (errors.length) throw new Error(`page errors: ${errors.join('; ')}`);
   return run;
 }
 
@@ -1120,13 +602,22 @@ function printRow(run: SavedRun, i: number, sources: Sources, log: FunctionLog |
 async function main() {
   if (TIERS) return printTiers(TIERS);
   if (CODES) return printCodes(CODES);
+  if (COMPARE) {
+    const [a, b] = COMPARE.map((file) => {
+      const run = readRun(file);
+      const name = `${path.basename(file, '.json')} (${run.words.includes('slow') || run.words.includes('driver') ? 'wall clock' : 'virtual clock'})`;
+      return { name, samples: run.samples, sources: new Sources(run.webDir, run.origin) };
+    });
+    console.log(`${a.name}: ${a.samples.length - 1} rounds; ${b.name}: ${b.samples.length - 1} rounds`);
+    return printComparison(a, b, [0, 1, 2, 3, 5, 8, 10, 12, 15, 20, 30]);
+  }
   let run: SavedRun;
   let sources: Sources;
   let log: FunctionLog | undefined;
   const logFile = (file: string) => file.replace(/\.json$/, '.functions.jsonl');
   if (REPLAY) {
     const file = REPLAY;
-    run = JSON.parse(readFileSync(file, 'utf8'), fromJson) as SavedRun;
+    run = readRun(file);
     sources = new Sources(run.webDir, run.origin);
     log = FunctionLog.read(logFile(file));
     console.log(`(the run saved in ${file}: ${run.samples.length - 1} rounds, words: ${run.words.join(' ') || 'none'})`);
@@ -1156,13 +647,13 @@ async function main() {
   if (lastRound > goalRound) printGrowers(atGoal, last, goalRound, lastRound);
   console.log('');
   printCompiled(sources, base, atGoal, BASE_ROUND, goalRound);
-  if (log) printByFunction(sources, log, run, BASE_ROUND, goalRound);
+  if (log) printByFunction(sources, log, run.samples, BASE_ROUND, goalRound);
   if (lastRound > goalRound) {
     const mid = goalRound + Math.floor((lastRound - goalRound) / 2);
     printCompiled(sources, atGoal, samples[mid], goalRound, mid);
-    if (log) printByFunction(sources, log, run, goalRound, mid);
+    if (log) printByFunction(sources, log, run.samples, goalRound, mid);
     printCompiled(sources, samples[mid], last, mid, lastRound);
-    if (log) printByFunction(sources, log, run, mid, lastRound);
+    if (log) printByFunction(sources, log, run.samples, mid, lastRound);
   }
 
   console.log('');
@@ -1206,6 +697,30 @@ async function main() {
     `      fair view, the start's flush taken out${inside ? '' : ' (none inside)'}: round ${goalRound} vs ${BASE_ROUND} at the rounds' end ${signed(fair)} ` +
       `(${fair <= ALLOWANCE ? 'within' : 'over'} ${kb(ALLOWANCE)}; round ${BASE_ROUND} ${describeWins(base.won)}, round ${goalRound} ${describeWins(atGoal.won)})`,
   );
+  // Where the compiled code levels off (see stopsGrowing), with the heap there and at the end.
+  const levelled = lastRound - goalRound + 1 >= FLAT_ROUNDS ? stopsGrowing(samples.slice(goalRound).map((x) => x.code), goalRound) : undefined;
+  if (levelled) {
+    const lastStretch = levelled.slopes[levelled.slopes.length - 1];
+    const at = levelled.from === undefined ? undefined : samples[levelled.from];
+    console.log(
+      `      compiled code levelled off (its trend over every ${FLAT_ROUNDS} rounds from there at most ${kb(FLAT_SLOPE)} a round): ` +
+        (levelled.from === undefined
+          ? `NOT by round ${lastRound} (the last ${FLAT_ROUNDS} rounds' trend ${signed(lastStretch.slope)} a round)`
+          : `from round ${levelled.from} (the last ${FLAT_ROUNDS} rounds' trend ${signed(lastStretch.slope)} a round)`) +
+        `; heap round ${BASE_ROUND} ${kb(base.heap)}, round ${goalRound} ${kb(atGoal.heap)}` +
+        (at ? `, round ${levelled.from} ${kb(at.heap)} (code ${kb(at.code)})` : '') +
+        `, round ${lastRound} ${kb(last.heap)} (code ${kb(last.code)}; heap less code ${signed(last.heap - last.code - (atGoal.heap - atGoal.code))} from round ${goalRound})`,
+    );
+  } else {
+    console.log(`      (where the compiled code levels off needs at least ${GOAL_ROUND + FLAT_ROUNDS - 1} rounds)`);
+  }
+  const took = samples.flatMap((x) => (x.took === undefined ? [] : [x.took]));
+  if (took.length) {
+    console.log(
+      `      a round took ${(median(took) / 1000).toFixed(1)} s (median; ${(Math.min(...took) / 1000).toFixed(1)}–${(Math.max(...took) / 1000).toFixed(1)} s), ` +
+        `${run.words.includes('slow') || byDriverRun ? 'waiting on the wall clock' : "on the page's virtual clock"}`,
+    );
+  }
   const [midBase, midGoal] = [base.beforeDraws, atGoal.beforeDraws];
   if (midBase && midGoal) {
     const grew = midGoal.heap - midBase.heap;
@@ -1331,7 +846,8 @@ async function main() {
   console.log(
     `${jitless ? 'control (no machine code)' : run.words.includes('fasttier') ? 'control (optimising ten times sooner)' : 'verdict'}: ${met ? verdict(true) : metByCode ? `${verdict(true)}: over ${kb(ALLOWANCE)} only by compiled code, which stops growing from round ${codeStops}` : `${verdict(false)}: ${why}`} ` +
       `(round ${goalRound} vs ${BASE_ROUND}: heap ${signed(heapGrew)}, less the compiled code ${signed(lessCode)}; ` +
-      `${byDriverRun ? "rounds driven by the driver's scripts in the page" : 'rounds driven over the protocol, no driver script in the page'})`,
+      `${byDriverRun ? "rounds driven by the driver's scripts in the page" : 'rounds driven over the protocol, no driver script in the page'}` +
+      `${byDriverRun || run.words.includes('slow') ? '' : ", on the page's virtual clock"})`,
   );
 }
 

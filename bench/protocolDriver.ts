@@ -41,10 +41,56 @@ export interface PageSnapshot {
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 const POLL_MS = 50;
+const FRAME_MS = 16;
 const WAIT_MS = 30_000;
 
+/** A mouse event as the protocol's Input.dispatchMouseEvent takes it. */
+interface MouseInput {
+  type: 'mouseMoved' | 'mousePressed' | 'mouseReleased';
+  x: number;
+  y: number;
+  button?: 'left';
+  buttons?: number;
+  clickCount?: number;
+}
+
+/** How the driver lets `ms` of the page's time go by between its steps. */
+export type Pause = (ms: number) => Promise<void>;
+
+/** The wall clock's pause: the page's time goes on while the driver works too. */
+export const wallClock: Pause = sleep;
+
+/**
+ * The page's clock made virtual: from the first pause on, the page's time
+ * (its timers, Date and performance.now) moves only in the driver's pauses,
+ * and there as fast as the page can run what falls due, so a pause of five
+ * seconds that the page spends mostly idle (a timed animation's steps) takes
+ * a fraction of that. The page runs the same steps at the same moments of
+ * its own time; what it no longer sees is the time the driver spends
+ * between pauses (snapshots, round trips), in which its time stands still.
+ */
+export function virtualClock(cdp: CDPSession, timeout = WAIT_MS): Pause {
+  return (ms) =>
+    new Promise<void>((resolve, reject) => {
+      // A page that never goes idle would hold its clock back for ever: fail rather than hang.
+      const stuck = setTimeout(() => reject(new Error(`the page's clock did not pass ${ms} ms within ${timeout} ms`)), timeout + ms);
+      cdp.once('Emulation.virtualTimeBudgetExpired', () => {
+        clearTimeout(stuck);
+        resolve();
+      });
+      cdp.send('Emulation.setVirtualTimePolicy', { policy: 'advance', budget: ms }).catch((e: unknown) => {
+        clearTimeout(stuck);
+        reject(e);
+      });
+    });
+}
+
 export class ProtocolDriver {
-  constructor(private readonly cdp: CDPSession) {}
+  /** `pause` lets the page's time go by between polls and scroll steps (the wall clock's by default). */
+  constructor(
+    private readonly cdp: CDPSession,
+    readonly pause: Pause = wallClock,
+  ) {}
 
   /** The document's elements with their attributes, own text, and layout. */
   async snapshot(): Promise<PageSnapshot> {
@@ -101,7 +147,7 @@ export class ProtocolDriver {
       const found = pick(await this.snapshot());
       if (found !== undefined) return found;
       if (Date.now() > until) throw new Error(`timed out after ${timeout} ms waiting for ${what}`);
-      await sleep(POLL_MS);
+      await this.pause(POLL_MS);
     }
   }
 
@@ -126,7 +172,7 @@ export class ProtocolDriver {
       const moving = box !== (box = q.join());
       if (moving) {
         if (Date.now() > until) throw new Error(`timed out after ${timeout} ms waiting for the element to click to hold still`);
-        await sleep(POLL_MS);
+        await this.pause(POLL_MS);
         continue;
       }
       const hit = await this.cdp.send('DOM.getNodeForLocation', { x: Math.round(x), y: Math.round(y) });
@@ -137,11 +183,28 @@ export class ProtocolDriver {
       while (at >= 0 && at !== target) at = snap.parentOf[at];
       if (at === target) break;
       if (Date.now() > until) throw new Error(`timed out after ${timeout} ms waiting for nothing to cover the element to click`);
-      await sleep(POLL_MS);
+      await this.pause(POLL_MS);
     }
-    await this.cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x, y });
-    await this.cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', x, y, button: 'left', buttons: 1, clickCount: 1 });
-    await this.cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', x, y, button: 'left', buttons: 0, clickCount: 1 });
+    await this.input({ type: 'mouseMoved', x, y });
+    await this.input({ type: 'mousePressed', x, y, button: 'left', buttons: 1, clickCount: 1 });
+    await this.input({ type: 'mouseReleased', x, y, button: 'left', buttons: 0, clickCount: 1 });
+  }
+
+  /**
+   * Sends an input event. The browser answers once the page has taken it,
+   * which may wait for the page's next frame: on a virtual clock standing
+   * still that never comes, so the page is given a frame's time at a time
+   * until the event is taken.
+   */
+  private async input(event: MouseInput): Promise<void> {
+    const sent = this.cdp.send('Input.dispatchMouseEvent', event).then(() => true);
+    if (this.pause === wallClock) return void (await sent);
+    for (;;) {
+      const frame = this.pause(FRAME_MS).then(() => false);
+      const taken = await Promise.race([sent, frame]);
+      await frame;
+      if (taken) return;
+    }
   }
 
   /**
@@ -165,7 +228,7 @@ export class ProtocolDriver {
       if (!after) throw new Error('the list went away while scrolling');
       now = after;
       if (now.scrollTop + now.clientHeight >= now.scrollHeight - 2) return steps;
-      await sleep(interval);
+      await this.pause(interval);
     }
   }
 }
