@@ -21,6 +21,14 @@
  * the driver's own scripts in the page's isolate, and their compiled code
  * grows in the same heap. `driver` drives the same rounds through them, to
  * compare.
+ * The rounds' waits (a draw's five seconds, the scroll steps' pace, the
+ * polls) are on the page's virtual clock (see virtualClock): the page sees
+ * the same waits, but its idle time in them passes at once, so a round takes
+ * about a seventh of the wall time and a run can go on for the hundreds of
+ * rounds the compiled code takes to level off. V8 tiers functions up by
+ * their calls and loops, not by time, and `compare` shows a virtual-clock
+ * run's functions given the same tiers as a wall-clock run's. `slow` waits
+ * on the wall clock, as runs did before.
  *
  *   npx tsx bench/memory.bench.ts [rounds, 20] [both|browse|draws] [jitless|fasttier|tracetiers] [driver] [endonly] [slow]
  *   npx tsx bench/memory.bench.ts replay FILE
@@ -44,9 +52,10 @@
  * the end of its browsing). Each round is therefore sampled twice: after
  * its browsing (before any draw of its own can win) and at its end (the
  * goal's figure), and the draws won are named. And the start's own code is
- * flushed by V8 a few minutes in, by the clock: in round 2 or in round 3,
- * which moves the goal's figure by about 200 KB; the fair view beside it
- * takes that out.
+ * flushed by V8 a few minutes in, by the wall clock: in round 2 or in round
+ * 3 of a run on the wall clock (past round 10 on the virtual clock), which
+ * moves the goal's figure by about 200 KB; the fair view beside it takes
+ * that out.
  *
  * What the compiled code's slow growth past round 10 is (by function, and
  * V8's own trace): hardly any function runs for the first time then, and
@@ -110,6 +119,8 @@ const PLATEAU_ALLOWANCE = 32 * 1024;
  * up to 1 MB. See `stopsGrowing`.
  */
 const FLAT_SLOPE = 1024;
+/** Least fall of the bytecode in one round that is the start's code flushed. */
+const FLUSH_LEAST = 32 * 1024;
 const FLAT_ROUNDS = 20;
 const WORDS = process.argv.slice(3);
 const PARTS = WORDS.find((w) => ['both', 'browse', 'draws'].includes(w)) ?? 'both';
@@ -683,15 +694,19 @@ async function main() {
   const bytecodeChange = (j: number) => sizeOf(samples[j], BYTECODE) - sizeOf(samples[j - 1], BYTECODE);
   let flushRound = 1;
   for (let i = 2; i < samples.length; i++) if (bytecodeChange(i) < bytecodeChange(flushRound)) flushRound = i;
-  const inside = flushRound > BASE_ROUND && flushRound <= goalRound;
+  // A round's own churn moves the bytecode by a few KB either way; the start's flush takes some 125 KB.
+  const flushed = bytecodeChange(flushRound) <= -FLUSH_LEAST;
+  const inside = flushed && flushRound > BASE_ROUND && flushRound <= goalRound;
   const [before, at] = [samples[flushRound - 1], samples[flushRound]];
   const flushFall = at.code - sizeOf(at, MACHINE_CODE) - (before.code - sizeOf(before, MACHINE_CODE));
   const fair = heapGrew - (inside ? flushFall : 0);
   console.log(
     `      compiled code in parts: bytecode ${signed(bytecodeFell)}, machine code ${signed(machineGrew)}, ` +
       `the rest (function records, feedback) ${signed(atGoal.code - base.code - bytecodeFell - machineGrew)}; ` +
-      `the start's code flushed in round ${flushRound} (bytecode ${signed(bytecodeChange(flushRound))}, code other than machine code ${signed(flushFall)}), ` +
-      `${inside ? 'inside' : 'outside'} the goal's rounds`,
+      (flushed
+        ? `the start's code flushed in round ${flushRound} (bytecode ${signed(bytecodeChange(flushRound))}, code other than machine code ${signed(flushFall)}), ` +
+          `${inside ? 'inside' : 'outside'} the goal's rounds`
+        : `no flush of the start's code by round ${lastRound} (no round's bytecode fell by ${kb(FLUSH_LEAST)})`),
   );
   console.log(
     `      fair view, the start's flush taken out${inside ? '' : ' (none inside)'}: round ${goalRound} vs ${BASE_ROUND} at the rounds' end ${signed(fair)} ` +
