@@ -27,8 +27,13 @@
  * about a seventh of the wall time and a run can go on for the hundreds of
  * rounds the compiled code takes to level off. V8 tiers functions up by
  * their calls and loops, not by time, and `compare` shows a virtual-clock
- * run's functions given the same tiers as a wall-clock run's. `slow` waits
- * on the wall clock, as runs did before.
+ * run's functions given the same tiers as a wall-clock run's from round 8
+ * on, within what two runs of one pace differ by. Before that, some 40
+ * functions that the draw tab's marquee runs every animation frame (React's
+ * state updates, react-native-web's animated values) are optimised later:
+ * frames come on the wall clock, so a round shown in a seventh of the time
+ * has a seventh of the frames. `slow` waits on the wall clock, as runs did
+ * before.
  *
  *   npx tsx bench/memory.bench.ts [rounds, 20] [both|browse|draws] [jitless|fasttier|tracetiers] [driver] [endonly] [slow]
  *   npx tsx bench/memory.bench.ts replay FILE

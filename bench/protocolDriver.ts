@@ -65,9 +65,12 @@ export const wallClock: Pause = sleep;
  * (its timers, Date and performance.now) moves only in the driver's pauses,
  * and there as fast as the page can run what falls due, so a pause of five
  * seconds that the page spends mostly idle (a timed animation's steps) takes
- * a fraction of that. The page runs the same steps at the same moments of
- * its own time; what it no longer sees is the time the driver spends
- * between pauses (snapshots, round trips), in which its time stands still.
+ * a fraction of that. The page's timers fire as they would on the wall
+ * clock; what it no longer sees is the time the driver spends between
+ * pauses (snapshots, round trips), in which its time stands still. Not
+ * virtual: animation frames, which come at the display's pace on the wall
+ * clock, so work done every frame (a looping animation's steps) runs in
+ * fewer frames in the same stretch of the page's time.
  */
 export function virtualClock(cdp: CDPSession, timeout = WAIT_MS): Pause {
   return (ms) =>
