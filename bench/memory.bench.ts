@@ -72,6 +72,11 @@
  * round in rounds without a win or a deoptimisation (the same few short
  * functions dozens of times, likely optimised code dropped with the
  * short-lived closures that held it), which is churn, not growth.
+ * It levels off: in a run of 228 rounds on the virtual clock, functions
+ * given a first or higher tier fell from 22 a round (rounds 2-12) to 2-4
+ * (rounds 42-62) and under one (from round 130 or so), and the compiled
+ * code's trend over every 20 rounds was at most 1 KB a round from round
+ * 185 (first below it at round 128, then a bump at rounds 175-184).
  */
 import { appendFileSync, mkdirSync, readFileSync, writeFileSync } from 'fs';
 import path from 'path';
