@@ -71,6 +71,22 @@ afterEach(() => {
   delete (globalThis as { ResizeObserver?: unknown }).ResizeObserver;
 });
 
+/** Runs `test` with the page's idle callbacks in its hands: those asked for, and the ids cancelled. */
+function withIdleCallbacks(test: (idle: { idle: (() => void)[]; cancelled: number[] }) => void): void {
+  const idle: (() => void)[] = [];
+  const cancelled: number[] = [];
+  Object.assign(globalThis, {
+    requestIdleCallback: (run: () => void) => idle.push(run),
+    cancelIdleCallback: (id: number) => cancelled.push(id),
+  });
+  try {
+    test({ idle, cancelled });
+  } finally {
+    delete (globalThis as { requestIdleCallback?: unknown }).requestIdleCallback;
+    delete (globalThis as { cancelIdleCallback?: unknown }).cancelIdleCallback;
+  }
+}
+
 describe('a recycled list of plain elements', () => {
   it('builds only the rows in view at first, then the margin over the next frames', () => {
     const l = list(1000);
@@ -150,13 +166,7 @@ describe('a recycled list of plain elements', () => {
   });
 
   it('fills the far margin when the page is idle where the browser says so, all of it in a task straight after the next scroll when no idle time came, and asks for nothing more once disposed', () => {
-    const idle: (() => void)[] = [];
-    const cancelled: number[] = [];
-    Object.assign(globalThis, {
-      requestIdleCallback: (run: () => void) => idle.push(run),
-      cancelIdleCallback: (id: number) => cancelled.push(id),
-    });
-    try {
+    withIdleCallbacks(({ idle, cancelled }) => {
       const l = list(1000);
       rest();
       l.scrollTo(2000);
@@ -179,10 +189,7 @@ describe('a recycled list of plain elements', () => {
       l.scrollTo(2400);
       l.dispose();
       expect(cancelled).toEqual([1, 2]);
-    } finally {
-      delete (globalThis as { requestIdleCallback?: unknown }).requestIdleCallback;
-      delete (globalThis as { cancelIdleCallback?: unknown }).cancelIdleCallback;
-    }
+    });
   });
 
   it("keeps its scroller's scroll events from the page's other listeners, and no one else's", () => {
@@ -220,9 +227,7 @@ describe('a recycled list of plain elements', () => {
   });
 
   it('with rows still waiting when the next scroll comes, fills what is in and near its view in its frame all the same', () => {
-    const idle: (() => void)[] = [];
-    Object.assign(globalThis, { requestIdleCallback: (run: () => void) => idle.push(run), cancelIdleCallback: () => {} });
-    try {
+    withIdleCallbacks(() => {
       const l = list(1000);
       rest();
       l.scrollTo(2000);
@@ -238,10 +243,7 @@ describe('a recycled list of plain elements', () => {
       expect(l.shown()).toEqual(expect.arrayContaining(rowsFrom(10, 45)));
       for (const e of l.visible()) expect(e.style.transform).toBe(`translateY(${Number(e.textContent) * 100}px)`);
       l.dispose();
-    } finally {
-      delete (globalThis as { requestIdleCallback?: unknown }).requestIdleCallback;
-      delete (globalThis as { cancelIdleCallback?: unknown }).cancelIdleCallback;
-    }
+    });
   });
 
   it('puts the rows back in order without moving the one that holds the focus', () => {
