@@ -165,14 +165,20 @@ describe('a recycled list of plain elements', () => {
     l.dispose();
   });
 
+  /** A list scrolled two steps in, so that row 40, entering the far margin, waits for the fill after the frame. */
+  const rowFortyWaiting = () => {
+    const l = list(1000);
+    rest();
+    l.scrollTo(2000);
+    rest();
+    l.scrollTo(2100);
+    rest();
+    return l;
+  };
+
   it('fills the far margin when the page is idle where the browser says so, all of it in a task straight after the next scroll when no idle time came, and asks for nothing more once disposed', () => {
     withIdleCallbacks(({ idle, cancelled }) => {
-      const l = list(1000);
-      rest();
-      l.scrollTo(2000);
-      rest();
-      l.scrollTo(2100);
-      rest();
+      const l = rowFortyWaiting();
       // No timer fills row 40: it waits for the page's idle time.
       expect(l.shown()).not.toContain(40);
       idle.splice(0).forEach((run) => run());
@@ -228,13 +234,8 @@ describe('a recycled list of plain elements', () => {
 
   it('with rows still waiting when the next scroll comes, fills what is in and near its view in its frame all the same', () => {
     withIdleCallbacks(() => {
-      const l = list(1000);
-      rest();
-      l.scrollTo(2000);
-      rest();
       // Row 40 waits for idle time that does not come before the next scroll, four rows on.
-      l.scrollTo(2100);
-      rest();
+      const l = rowFortyWaiting();
       l.scrollTo(2500);
       // A view and twice the step beyond the view are filled in the frame, the waiting row among them.
       expect(l.shown()).toEqual(expect.arrayContaining(rowsFrom(10, 43)));
