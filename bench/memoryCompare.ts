@@ -8,7 +8,7 @@
  * that make the same calls give the same functions the same tiers, up to
  * the differences two runs of one pace show. Not a benchmark itself.
  */
-import { signed, type CodeSample, type FunctionCode, type Sources } from './memoryFunctions';
+import { mainOwner, signed, type CodeSample, type FunctionCode, type Sources } from './memoryFunctions';
 import { kb } from './browserBench';
 import { sourceGroup } from './traceSources';
 
@@ -25,8 +25,7 @@ type Owner = (typeof OWNERS)[number];
 const keyOf = (fn: FunctionCode) => `${fn.script}:${fn.line}:${fn.column}:${fn.name}`;
 
 function ownerOf(sources: Sources, fn: FunctionCode): Owner {
-  const group = sourceGroup(sources.of(fn).file);
-  return group.startsWith('(app)') ? 'app' : ['react-dom', 'react', 'scheduler'].includes(group) ? 'React' : group === 'react-native-web' ? group : 'other';
+  return mainOwner(sourceGroup(sources.of(fn).file)) ?? 'other';
 }
 
 interface Tally {

@@ -423,6 +423,13 @@ export class FunctionLog {
   }
 }
 
+/** The app, React or react-native-web, by a source's package group; undefined for anyone else. */
+export function mainOwner(group: string): 'app' | 'React' | 'react-native-web' | undefined {
+  if (group.startsWith('(app)')) return 'app';
+  if (['react-dom', 'react', 'scheduler'].includes(group)) return 'React';
+  return group === 'react-native-web' ? group : undefined;
+}
+
 /**
  * Whose a function is, coarsely: the app, React, react-native-web, other
  * packages, no script (the engine's own), or a function of the bundle
@@ -432,18 +439,9 @@ function owner(sources: Sources, log: FunctionLog, id: number): { who: string; n
   const place = log.places.get(id);
   if (!place) return { who: 'no one function', name: '(code of no one function: shared scope tables, code of no function)', file: '' };
   const { file, name } = sources.of(place);
-  const group = sourceGroup(file);
-  const who = group.startsWith('(app)')
-    ? 'app'
-    : ['react-dom', 'react', 'scheduler'].includes(group)
-      ? 'React'
-      : group === 'react-native-web'
-        ? 'react-native-web'
-        : file === 'no script'
-          ? 'no script (engine)'
-          : file.includes('/') || !/\.js$/.test(file)
-            ? 'other packages'
-            : `the bundle, no position`;
+  const who =
+    mainOwner(sourceGroup(file)) ??
+    (file === 'no script' ? 'no script (engine)' : file.includes('/') || !/\.js$/.test(file) ? 'other packages' : `the bundle, no position`);
   return { who, name, file };
 }
 
@@ -572,10 +570,7 @@ export function printByFunction(sources: Sources, log: FunctionLog, samples: rea
     m.set(who, x);
     ways.set(way, m);
   };
-  const whoOf = (fn: FunctionCode) => {
-    const group = sourceGroup(sources.of(fn).file);
-    return group.startsWith('(app)') ? 'app' : ['react-dom', 'react', 'scheduler'].includes(group) ? 'React' : group === 'react-native-web' ? group : 'other';
-  };
+  const whoOf = (fn: FunctionCode) => mainOwner(sourceGroup(sources.of(fn).file)) ?? 'other';
   for (const [id, fn] of mb) {
     const old = ma.get(id);
     if (!old) add('first machine code', whoOf(fn), fn.bytes);
