@@ -296,6 +296,50 @@ describe('construction', () => {
   });
 });
 
+describe('a lifetime total whose save failed', () => {
+  // Stored 1: the next draw is the second forced win, and the one after it must not be forced again.
+  const once = { encrypted: { [EncKeys.lotteryDrawTotalCount]: '1' } };
+  const storedTotal = (e: TestEnv) => decryptValue(e.secure.entries.get(EncKeys.lotteryDrawTotalCount)!);
+  const totalSets = (e: TestEnv) => e.secure.calls.filter((c) => c.op === 'set' && c.key === EncKeys.lotteryDrawTotalCount);
+
+  async function drawWithFailedSave() {
+    const { env, model } = await setup([...drawInts(3, 0), ...drawInts(3, 0)], once);
+    env.secure.failNext('set', new Error('disk full'));
+    model.start(() => {});
+    jest.advanceTimersByTime(5000);
+    await env.settle();
+    expect(storedTotal(env)).toBe('1');
+    expect(env.logLines).toEqual(['error: lotteryDrawTotalCount write: disk full']);
+    return { env, model };
+  }
+
+  it.each([
+    ['after its back-off', async (_e: TestEnv) => jest.advanceTimersByTimeAsync(2000)],
+    ['at once on the way to the background', async (e: TestEnv) => e.lifecycle.change('background')],
+    ['on demand, as a hand-over to another tab asks', async (_e: TestEnv, m: LotteryDrawViewModel) => m.flushSave()],
+  ])('is saved again %s, so the next start does not give the forced win once more', async (_label, retry) => {
+    const { env, model } = await drawWithFailedSave();
+    await retry(env, model);
+    await env.settle();
+    expect(storedTotal(env)).toBe('2');
+
+    const restarted = await testEnv.restart();
+    const again = restarted.registry.lookup(LotteryDrawViewModel);
+    await restarted.settle();
+    expect(again.lotteryDrawTotalCount).toBe(2);
+  });
+
+  it('is carried by the next draw, and no retry follows once it has landed', async () => {
+    const { env, model } = await drawWithFailedSave();
+    model.addLotteryDrawCount();
+    model.start(() => {});
+    await env.settle();
+    expect(storedTotal(env)).toBe('3');
+    await jest.advanceTimersByTimeAsync(120_000);
+    expect(totalSets(env)).toHaveLength(2);
+  });
+});
+
 describe('marquee', () => {
   const line = /^恭喜用户(\d{6})抽中(10金币|100金币|80金币|90金币|送皮肤) {3}$/;
   const lines = (text: string) => text.match(/.+? {3}/g) ?? [];
