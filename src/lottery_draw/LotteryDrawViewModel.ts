@@ -6,8 +6,9 @@ import type { Random } from '@/platform/random';
 import { services } from '@/platform/services';
 import { formatDateTime, parseDateTime } from '@/util/dateTime';
 import { intToText, parseIntText } from '@/util/decimal';
-import { EncryptedValueError, readEncryptedValue, saveEncryptedValue } from '@/util/httpss';
+import { EncryptedValueError, readEncryptedValue } from '@/util/httpss';
 import { isNewDay } from '@/util/newDay';
+import { RetriedSave } from '@/util/retriedSave';
 
 const TICK_MS = 100;
 const MARQUEE_RENEW_MS = 900_000;
@@ -74,6 +75,11 @@ export class LotteryDrawViewModel extends ObservableModel {
   // Counts draws, so a step can tell that an outcome callback began a new one.
   private _drawSerial = 0;
   private readonly _reelStopListeners = new Set<(reel: number) => void>();
+  /**
+   * The first two draws ever are forced wins, decided by this count: a lost
+   * save would give them again at the next start, so it is kept until it lands.
+   */
+  private readonly _totalSaver = new RetriedSave(EncKeys.lotteryDrawTotalCount, 'lotteryDrawTotalCount write');
 
   constructor(readonly sp: PreferenceStore) {
     super();
@@ -130,9 +136,12 @@ export class LotteryDrawViewModel extends ObservableModel {
 
   private _saveTotalCount(): void {
     if (!this._totalCountKnown) return;
-    saveEncryptedValue(EncKeys.lotteryDrawTotalCount, intToText(this.lotteryDrawTotalCount)).catch((e: unknown) =>
-      logError('lotteryDrawTotalCount write', e),
-    );
+    this._totalSaver.save(intToText(this.lotteryDrawTotalCount));
+  }
+
+  /** Saves the newest lifetime total now if it has not landed yet. */
+  flushSave(): Promise<void> {
+    return this._totalSaver.flush();
   }
 
   genUserMarquee(): void {
@@ -189,6 +198,7 @@ export class LotteryDrawViewModel extends ObservableModel {
 
   override dispose(): void {
     this._reelStopListeners.clear();
+    this._totalSaver.dispose();
     clearInterval(this.marqueeTimer);
     this._cancelTickers();
     super.dispose();

@@ -11,6 +11,7 @@ import { AdViewModel } from '@/ad/AdViewModel';
 import { EncKeys } from '@/core/keys';
 import { Skin } from '@/entity/Skin';
 import { FROM_CLAIM, TimeLimitViewModel } from '@/home/view_model/TimeLimitViewModel';
+import { LotteryDrawViewModel } from '@/lottery_draw/LotteryDrawViewModel';
 import { decryptValue } from '@/test/encryptedForm';
 import { withTestEnv } from '@/test/harness';
 import MyApp, { resetPreferenceLoadForTests, saveEverything, startPreferenceLoad } from './MyApp';
@@ -287,5 +288,18 @@ describe('saveEverything, before another tab is handed the app', () => {
     };
     expect(stored(EncKeys.goldCurrentSum)).toBe(`${ad.goldTotal}.0`);
     expect(JSON.parse(stored(EncKeys.allJoinSkins) ?? '[]').map((r: { skin: { name: string } }) => r.skin.name)).toEqual(['皮肤1']);
+  });
+
+  it('writes the lifetime count of lucky draws whose save failed', async () => {
+    const env = await testEnv.start();
+    const lottery = env.registry.lookup(LotteryDrawViewModel);
+    await env.settle();
+    env.secure.failNext('set', new Error('transaction aborted'));
+    lottery.start(() => {});
+    await env.settle();
+    expect(env.secure.entries.has(EncKeys.lotteryDrawTotalCount)).toBe(false);
+
+    await saveEverything(env.registry, env.sp);
+    expect(decryptValue(env.secure.entries.get(EncKeys.lotteryDrawTotalCount)!)).toBe('1');
   });
 });

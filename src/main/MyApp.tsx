@@ -17,6 +17,7 @@ import { SplashPage, type SplashHost } from '@/splash/SplashPage';
 import type { StackHandle } from './AppStack';
 import { SplashViewModel } from '@/splash/SplashViewModel';
 import { TimeLimitViewModel } from '@/home/view_model/TimeLimitViewModel';
+import { LotteryDrawViewModel } from '@/lottery_draw/LotteryDrawViewModel';
 import { createModelRegistry } from './models';
 import { SafeAreaAroundStack, SafeAreaRoot } from './safeAreaRoot';
 import { SplashOutsideStack } from './splashOutside';
@@ -331,15 +332,16 @@ function stackBehindSplash(setStage: (update: (stage: StackStage) => StackStage)
 
 /**
  * Everything this run holds, on its way to the stores: the gold total and
- * the pool whose saves may have failed, the preference writes that wait for
+ * the pool (and the lucky draws' lifetime count) whose saves may have failed, the preference writes that wait for
  * a retry, and every write still under way. Models are taken synchronously, before the
  * screens (and the registry) go.
  */
 export function saveEverything(registry: ModelRegistry, sp: PreferenceStore): Promise<void> {
   const ad = registry.has(AdViewModel) ? registry.lookup(AdViewModel) : undefined;
   const pool = registry.has(TimeLimitViewModel) ? registry.lookup(TimeLimitViewModel) : undefined;
+  const draw = registry.has(LotteryDrawViewModel) ? registry.lookup(LotteryDrawViewModel) : undefined;
   return (async () => {
-    await Promise.all([ad?.flushSave(), pool?.flushSave()]);
+    await Promise.all([ad?.flushSave(), pool?.flushSave(), draw?.flushSave()]);
     sp.retryFailedWrites();
     await sp.settle();
     await settleEncryptedWrites();
