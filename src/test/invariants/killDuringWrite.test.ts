@@ -4,10 +4,15 @@ import { Skin } from '@/entity/Skin';
 import { FROM_CLAIM, TimeLimitViewModel } from '@/home/view_model/TimeLimitViewModel';
 import { LotteryDrawViewModel } from '@/lottery_draw/LotteryDrawViewModel';
 import { EncKeys, PrefKeys } from '@/core/keys';
+import { doMission } from '@/flows/missions';
+import { HomeViewModel } from '@/home/view_model/HomeViewModel';
 import type { Random } from '@/platform/random';
+import { SigninViewModel } from '@/signin/SigninViewModel';
+import { RecordingDialogs } from '@/test/recordingDialogs';
 import { withTestEnv, type TestEnv } from '@/test/harness';
 import { formatDateTime } from '@/util/dateTime';
 import { parseDecimal } from '@/util/decimal';
+import { isNewDay } from '@/util/newDay';
 import { decryptValue } from '@/test/encryptedForm';
 
 /*
@@ -20,6 +25,7 @@ import { decryptValue } from '@/test/encryptedForm';
 
 const NOW = new Date(2024, 5, 12, 10, 30);
 const EARLIER_TODAY = formatDateTime(new Date(2024, 5, 12, 8, 15));
+const YESTERDAY = formatDateTime(new Date(2024, 5, 11, 20, 40));
 const SLOT_13 = new Date(2024, 5, 12, 13).getTime() * 1000;
 const pooled = new JoinInfo(11, FROM_CLAIM, new Skin('星河', 'https://cdn.test/a.png', 0), SLOT_13, { winRate: 2 });
 
@@ -42,12 +48,18 @@ type Observed = Record<string, unknown>;
 
 interface Step {
   name: string;
+  /** Preferences of this step's start, over the shared seed. */
+  prefs?: Record<string, string | number | boolean>;
   /** The store writes the step makes: its encrypted value and its preferences. */
   writes: number;
   /** Looks the step's model up and lets it read what it needs. */
   ready(env: TestEnv): Promise<void>;
   run(env: TestEnv): void;
-  /** What the player has, as the models hold it. */
+  /**
+   * What the player has, as the models hold it. Values that must change
+   * together (a grant and its "done" mark) are one field, so a kill may not
+   * keep one half from before the step and the other from after it.
+   */
   observe(env: TestEnv): Observed;
   /** A further step after the restart goes on from what was kept. */
   goesOn(env: TestEnv, kept: Observed): void;
@@ -122,6 +134,52 @@ const steps: Step[] = [
       if ((kept.left as number) > 0) expect(lottery.lotteryDrawTotalCount).toBe((kept.lifetime as number) + 1);
     },
   },
+  {
+    name: 'a sign-in',
+    prefs: { [PrefKeys.signinDayCount]: 4, [PrefKeys.signinDay]: YESTERDAY },
+    writes: 5, // day count, day, total, payout count, payout time
+    async ready(env) {
+      env.registry.lookup(SigninViewModel);
+      await env.registry.lookup(AdViewModel).getGold();
+    },
+    run(env) {
+      expect(env.registry.lookup(SigninViewModel).sign()).toBe(true);
+      env.registry.lookup(AdViewModel)._nextGold();
+    },
+    observe(env) {
+      const signin = env.registry.lookup(SigninViewModel);
+      const signedToday = !isNewDay(signin.lastSignin, new Date());
+      return { signin: [signin.signinDayCount, signedToday], total: env.registry.lookup(AdViewModel).goldTotal };
+    },
+    goesOn(env, kept) {
+      const [count, signedToday] = kept.signin as [number, boolean];
+      const signin = env.registry.lookup(SigninViewModel);
+      expect(signin.sign()).toBe(!signedToday);
+      expect(signin.signinDayCount).toBe(signedToday ? count : count + 1);
+    },
+  },
+  {
+    name: 'the lucky draw mission',
+    writes: 3, // mission time, draws left, date
+    async ready(env) {
+      env.registry.lookup(SigninViewModel);
+      env.registry.lookup(LotteryDrawViewModel);
+      await flush();
+    },
+    run(env) {
+      const signin = env.registry.lookup(SigninViewModel);
+      doMission(1, { signin, home: env.registry.lookup(HomeViewModel), registry: env.registry, dialogs: new RecordingDialogs() });
+    },
+    observe(env) {
+      return { mission: [env.registry.lookup(SigninViewModel).canLotteryDraw, env.registry.lookup(LotteryDrawViewModel).lotteryDrawCount] };
+    },
+    goesOn(env, kept) {
+      const [open, left] = kept.mission as [boolean, number];
+      const signin = env.registry.lookup(SigninViewModel);
+      doMission(1, { signin, home: env.registry.lookup(HomeViewModel), registry: env.registry, dialogs: new RecordingDialogs() });
+      expect(env.registry.lookup(LotteryDrawViewModel).lotteryDrawCount).toBe(open ? left + 1 : left);
+    },
+  },
 ];
 
 /**
@@ -138,6 +196,15 @@ function killAfter(env: TestEnv, limit: number): { landed: () => number } {
       target.entries.set(key, value);
     });
   }
+  // Keys written together land together: one write.
+  if ('multiSet' in env.backend) {
+    jest.spyOn(env.backend, 'multiSet').mockImplementation(async (pairs: readonly (readonly [string, string])[]) => {
+      await Promise.resolve();
+      if (landed >= limit) return new Promise<void>(() => {});
+      landed++;
+      for (const [key, value] of pairs) env.backend.entries.set(key, value);
+    });
+  }
   return { landed: () => landed };
 }
 
@@ -145,12 +212,12 @@ function killAfter(env: TestEnv, limit: number): { landed: () => number } {
 const steady: Random = { nextInt: () => 0, nextDouble: () => 0.5 };
 
 const testEnv = withTestEnv({ now: NOW });
-const started = () => testEnv.start({ ...seed, randoms: [steady] });
+const started = (step: Step) => testEnv.start({ ...seed, prefs: { ...seed.prefs, ...step.prefs }, randoms: [steady] });
 
 describe.each(steps)('killed during the writes of $name', (step) => {
   it('restarts with each value from before or after the step, readable, and goes on from there', async () => {
     // An unkilled run: what the step changes, and how many writes it makes.
-    let env = await started();
+    let env = await started(step);
     await step.ready(env);
     const before = step.observe(env);
     const all = killAfter(env, Infinity);
@@ -162,7 +229,7 @@ describe.each(steps)('killed during the writes of $name', (step) => {
 
     // Each start below ends the process before it.
     for (let n = 0; n <= writes; n++) {
-      env = await started();
+      env = await started(step);
       await step.ready(env);
       const kill = killAfter(env, n);
       step.run(env);
