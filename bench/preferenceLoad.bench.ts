@@ -32,6 +32,9 @@ function countingBackend(latencyMs: number) {
     async setItem() {
       counts.setItem++;
     },
+    async multiSet() {
+      counts.setItem++;
+    },
   };
   return { backend, counts };
 }

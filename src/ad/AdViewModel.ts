@@ -186,8 +186,11 @@ export class AdViewModel extends ObservableModel {
     // restart that would reset the cap, and after midnight lock it for the day.
     this.checkCanGet();
     this.todayGetCount += 1;
-    this.sp.setInt(PrefKeys.currentGet, this.todayGetCount);
-    this.sp.setString(PrefKeys.currentGetTime, formatDateTime(new Date()));
+    // Together: the day's count kept beside an older day's time would open the cap again.
+    this.sp.together(() => {
+      this.sp.setInt(PrefKeys.currentGet, this.todayGetCount);
+      this.sp.setString(PrefKeys.currentGetTime, formatDateTime(new Date()));
+    });
     return gain;
   }
 

@@ -48,8 +48,13 @@ export function doMission(position: number, { signin, home, registry, dialogs, a
       return;
     }
     case 1: {
-      if (!signin.lotteryDraw()) return;
-      registry.lookup(LotteryDrawViewModel).addLotteryDrawCount();
+      if (!signin.canLotteryDraw) return;
+      const lottery = registry.lookup(LotteryDrawViewModel);
+      // The mark and the draw it grants in one write: a kill between them would lose the draw.
+      signin.sp.together(() => {
+        signin.lotteryDraw();
+        lottery.addLotteryDrawCount();
+      });
       dialogs.showText(DRAW_ADDED, dialogText.drawAdded);
       return;
     }

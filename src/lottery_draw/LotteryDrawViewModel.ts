@@ -181,8 +181,7 @@ export class LotteryDrawViewModel extends ObservableModel {
 
     this.lotteryDrawTotalCount += 1;
     this._saveTotalCount();
-    this.sp.setInt(PrefKeys.lotteryDrawCount, this.lotteryDrawCount);
-    this.sp.setString(PrefKeys.lotteryDrawCountDate, formatDateTime(services().clock.now()));
+    this._storeDrawsLeft();
 
     this._startTickers();
   }
@@ -191,9 +190,19 @@ export class LotteryDrawViewModel extends ObservableModel {
     this.lotteryDrawCount += 1;
     // Stored now: the count is rebuilt from the store at start, so a restart
     // before the next draw would otherwise take the granted draw away.
-    this.sp.setInt(PrefKeys.lotteryDrawCount, this.lotteryDrawCount);
-    this.sp.setString(PrefKeys.lotteryDrawCountDate, formatDateTime(services().clock.now()));
+    this._storeDrawsLeft();
     this.notifyListeners();
+  }
+
+  /**
+   * The count and its date in one write: a count kept beside an older day's
+   * date would get the day's extra draw again at the next start.
+   */
+  private _storeDrawsLeft(): void {
+    this.sp.together(() => {
+      this.sp.setInt(PrefKeys.lotteryDrawCount, this.lotteryDrawCount);
+      this.sp.setString(PrefKeys.lotteryDrawCountDate, formatDateTime(services().clock.now()));
+    });
   }
 
   override dispose(): void {

@@ -46,8 +46,11 @@ export class MineViewModel extends ObservableModel {
       const random = services().createRandom();
       avatar = `images/user_avatar${random.nextInt(3)}.png`;
       name = NAME_WORDS[random.nextInt(NAME_WORDS.length)];
-      sp.setString(PrefKeys.userName, name);
-      sp.setString(PrefKeys.avatar, avatar);
+      // One write: a name kept without its avatar would be drawn anew at the next start.
+      sp.together(() => {
+        sp.setString(PrefKeys.userName, name);
+        sp.setString(PrefKeys.avatar, avatar);
+      });
     }
     this.avatar = avatar;
     this.displayName = GUEST_PREFIX + name;

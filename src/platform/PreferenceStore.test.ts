@@ -179,6 +179,73 @@ describe('PreferenceStore', () => {
     });
   });
 
+  describe('values written together', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    it('go out as one write, a key set twice with its last value, and calls inside another join it', async () => {
+      const backend = new FakeKeyValueBackend();
+      const sp = await loadPreferenceStore(backend);
+      sp.together(() => {
+        sp.setInt('signinDayCount', 1);
+        sp.together(() => sp.setString('signinDay', 'a'));
+        sp.setInt('signinDayCount', 2);
+        // Read back at once, as every write is.
+        expect(sp.getInt('signinDayCount')).toBe(2);
+      });
+      sp.setBool('isFirstInstall', false);
+      await sp.settle();
+      expect(backend.together).toEqual([['signinDay', 'signinDayCount']]);
+      expect(backend.calls.filter((c) => c.op === 'set').map((c) => [c.key, c.value])).toEqual([
+        ['signinDay', s('a')],
+        ['signinDayCount', i(2)],
+        ['isFirstInstall', b(false)],
+      ]);
+    });
+
+    it('still go out when the writer throws halfway, with what it had set', async () => {
+      const backend = new FakeKeyValueBackend();
+      const sp = await loadPreferenceStore(backend);
+      expect(() =>
+        sp.together(() => {
+          sp.setInt('a', 1);
+          throw new Error('writer fault');
+        }),
+      ).toThrow('writer fault');
+      sp.setInt('b', 1);
+      await sp.settle();
+      expect([backend.entries.get('a'), backend.entries.get('b')]).toEqual([i(1), i(1)]);
+    });
+
+    it('that failed are tried again together, without a key a newer write has replaced', async () => {
+      const log = captureLog();
+      try {
+        const backend = new FakeKeyValueBackend();
+        const sp = await loadPreferenceStore(backend);
+        backend.failNext('set', new Error('disk busy'));
+        sp.together(() => {
+          sp.setInt('lotteryDrawCount', 2);
+          sp.setString('lotteryDrawCountDate', 'd1');
+          sp.setString('canLotteryDraw', 'd1');
+        });
+        await sp.settle();
+        expect(log.lines).toEqual(['error: preference write lotteryDrawCount, lotteryDrawCountDate, canLotteryDraw: disk busy']);
+        expect(backend.entries.size).toBe(0);
+        sp.setInt('lotteryDrawCount', 1);
+        await sp.settle();
+        await jest.advanceTimersByTimeAsync(1000);
+        expect(backend.together).toEqual([
+          ['lotteryDrawCount', 'lotteryDrawCountDate', 'canLotteryDraw'],
+          ['lotteryDrawCountDate', 'canLotteryDraw'],
+        ]);
+        expect(backend.entries.get('lotteryDrawCount')).toBe(i(1));
+        expect(sp.hasFailedWrites).toBe(false);
+      } finally {
+        log.restore();
+      }
+    });
+  });
+
   it('refuses an integer it could not store exactly', async () => {
     const sp = await loadPreferenceStore(new FakeKeyValueBackend());
     expect(() => sp.setInt('k', 2 ** 53)).toThrow(RangeError);

@@ -14,6 +14,12 @@ export interface PreferenceStore {
   setString(key: string, value: string): void;
   setInt(key: string, value: number): void;
   setBool(key: string, value: boolean): void;
+  /**
+   * Runs `writes`, and the sets it makes reach storage as one write that lands
+   * whole or not at all: values that only make sense together (a count and its
+   * day, a grant and the mark that it was given) are never half kept.
+   */
+  together(writes: () => void): void;
   /** Resolves once every write issued so far has reached storage, or failed once and waits for its retry. */
   settle(): Promise<void>;
   /** Whether a failed write is waiting to be tried again. */
@@ -27,6 +33,8 @@ export interface KeyValueBackend {
   getAllKeys(): Promise<readonly string[]>;
   multiGet(keys: readonly string[]): Promise<readonly (readonly [string, string | null])[]>;
   setItem(key: string, value: string): Promise<void>;
+  /** Several keys in one write (one transaction on phones). */
+  multiSet(pairs: readonly (readonly [string, string])[]): Promise<void>;
 }
 
 type Value =
@@ -74,14 +82,23 @@ export interface PreferenceStoreOptions {
   onStorageFull?: () => void;
 }
 
+/** One key's write: its serial (newest wins) and its stored form. */
+interface Pending {
+  key: string;
+  serial: number;
+  raw: string;
+}
+
 class LoadedPreferenceStore implements PreferenceStore {
   private queue: Promise<void> = Promise.resolve();
   /** The newest write of each key; a write that is no longer the newest is not retried. */
   private readonly newest = new Map<string, number>();
-  /** Failed writes, newest of their key, waiting for the retry. */
-  private readonly failed = new Map<string, { serial: number; raw: string }>();
+  /** Failed writes, newest of their key, waiting for the retry; keys written together share one list. */
+  private readonly failed = new Map<string, Pending[]>();
   private readonly retry = new RetryTimer(PREFERENCE_RETRY);
   private serial = 0;
+  /** The writes of a `together` call while it runs. */
+  private gathering: Map<string, Pending> | undefined;
 
   constructor(
     private readonly backend: KeyValueBackend,
@@ -111,6 +128,20 @@ class LoadedPreferenceStore implements PreferenceStore {
   setBool(key: string, value: boolean): void {
     this.write(key, { type: 'bool', value });
   }
+  together(writes: () => void): void {
+    // Inside another call: its one write takes these too.
+    if (this.gathering) {
+      writes();
+      return;
+    }
+    const gathered = (this.gathering = new Map());
+    try {
+      writes();
+    } finally {
+      this.gathering = undefined;
+      if (gathered.size > 0) this.send([...gathered.values()]);
+    }
+  }
   settle(): Promise<void> {
     return this.queue;
   }
@@ -120,9 +151,10 @@ class LoadedPreferenceStore implements PreferenceStore {
 
   retryFailedWrites(): void {
     this.retry.cancel();
-    const due = [...this.failed];
+    // Keys that failed together are tried again together.
+    const groups = new Set(this.failed.values());
     this.failed.clear();
-    for (const [key, { serial, raw }] of due) this.send(key, serial, raw, true);
+    for (const group of groups) this.send(group, true);
   }
 
   private write(key: string, value: Value): void {
@@ -131,7 +163,12 @@ class LoadedPreferenceStore implements PreferenceStore {
     this.newest.set(key, serial);
     // A newer value of the key takes the place of one waiting for its retry.
     this.failed.delete(key);
-    this.send(key, serial, encode(value));
+    const pending = { key, serial, raw: encode(value) };
+    if (this.gathering) {
+      // The last value of a key written twice in one call is the one sent.
+      this.gathering.delete(key);
+      this.gathering.set(key, pending);
+    } else this.send([pending]);
   }
 
   /**
@@ -140,18 +177,22 @@ class LoadedPreferenceStore implements PreferenceStore {
    * of the chain and a newer write of its key drops it, so it never lands
    * after a newer value.
    */
-  private send(key: string, serial: number, raw: string, isRetry = false): void {
+  private send(writes: Pending[], isRetry = false): void {
     this.queue = this.queue.then(() => {
-      if (isRetry && this.newest.get(key) !== serial) return;
-      return this.backend.setItem(key, raw).then(
+      const due = isRetry ? writes.filter((w) => this.newest.get(w.key) === w.serial) : writes;
+      if (due.length === 0) return;
+      const landing =
+        due.length === 1 ? this.backend.setItem(due[0].key, due[0].raw) : this.backend.multiSet(due.map((w) => [w.key, w.raw] as const));
+      return landing.then(
         () => {
           if (this.failed.size === 0) this.retry.reset();
         },
         (e: unknown) => {
-          logError(`preference write ${key}`, e);
+          logError(`preference write ${due.map((w) => w.key).join(', ')}`, e);
           if (isQuotaError(e)) this.options.onStorageFull?.();
-          if (this.newest.get(key) !== serial) return;
-          this.failed.set(key, { serial, raw });
+          const group = due.filter((w) => this.newest.get(w.key) === w.serial);
+          if (group.length === 0) return;
+          for (const w of group) this.failed.set(w.key, group);
           this.retry.schedule(() => this.retryFailedWrites());
         },
       );

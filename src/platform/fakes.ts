@@ -47,8 +47,9 @@ class Faults {
     held.forEach((go) => go());
   }
 
-  async gate(op: Op, key: string, value?: string): Promise<void> {
-    this.calls.push({ op, key, value });
+  /** One call; `alongside` are more keys of the same call (a write of several at once), logged after the first. */
+  async gate(op: Op, key: string, value?: string, alongside: readonly (readonly [string, string])[] = []): Promise<void> {
+    this.calls.push({ op, key, value }, ...alongside.map(([k, v]) => ({ op, key: k, value: v })));
     const i = this.failures.findIndex((f) => f.op === op || f.op === 'any');
     const failure = i >= 0 ? this.failures.splice(i, 1)[0] : undefined;
     if (this.delayMs > 0) await new Promise((r) => setTimeout(r, this.delayMs));
@@ -109,6 +110,17 @@ export class FakeKeyValueBackend extends Faults implements KeyValueBackend {
     if (d !== undefined) await new Promise((r) => setTimeout(r, d));
     await this.gate('set', key, value);
     this.entries.set(key, value);
+  }
+  /** The keys of each write of several at once, in order. */
+  readonly together: string[][] = [];
+  /** All or nothing, as one transaction: a failure or a freeze keeps every key as it was. */
+  async multiSet(pairs: readonly (readonly [string, string])[]): Promise<void> {
+    this.together.push(pairs.map(([k]) => k));
+    const d = this.nextDelays.shift();
+    if (d !== undefined) await new Promise((r) => setTimeout(r, d));
+    const [[key, value], ...rest] = pairs;
+    await this.gate('set', key, value, rest);
+    for (const [k, v] of pairs) this.entries.set(k, v);
   }
 }
 

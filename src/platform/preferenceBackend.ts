@@ -7,4 +7,5 @@ export const preferenceBackend: KeyValueBackend = {
   getAllKeys: () => AsyncStorage.getAllKeys(),
   multiGet: (keys) => AsyncStorage.multiGet(keys),
   setItem: (key, value) => AsyncStorage.setItem(key, value),
+  multiSet: (pairs) => AsyncStorage.multiSet(pairs),
 };

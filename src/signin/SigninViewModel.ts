@@ -48,8 +48,11 @@ export class SigninViewModel extends ObservableModel {
     if (!isNewDay(this._signinDay, now)) return false;
     this.signinDayCount += 1;
     this._signinDay = now;
-    this.sp.setInt(PrefKeys.signinDayCount, this.signinDayCount);
-    this.sp.setString(PrefKeys.signinDay, formatDateTime(now));
+    // Together: a count kept without its day would let the day be signed in (and paid) twice.
+    this.sp.together(() => {
+      this.sp.setInt(PrefKeys.signinDayCount, this.signinDayCount);
+      this.sp.setString(PrefKeys.signinDay, formatDateTime(now));
+    });
     this.notifyListeners();
     return true;
   }

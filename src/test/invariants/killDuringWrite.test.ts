@@ -72,7 +72,7 @@ const flush = async (rounds = 50) => {
 const steps: Step[] = [
   {
     name: 'a capped payout',
-    writes: 3, // total, count, time
+    writes: 2, // total; count and time together
     async ready(env) {
       await env.registry.lookup(AdViewModel).getGold();
     },
@@ -114,7 +114,7 @@ const steps: Step[] = [
   },
   {
     name: 'a lucky draw',
-    writes: 3, // lifetime count, draws left, date
+    writes: 2, // lifetime count; draws left and date together
     async ready(env) {
       env.registry.lookup(LotteryDrawViewModel);
       await flush(); // the lifetime count arrives
@@ -137,7 +137,7 @@ const steps: Step[] = [
   {
     name: 'a sign-in',
     prefs: { [PrefKeys.signinDayCount]: 4, [PrefKeys.signinDay]: YESTERDAY },
-    writes: 5, // day count, day, total, payout count, payout time
+    writes: 3, // day count and day together; total; payout count and time together
     async ready(env) {
       env.registry.lookup(SigninViewModel);
       await env.registry.lookup(AdViewModel).getGold();
@@ -160,7 +160,7 @@ const steps: Step[] = [
   },
   {
     name: 'the lucky draw mission',
-    writes: 3, // mission time, draws left, date
+    writes: 1, // mission time, draws left and date together
     async ready(env) {
       env.registry.lookup(SigninViewModel);
       env.registry.lookup(LotteryDrawViewModel);

@@ -196,6 +196,18 @@ function installFaults(env: TestEnv, plan: FaultPlan): void {
     await setPref(key, value);
     plan.stalePref.delete(key);
   });
+  const setPrefs = backend.multiSet.bind(backend);
+  jest.spyOn(backend, 'multiSet').mockImplementation(async (pairs) => {
+    const f = plan.pref;
+    plan.pref = undefined;
+    if (f === 'slow') await slow();
+    if (f === 'fail') {
+      for (const [key] of pairs) plan.stalePref.add(key);
+      throw new Error('disk full');
+    }
+    await setPrefs(pairs);
+    for (const [key] of pairs) plan.stalePref.delete(key);
+  });
 }
 
 /** What the player should have, kept beside the app. */
@@ -287,6 +299,7 @@ async function checkStored(run: Run, plan: FaultPlan): Promise<void> {
     getAllKeys: async () => [...env.backend.entries.keys()],
     multiGet: async (keys) => keys.map((k) => [k, env.backend.entries.get(k) ?? null] as const),
     setItem: async () => {},
+    multiSet: async () => {},
   });
   for (const key of Object.values(PrefKeys)) {
     if (plan.stalePref.has(key)) continue;
