@@ -29,8 +29,8 @@ async function advance(ms: number) {
 }
 
 /** The app after an accepted claim join: the limited-time screen with its announcement. */
-async function afterJoin(prefs: Record<string, boolean> = {}) {
-  jest.setSystemTime(new Date(2024, 5, 12, 10));
+async function afterJoin(prefs: Record<string, boolean> = {}, at = new Date(2024, 5, 12, 10)) {
+  jest.setSystemTime(at);
   env = await createTestEnv({ prefs });
   const timeLimit = env.registry.lookup(TimeLimitViewModel);
   env.registry.lookup(SigninViewModel);
@@ -81,6 +81,41 @@ describe('the offer of reminders', () => {
     closeTopDialog();
     await advance(0);
     expect(prompt()).toBeNull();
+  });
+
+  // A slot reminder comes five minutes before its draw: offered later, "提醒我" could not keep that promise.
+  it.each<[string, [number, number], [number, number], boolean]>([
+    ['joined for 21:00, closed at 20:51: offered', [20, 50], [20, 51], true],
+    ['joined for 21:00, closed at 20:57, past its reminder\'s moment: not offered', [20, 50], [20, 57], false],
+    ['joined at 20:58, closed at once: not offered', [20, 58], [20, 58], false],
+    ['joined for 21:00, closed at 21:01, its draw begun: not offered', [20, 50], [21, 1], false],
+  ])('%s', async (_, [joinH, joinM], [closeH, closeM], offered) => {
+    await afterJoin({}, new Date(2024, 5, 12, joinH, joinM));
+    jest.setSystemTime(new Date(2024, 5, 12, closeH, closeM));
+    await advance(1000);
+    closeTopDialog();
+    await advance(0);
+    expect(prompt() !== null).toBe(offered);
+  });
+
+  it('kept back after a draw has begun, it comes with the next join, for the draw the player can still be reminded of', async () => {
+    await afterJoin({}, new Date(2024, 5, 12, 12, 50));
+    jest.setSystemTime(new Date(2024, 5, 12, 13, 1));
+    await advance(1000); // the 13:00 draw starts and its pool is emptied
+    closeTopDialog();
+    await advance(0);
+    expect(prompt()).toBeNull();
+    expect(env.sp.getBool(AddedPrefKeys.reminders)).toBeUndefined();
+    view?.unmount();
+
+    expect(env.registry.lookup(TimeLimitViewModel).join(new Skin('皮肤2', 'https://cdn.test/2.png', 1), FROM_CLAIM)[0]).toBe(true);
+    view = renderApp(env, 'TimeLimit', { showAddedTip: true });
+    await advance(50);
+    closeTopDialog();
+    await advance(0);
+    fireEvent.press(screen.getByRole('button', { name: '提醒我' }));
+    await advance(0);
+    expect(env.notifications.pending.map((r) => r.body)[0]).toBe('限时抽奖18:00开奖，你的皮肤在奖池中');
   });
 
   it('announces the join itself through the screen reader (on phones)', async () => {
