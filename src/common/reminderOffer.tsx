@@ -4,7 +4,7 @@ import { REMINDER_PROMPT_TITLE, ReminderPrompt } from './ReminderPrompt';
 
 /** What the offer needs of the reminders (src/reminders/Reminders.ts). */
 export interface ReminderChoice {
-  /** Never answered, and not yet shown in this process. */
+  /** Never answered, not yet shown in this process, and a pooled draw still far enough ahead to remind of. */
   shouldOffer(): boolean;
   markOffered(): void;
   choose(remind: boolean): Promise<void>;
@@ -12,7 +12,8 @@ export interface ReminderChoice {
 
 /**
  * Offers reminders once, after the announcement of the player's first
- * accepted join has closed. Closing the offer without a choice counts as "no
+ * accepted join has closed (or of a later one, when the draw of the first
+ * had begun by then). Closing the offer without a choice counts as "no
  * thanks": it is never shown again.
  */
 export function offerReminders(reminders: ReminderChoice, dialogs: Dialogs): void {

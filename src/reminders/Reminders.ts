@@ -6,7 +6,7 @@ import type { NotificationPermission, ReminderResponse, ReminderTarget } from '@
 import type { PreferenceStore } from '@/platform/PreferenceStore';
 import { services } from '@/platform/services';
 import { SigninViewModel } from '@/signin/SigninViewModel';
-import { planReminders, planSignature } from './plan';
+import { canRemindBeforeDraw, planReminders, planSignature } from './plan';
 
 /**
  * Keeps the pending reminders equal to the plan: after each change of the
@@ -56,9 +56,18 @@ export class Reminders {
     this.refreshPermission();
   }
 
-  /** Whether the one-time offer is due: never answered, and not yet shown in this process. */
+  /**
+   * Whether the one-time offer is due: never answered, not yet shown in this
+   * process, and a draw of the pool still ahead to remind of. A join whose
+   * draw begins before its announcement has closed (after 20:55 for the 21:00
+   * draw) leaves the offer for the next join, whose draw can be reminded of.
+   */
   shouldOffer(): boolean {
-    return this.enabled === undefined && !this.offered;
+    if (this.enabled !== undefined || this.offered) return false;
+    return canRemindBeforeDraw(
+      this.timeLimit.joinSkins.map((r) => r.timestamp),
+      services().clock.now(),
+    );
   }
 
   /** The offer is on screen; it is not shown a second time. */

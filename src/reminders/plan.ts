@@ -32,6 +32,25 @@ const dayId = (d: Date) =>
   `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 
 /**
+ * The slot starts (ms) of the pooled records whose reminder is still ahead,
+ * one per slot whichever records share it.
+ */
+function remindableSlotStarts(poolSlotStarts: readonly number[], nowMs: number): number[] {
+  const starts = [...new Set(poolSlotStarts.map((us) => Math.floor(us / 1000)))];
+  return starts.filter((startMs) => startMs - SLOT_LEAD_MS > nowMs);
+}
+
+/**
+ * Whether a reminder before a draw can still be given for the pool: some
+ * pooled slot's reminder moment lies ahead. Once a draw has begun (or is
+ * nearer than the lead), offering "开奖前提醒我" for it would promise what
+ * cannot come.
+ */
+export function canRemindBeforeDraw(poolSlotStarts: readonly number[], now: Date): boolean {
+  return remindableSlotStarts(poolSlotStarts, now.getTime()).length > 0;
+}
+
+/**
  * The reminders that should be pending right now, soonest first. Nothing is
  * planned unless the player chose reminders and the system allows them; a
  * moment already past is never planned, so planning again after a reminder
@@ -42,11 +61,8 @@ export function planReminders({ now, enabled, permission, poolSlotStarts, lastSi
   const nowMs = now.getTime();
   const planned: PlannedReminder[] = [];
 
-  // One per slot that holds the player's skins, whichever records share it.
-  const starts = [...new Set(poolSlotStarts.map((us) => Math.floor(us / 1000)))];
-  for (const startMs of starts) {
+  for (const startMs of remindableSlotStarts(poolSlotStarts, nowMs)) {
     const at = startMs - SLOT_LEAD_MS;
-    if (at <= nowMs) continue;
     const hour = new Date(startMs).getHours();
     planned.push({ id: `slot-${startMs}`, at, title: REMINDER_TITLE, body: slotReminderText(hour), target: 'timeLimit' });
   }
