@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { webcrypto } from 'crypto';
-import { IDBFactory } from 'fake-indexeddb';
+import { forceCloseDatabase, IDBFactory } from 'fake-indexeddb';
 
 import { createWebSecureStore, SECURE_DATABASE_NAME, type WebSecureStoreDeps } from './platformSecureStore.web';
 import { DamagedEntryError } from './SecureStore';
@@ -136,6 +136,27 @@ describe('browser secure store', () => {
     open.mockRestore();
     await store.setItem('k', 'v');
     await expect(store.getItem('k')).resolves.toBe('v');
+  });
+
+  // The browser closes the page's connections when its site data is cleared
+  // (or the storage fails underneath); the value the player still sees must
+  // be writable again, not refused for the rest of the page's life.
+  it('opens the database again after the browser has closed it, and what is written then is kept', async () => {
+    const opened: IDBDatabase[] = [];
+    const open = indexedDB.open.bind(indexedDB);
+    jest.spyOn(indexedDB, 'open').mockImplementation((name, version) => {
+      const r = open(name, version);
+      r.addEventListener('success', () => opened.push(r.result));
+      return r;
+    });
+    const store = createWebSecureStore(deps);
+    await store.setItem('goldCurrentSum', 'old');
+    forceCloseDatabase(opened[0]);
+    await promised(indexedDB.deleteDatabase(SECURE_DATABASE_NAME));
+
+    await expect(store.getItem('goldCurrentSum')).resolves.toBeNull();
+    await store.setItem('goldCurrentSum', 'seen');
+    await expect(createWebSecureStore(deps).getItem('goldCurrentSum')).resolves.toBe('seen');
   });
 });
 
