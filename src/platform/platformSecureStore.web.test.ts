@@ -151,7 +151,8 @@ describe('browser secure store', () => {
     });
     const store = createWebSecureStore(deps);
     await store.setItem('goldCurrentSum', 'old');
-    forceCloseDatabase(opened[0]);
+    // Its declared type asks for the class; it takes a connection.
+    forceCloseDatabase(opened[0] as unknown as Parameters<typeof forceCloseDatabase>[0]);
     await promised(indexedDB.deleteDatabase(SECURE_DATABASE_NAME));
 
     await expect(store.getItem('goldCurrentSum')).resolves.toBeNull();

@@ -71,7 +71,8 @@ export function createWebSecureStore(deps: WebSecureStoreDeps): SecureStore {
   let masterKey: Promise<CryptoKey> | undefined;
 
   function open(): Promise<IDBDatabase> {
-    database ??= new Promise<IDBDatabase>((resolve, reject) => {
+    if (database) return database;
+    const opened: Promise<IDBDatabase> = new Promise<IDBDatabase>((resolve, reject) => {
       const r = indexedDB.open(databaseName, 1);
       r.onupgradeneeded = () => {
         r.result.createObjectStore(KEYS);
@@ -79,21 +80,29 @@ export function createWebSecureStore(deps: WebSecureStoreDeps): SecureStore {
       };
       r.onsuccess = () => {
         const db = r.result;
+        const letGo = () => {
+          if (database === opened) database = undefined;
+          masterKey = undefined;
+        };
         // Another tab deleting or upgrading the database: let go, reopen on next use.
         db.onversionchange = () => {
           db.close();
-          database = undefined;
-          masterKey = undefined;
+          letGo();
         };
+        // Closed by the browser (site data cleared, a storage failure): every
+        // call on this connection would fail until a reload, and the values
+        // the page still holds could never be written again.
+        db.onclose = letGo;
         resolve(db);
       };
       r.onerror = () => reject(r.error);
       r.onblocked = () => reject(new Error('secure store database is blocked by another tab'));
     });
-    database.catch(() => {
-      database = undefined;
+    database = opened;
+    opened.catch(() => {
+      if (database === opened) database = undefined;
     });
-    return database;
+    return opened;
   }
 
   async function loadOrCreateKey(): Promise<CryptoKey> {
