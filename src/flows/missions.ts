@@ -51,10 +51,12 @@ export function doMission(position: number, { signin, home, registry, dialogs, a
       if (!signin.canLotteryDraw) return;
       const lottery = registry.lookup(LotteryDrawViewModel);
       // The mark and the draw it grants in one write: a kill between them would lose the draw.
+      let granted = false;
       signin.sp.together(() => {
-        signin.lotteryDraw();
-        lottery.addLotteryDrawCount();
+        granted = signin.lotteryDraw();
+        if (granted) lottery.addLotteryDrawCount();
       });
+      if (!granted) return;
       dialogs.showText(DRAW_ADDED, dialogText.drawAdded);
       return;
     }
