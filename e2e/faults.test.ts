@@ -140,6 +140,26 @@ describe('a secure store that fails', () => {
   });
 });
 
+describe('the site\'s IndexedDB cleared while the page is open', () => {
+  it('takes the stored gold with it, yet what is earned afterwards is saved and kept across a reload', async () => {
+    const { page } = journey;
+    await firstStart(journey, at(6, 15, 10, 0));
+    const before = Number(await earn(page));
+    // As the browser's "clear site data" for IndexedDB does: the page's connections are closed under it.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Storage.clearDataForOrigin', { origin: new URL(page.url()).origin, storageTypes: 'indexeddb' });
+    const after = Number(await earn(page));
+    expect(Number(await shownGold(page))).toBe(before + after);
+    await page.clock.runFor(100);
+
+    await restart(page);
+    // The total on screen when it was saved, the one before the clearing included.
+    expect(Number(await shownGold(page))).toBe(before + after);
+    expect(await page.getByText('数据加载失败').count()).toBe(0);
+    expectPrivateSession(journey);
+  });
+});
+
 describe('two tabs of one profile', () => {
   it('runs the player\'s state in one tab at a time, hands it over with no gold lost and holds the day\'s cap across both', async () => {
     const { page: a, context } = journey;
