@@ -6,7 +6,6 @@ import {
   button,
   catalogueSkinNames,
   claim,
-  declineReminders,
   eachJourney,
   expectPrivateSession,
   firstStart,
@@ -208,7 +207,8 @@ describe('the limited-time lottery to a screen reader', () => {
     await claim(page, '参加限时抽奖', 0);
     await page.getByRole('dialog', { name: '已添加到限时抽奖池' }).waitFor();
     await tapOutside(page);
-    await declineReminders(page);
+    // The 13:00 draw is nearer than a reminder's lead: nothing to offer to remind of.
+    expect(await page.getByTestId('reminder-prompt').count()).toBe(0);
     await goBack(page);
     await claim(page, '参加限时抽奖', 1);
     await page.getByRole('dialog', { name: '已添加到限时抽奖池' }).waitFor();

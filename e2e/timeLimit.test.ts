@@ -9,7 +9,6 @@ import {
   shot,
   eachJourney,
   tapOutside,
-  declineReminders,
   type Journey,
 } from './journey';
 
@@ -33,7 +32,8 @@ describe('limited-time lottery in the browser', () => {
     await page.getByText('限时抽奖(13:00开始)').waitFor();
     await shot(journey, 'dialog-added-to-pool');
     await tapOutside(page);
-    await declineReminders(page);
+    // The draw is less than a reminder's lead away: no offer to remind of it.
+    expect(await page.getByTestId('reminder-prompt').count()).toBe(0);
 
     // The claimed skin heads the pool, with its origin and the slot's shares.
     const card = page.getByRole('button', { name: '提升中奖率到5%' }).first();
