@@ -9,7 +9,8 @@ export const SAVE_RETRY: BackoffOptions = { initialMs: 2000, maxMs: 60_000 };
 
 /**
  * The save of one encrypted value that must not be lost once the player has
- * been told it changed (the gold total, the pool). The newest text is kept
+ * been told it changed (the gold total, the pool), or whose loss would give
+ * something twice (the lucky draws' lifetime count). The newest text is kept
  * until a write of it lands: a failed write is tried again with back-off and
  * at once on the way to the background, and a write refused for want of
  * space raises the storage-full notice. Only the newest text is ever retried,
