@@ -65,6 +65,22 @@ describe('MineViewModel', () => {
     expect(await stored(e, PrefKeys.avatar)).toBe('s:images/user_avatar2.png');
   });
 
+  it('stores a new name and avatar as one write: a kill after one write has landed keeps both, never the name alone', async () => {
+    const e = await start({ [PrefKeys.userId]: '1699999999999000' }, [2, 6]);
+    let landed = 0;
+    // One write lands; every later one hangs for good, as in a process killed there.
+    const land = (pairs: readonly (readonly [string, string])[]) => {
+      if (landed++ >= 1) return new Promise<void>(() => {});
+      for (const [k, v] of pairs) e.backend.entries.set(k, v);
+      return Promise.resolve();
+    };
+    jest.spyOn(e.backend, 'setItem').mockImplementation((k, v) => land([[k, v]]));
+    jest.spyOn(e.backend, 'multiSet').mockImplementation(land);
+    e.registry.lookup(MineViewModel);
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+    expect([e.backend.entries.get(PrefKeys.userName), e.backend.entries.get(PrefKeys.avatar)]).toEqual(['s:雨露', 's:images/user_avatar2.png']);
+  });
+
   it('an empty stored id is replaced by one from the clock', async () => {
     const e = await start({ [PrefKeys.userId]: '', [PrefKeys.userName]: '极光', [PrefKeys.avatar]: 'images/user_avatar0.png' });
     const model = e.registry.lookup(MineViewModel);
