@@ -13,6 +13,7 @@ import {
   openToAgreement,
   tab,
   tapOutside,
+  tapInDialog,
   type Journey,
 } from './journey';
 
@@ -37,10 +38,10 @@ async function visitEverything(check: (name: string) => Promise<void>) {
   await button(page, '马上领取').first().click();
   await page.getByTestId('tips-dialog').waitFor();
   await check('missing-gold dialog');
-  await button(page, '获取金币').click();
+  await tapInDialog(page, '获取金币');
   await page.getByText('恭喜你', { exact: true }).waitFor();
   await check('gold-earned dialog');
-  await button(page, '开心收下').click();
+  await tapInDialog(page, '开心收下');
 
   await claim(page, '参加限时抽奖');
   await page.getByRole('dialog', { name: '已添加到限时抽奖池' }).waitFor();
@@ -48,7 +49,7 @@ async function visitEverything(check: (name: string) => Promise<void>) {
   await tapOutside(page);
   await page.getByTestId('reminder-prompt').waitFor();
   await check('reminder offer');
-  await button(page, '不用了').click();
+  await tapInDialog(page, '不用了');
   await page.clock.runFor(500);
   await check('limited-time lottery');
   await button(page, '提升中奖率到5%').first().click();
@@ -73,14 +74,14 @@ async function visitEverything(check: (name: string) => Promise<void>) {
   await page.clock.runFor(5200);
   await page.getByText('恭喜你', { exact: true }).waitFor();
   await check('lucky draw outcome');
-  await button(page, '开心收下').click();
+  await tapInDialog(page, '开心收下');
 
   await tab(page, '我的').click();
   await page.clock.runFor(500);
   await check('mine');
   await button(page, /^签到：第1天 /).click();
   await page.getByText('恭喜你', { exact: true }).waitFor();
-  await button(page, '开心收下').click();
+  await tapInDialog(page, '开心收下');
   await page.clock.runFor(500);
   await check('mine, signed in');
   await button(page, '去幸运大抽奖：去完成').click();

@@ -17,6 +17,7 @@ import {
   eachJourney,
   tab,
   tapOutside,
+  tapInDialog,
   type Journey,
 } from './journey';
 
@@ -34,7 +35,7 @@ eachJourney((j) => (journey = j));
 async function earn(page: Page): Promise<string> {
   await claim(page, '获取金币');
   const amount = await goldDialogAmount(page);
-  await button(page, '开心收下').click();
+  await tapInDialog(page, '开心收下');
   return amount;
 }
 

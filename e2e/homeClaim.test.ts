@@ -13,6 +13,7 @@ import {
   storedGuest,
   tapOutside,
   waitForZx101,
+  tapInDialog,
   type Journey,
 } from './journey';
 
@@ -64,13 +65,13 @@ describe('home screen in the browser', () => {
     await tips.waitFor();
     expect(await tips.textContent()).toBe('你还差36888.0金币才可以兑换');
     await shot(journey, 'dialog-missing-gold');
-    await button(page, '获取金币').click();
+    await tapInDialog(page, '获取金币');
     const gain = await goldDialogAmount(page);
     expect(Number(gain)).toBeGreaterThanOrEqual(1);
     expect(Number(gain)).toBeLessThanOrEqual(7378);
     expect(gain).toMatch(/^\d+\.0$/);
     await shot(journey, 'dialog-gold-earned');
-    await button(page, '开心收下').click();
+    await tapInDialog(page, '开心收下');
     expect(await shownGold(page)).toBe(gain);
 
     // The collector got the payout: name_id_gain_total.
@@ -84,7 +85,7 @@ describe('home screen in the browser', () => {
       const before = Number(await shownGold(page));
       await claim(page, '获取金币', i % 2);
       const more = await goldDialogAmount(page);
-      await button(page, '开心收下').click();
+      await tapInDialog(page, '开心收下');
       expect(Number(await shownGold(page))).toBe(before + Number(more));
     }
     const total = await shownGold(page);

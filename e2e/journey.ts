@@ -2,6 +2,7 @@ import { readFileSync } from 'fs';
 import path from 'path';
 import type { Page, Request } from 'playwright-core';
 
+import { DIALOG_SETTLE_MS } from '../src/common/dialogPress';
 import { launchApp, type AppBrowser } from './browser';
 import { baseUrl, ROOT } from './config';
 
@@ -88,8 +89,21 @@ export async function shot(journey: Journey, name: string): Promise<void> {
   await journey.screenshot(name);
 }
 
+/**
+ * The pause before a person's first tap on a dialog just shown: a tap sooner
+ * is taken for the tail of the one that opened it, and ignored.
+ */
+export const letDialogSettle = (page: Page) => page.clock.runFor(DIALOG_SETTLE_MS);
+
+/** A tap on a control of the dialog just shown (its button, a choice), once it has settled. */
+export async function tapInDialog(page: Page, name: string): Promise<void> {
+  await letDialogSettle(page);
+  await button(page, name).click();
+}
+
 /** Closes the top dialog by a tap on its dimmed barrier, away from its content. */
 export async function tapOutside(page: Page): Promise<void> {
+  await letDialogSettle(page);
   await page.getByRole('button', { name: '关闭', exact: true }).last().click({ position: { x: 12, y: 12 } });
   await page.clock.runFor(400);
 }
@@ -97,7 +111,7 @@ export async function tapOutside(page: Page): Promise<void> {
 /** The one-time offer of reminders after the first join's announcement, answered and faded out. */
 export async function answerReminders(page: Page, choice: '提醒我' | '不用了'): Promise<void> {
   await page.getByTestId('reminder-prompt').waitFor();
-  await button(page, choice).click();
+  await tapInDialog(page, choice);
   await page.clock.runFor(400);
 }
 
@@ -117,7 +131,7 @@ export async function goldDialogAmount(page: Page): Promise<string> {
 export async function claim(page: Page, choice: '获取金币' | '参加限时抽奖', index = 0): Promise<void> {
   await claimButtons(page).nth(index).click();
   await page.getByTestId('tips-dialog').waitFor();
-  await button(page, choice).click();
+  await tapInDialog(page, choice);
 }
 
 /** The back control of a screen pushed on top. */

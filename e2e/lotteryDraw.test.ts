@@ -1,3 +1,4 @@
+import { DIALOG_SETTLE_MS } from '../src/common/dialogPress';
 import { launchApp, type AppBrowser } from './browser';
 
 let app: AppBrowser;
@@ -55,6 +56,7 @@ describe('lucky draw in the browser', () => {
     await app.screenshot('lottery-draw-forced-win');
 
     // No draw left: a tap changes nothing.
+    await page.clock.runFor(DIALOG_SETTLE_MS);
     await page.getByRole('button', { name: '开心收下' }).click();
     await page.getByRole('button', { name: '开始抽奖' }).click();
     await page.clock.runFor(6000);

@@ -1,4 +1,4 @@
-import { at, button, expectPrivateSession, firstStart, goldDialogAmount, shot, shownGold, eachJourney, tab, type Journey } from './journey';
+import { at, button, expectPrivateSession, firstStart, goldDialogAmount, shot, shownGold, eachJourney, tab, tapInDialog, type Journey } from './journey';
 
 let journey: Journey;
 eachJourney((j) => (journey = j));
@@ -43,7 +43,7 @@ describe('lucky draw across the tabs', () => {
     // Over the home screen: the prize is shown, not added to the balance.
     expect(await page.getByText(/^领取皮肤:/).isVisible()).toBe(true);
     await shot(journey, 'dialog-lucky-draw-win-over-home');
-    await button(page, '开心收下').click();
+    await tapInDialog(page, '开心收下');
     expect(await shownGold(page)).toBe(gold);
 
     await tab(page, '抽奖').click();

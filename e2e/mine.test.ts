@@ -10,6 +10,7 @@ import {
   tab,
   tapOutside,
   declineReminders,
+  tapInDialog,
   type Journey,
 } from './journey';
 
@@ -35,7 +36,7 @@ describe('mine screen in the browser', () => {
     await button(page, /^签到：第4天 /).click();
     const signGain = await goldDialogAmount(page);
     await shot(journey, 'dialog-sign-in-gold');
-    await button(page, '开心收下').click();
+    await tapInDialog(page, '开心收下');
     await page.getByText('已连续签到 1 天').waitFor();
     const statuses = await cellStatuses();
     expect(statuses[0]).toBe('第1天已领取');
@@ -49,7 +50,7 @@ describe('mine screen in the browser', () => {
     // Gold: paid under the daily cap, then done.
     await button(page, '获取金币：去完成').click();
     const missionGain = await goldDialogAmount(page);
-    await button(page, '开心收下').click();
+    await tapInDialog(page, '开心收下');
     await button(page, '获取金币：已完成').waitFor();
     await button(page, '获取金币：已完成').click();
     await page.clock.runFor(500);

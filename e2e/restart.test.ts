@@ -13,6 +13,7 @@ import {
   tab,
   tapOutside,
   declineReminders,
+  tapInDialog,
   type Journey,
 } from './journey';
 
@@ -50,7 +51,7 @@ describe('restart in the browser', () => {
 
     await claim(page, '获取金币');
     await goldDialogAmount(page);
-    await button(page, '开心收下').click();
+    await tapInDialog(page, '开心收下');
 
     await claim(page, '参加限时抽奖', 1);
     await page.getByText('已添加到限时抽奖池').waitFor();
@@ -64,12 +65,12 @@ describe('restart in the browser', () => {
     await button(page, '开始抽奖').click();
     await page.clock.runFor(5500);
     await goldDialogAmount(page);
-    await button(page, '开心收下').click();
+    await tapInDialog(page, '开心收下');
 
     await tab(page, '我的').click();
     await button(page, /^签到：第1天 /).click();
     await goldDialogAmount(page);
-    await button(page, '开心收下').click();
+    await tapInDialog(page, '开心收下');
     await button(page, '去幸运大抽奖：去完成').click();
     await tapOutside(page);
 

@@ -14,6 +14,7 @@ import {
   shot,
   tab,
   tapOutside,
+  tapInDialog,
   type Journey,
 } from './journey';
 
@@ -160,7 +161,7 @@ describe.each(SIZES)('every screen and dialog at %d × %d', (width, height) => {
     await expectInside(button(page, '获取金币'), page.getByTestId('tips-picture'));
     await expectInside(button(page, '参加限时抽奖'), page.getByTestId('tips-picture'));
     expect(await box(page.getByTestId('tips-picture'))).toEqual(await box(tips));
-    await button(page, '获取金币').click();
+    await tapInDialog(page, '获取金币');
     const gold = page.getByTestId('get-gold-dialog');
     await gold.waitFor();
     await look('get-gold-dialog');
@@ -168,7 +169,7 @@ describe.each(SIZES)('every screen and dialog at %d × %d', (width, height) => {
     await expectInside(button(page, '开心收下'), page.getByTestId('get-gold-picture'));
     // The picture fills its box: the texts and the tap area are placed on the box.
     expect(await box(page.getByTestId('get-gold-picture'))).toEqual(await box(gold));
-    await button(page, '开心收下').click();
+    await tapInDialog(page, '开心收下');
 
     await claim(page, '参加限时抽奖');
     await page.getByText('已添加到限时抽奖池', { exact: true }).waitFor();
@@ -230,7 +231,7 @@ describe('a text dialog too long for its size', () => {
       await picture.scrollIntoViewIfNeeded();
       await picture.locator('xpath=following::*[@aria-label="马上领取"][1]').click();
       await page.getByTestId('tips-dialog').waitFor();
-      await button(page, '参加限时抽奖').click();
+      await tapInDialog(page, '参加限时抽奖');
     };
     // Ten joins fill the slot; the eleventh is refused with the longest message.
     for (let i = 0; i < 10; i++) {

@@ -1,5 +1,7 @@
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
+
+import { dialogClock, DialogShownAt, useDialogPress } from './dialogPress';
 
 export interface DialogFrameProps {
   render: (close: () => void) => ReactNode;
@@ -9,22 +11,31 @@ export interface DialogFrameProps {
   onClose: () => void;
 }
 
-/** One open dialog: a modal view over a dimmed barrier that closes it when tapped. */
+/**
+ * One open dialog: a modal view over a dimmed barrier that closes it when
+ * tapped. The barrier, and the tap areas the dialog's content lays over its
+ * picture, ignore the tail of the tap that opened it (dialogPress.ts); the
+ * back action closes it at once.
+ */
 export function DialogFrame({ render, barrierColor, label, onClose }: DialogFrameProps) {
+  const [shownAt] = useState(dialogClock);
+  const barrier = useDialogPress(onClose, shownAt);
   return (
     <Modal transparent visible animationType="fade" onRequestClose={onClose} statusBarTranslucent accessibilityLabel={label}>
-      <View style={StyleSheet.absoluteFill}>
-        <Pressable
-          testID="dialog-barrier"
-          accessibilityRole="button"
-          accessibilityLabel="关闭"
-          style={[StyleSheet.absoluteFill, { backgroundColor: barrierColor }]}
-          onPress={onClose}
-        />
-        <View style={styles.centre} pointerEvents="box-none">
-          {render(onClose)}
+      <DialogShownAt.Provider value={shownAt}>
+        <View style={StyleSheet.absoluteFill}>
+          <Pressable
+            testID="dialog-barrier"
+            accessibilityRole="button"
+            accessibilityLabel="关闭"
+            style={[StyleSheet.absoluteFill, { backgroundColor: barrierColor }]}
+            {...barrier}
+          />
+          <View style={styles.centre} pointerEvents="box-none">
+            {render(onClose)}
+          </View>
         </View>
-      </View>
+      </DialogShownAt.Provider>
     </Modal>
   );
 }

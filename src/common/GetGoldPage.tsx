@@ -5,6 +5,7 @@ import { announceDialog, goldAnnouncement } from '@/platform/feedback';
 import { doubleToText } from '@/util/decimal';
 import { dialogMarginBelow, type Dialogs } from './Dialog';
 import { AppImage } from './AppImage';
+import { useDialogPress } from './dialogPress';
 import { pictures } from './pictures';
 
 export interface GetGoldPageProps {
@@ -20,6 +21,7 @@ export function GetGoldPage({ amount, onClose }: GetGoldPageProps) {
   const unit = useDesignUnit();
   const { height: screenHeight } = useWindowDimensions();
   const pic = pictures.getGoldAlert;
+  const close = useDialogPress(onClose);
   return (
     // The picture claims its own touches, so a tap on it beside the button
     // neither closes the dialog nor reaches the barrier underneath.
@@ -38,7 +40,7 @@ export function GetGoldPage({ amount, onClose }: GetGoldPageProps) {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="开心收下"
-        onPress={onClose}
+        {...close}
         style={{ position: 'absolute', left: 100 * unit, top: 300 * unit, width: 160 * unit, height: 50 * unit }}
       />
     </View>

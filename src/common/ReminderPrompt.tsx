@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useDesignUnit } from '@/core/hooks';
+import { useDialogPress } from './dialogPress';
 
 export const REMINDER_PROMPT_TITLE = '开奖前提醒我';
 export const REMINDER_YES = '提醒我';
@@ -18,6 +19,8 @@ export interface ReminderPromptProps {
 /** The one-time offer of reminders before a draw: a title and two choices. */
 export function ReminderPrompt({ onChoice }: ReminderPromptProps) {
   const unit = useDesignUnit();
+  const no = useDialogPress(() => onChoice(false));
+  const yes = useDialogPress(() => onChoice(true));
   const button = { minHeight: 44 * unit, borderRadius: 6 * unit, paddingHorizontal: 12 * unit };
   return (
     <View
@@ -32,7 +35,7 @@ export function ReminderPrompt({ onChoice }: ReminderPromptProps) {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={REMINDER_NO}
-          onPress={() => onChoice(false)}
+          {...no}
           style={({ pressed }) => [styles.button, button, { backgroundColor: pressed ? '#DDDDDD' : '#EEEEEE' }]}
         >
           <Text style={[styles.noText, { fontSize: 16 * unit }]}>{REMINDER_NO}</Text>
@@ -40,7 +43,7 @@ export function ReminderPrompt({ onChoice }: ReminderPromptProps) {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={REMINDER_YES}
-          onPress={() => onChoice(true)}
+          {...yes}
           style={({ pressed }) => [styles.button, button, { backgroundColor: pressed ? '#B71C1C' : YES_RED }]}
         >
           <Text style={[styles.yesText, { fontSize: 16 * unit }]}>{REMINDER_YES}</Text>

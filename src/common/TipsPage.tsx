@@ -4,6 +4,7 @@ import { useDesignUnit } from '@/core/hooks';
 import { doubleToText } from '@/util/decimal';
 import { dialogMarginBelow } from './Dialog';
 import { AppImage } from './AppImage';
+import { useDialogPress } from './dialogPress';
 import { pictures } from './pictures';
 
 export interface TipsPageProps {
@@ -24,6 +25,8 @@ export function TipsPage({ diff, onChoice }: TipsPageProps) {
   const { height: screenHeight } = useWindowDimensions();
   const pic = pictures.tipsAlert;
   const area = { height: 50 * unit, alignSelf: 'stretch' as const };
+  const earn = useDialogPress(() => onChoice(0));
+  const join = useDialogPress(() => onChoice(1));
   return (
     <View
       testID="tips-dialog"
@@ -44,13 +47,13 @@ export function TipsPage({ diff, onChoice }: TipsPageProps) {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="获取金币"
-          onPress={() => onChoice(0)}
+          {...earn}
           style={[area, { marginTop: 20 * unit }]}
         />
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="参加限时抽奖"
-          onPress={() => onChoice(1)}
+          {...join}
           style={[area, { marginTop: 10 * unit }]}
         />
       </View>

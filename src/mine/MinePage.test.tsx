@@ -162,6 +162,26 @@ describe('MinePage', () => {
       expect(env.registry.lookup(TimeLimitViewModel).joinSkins).toHaveLength(pool);
     });
 
+    // A double tap: the second tap lands on the new dialog a moment after it shows.
+    it.each([
+      ['获取金币', () => missionButton('获取金币'), () => goldDialogOpen()],
+      ['去幸运大抽奖', () => missionButton('去幸运大抽奖'), () => screen.queryByText('已增加一次幸运大抽奖') !== null],
+      ['the first sign-in cell', () => cell(1), () => goldDialogOpen()],
+    ])('a double tap on "%s" does its thing once and leaves the outcome on screen', async (_, control, outcomeShown) => {
+      await show();
+      const tap = (target: ReturnType<typeof screen.getByTestId>) => {
+        fireEvent(target, 'pressIn', { nativeEvent: {} });
+        fireEvent.press(target, { nativeEvent: {} });
+      };
+      tap(control());
+      act(() => jest.advanceTimersByTime(120));
+      expect(outcomeShown()).toBe(true);
+      const goldAfterFirst = gold();
+      tap(screen.getByTestId('dialog-barrier'));
+      expect(outcomeShown()).toBe(true);
+      expect(gold()).toBe(goldAfterFirst);
+    });
+
     it('the gold mission pays a capped payout once, then reads "已完成"', async () => {
       await show();
       fireEvent.press(missionButton('获取金币'));
