@@ -74,3 +74,119 @@ describe('a dialog opened by a double click', () => {
     expectPrivateSession(journey);
   });
 });
+
+const path = (page: Page) => new URL(page.url()).pathname;
+const timeLimitTitle = (page: Page) => page.getByText(/^限时抽奖\(.*\)$/);
+
+/** A step of the browser's own history; the app answers within a frame or two. */
+async function browser(page: Page, step: 'back' | 'forward'): Promise<void> {
+  await (step === 'back' ? page.goBack() : page.goForward());
+  await page.clock.runFor(500);
+}
+
+/** The shell in front: the home tab and nothing pushed over it. */
+async function expectShell(page: Page): Promise<void> {
+  await tab(page, '主页').waitFor();
+  await timeLimitTitle(page).waitFor({ state: 'detached' });
+  expect(path(page)).toBe('/');
+}
+
+describe('the browser’s Back with a dialog open', () => {
+  it('closes the top dialog and stays on the screen; then Back leaves the screen as before', async () => {
+    const { page } = journey;
+    await firstStart(journey, at(6, 15, 12, 30));
+    await page.clock.runFor(1500);
+    await claim(page, '参加限时抽奖');
+    await dialog(page, '已添加到限时抽奖池').waitFor();
+    expect(path(page)).toBe('/time-limit');
+
+    await browser(page, 'back');
+    expect(await dialog(page, '已添加到限时抽奖池').count()).toBe(0);
+    // Its close opens the offer, which Back closes too (a "no thanks").
+    await page.getByTestId('reminder-prompt').waitFor();
+    await timeLimitTitle(page).waitFor();
+    expect(path(page)).toBe('/time-limit');
+    await browser(page, 'back');
+    expect(await page.getByTestId('reminder-prompt').count()).toBe(0);
+    await timeLimitTitle(page).waitFor();
+    expect(path(page)).toBe('/time-limit');
+
+    await browser(page, 'back');
+    await expectShell(page);
+    // Forward to the screen again, not to a dialog already closed.
+    await browser(page, 'forward');
+    await timeLimitTitle(page).waitFor();
+    expect(path(page)).toBe('/time-limit');
+    await browser(page, 'forward');
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    await browser(page, 'back');
+    await expectShell(page);
+    expectPrivateSession(journey);
+  });
+
+  it('leaves no entry behind for a dialog closed by a tap: one Back leaves the pushed screen', async () => {
+    const { page } = journey;
+    await firstStart(journey, at(6, 15, 12, 30));
+    await page.clock.runFor(1500);
+    await claim(page, '参加限时抽奖');
+    await tapOutside(page);
+    await declineReminders(page);
+    await button(page, '提升中奖率到5%').first().click();
+    await dialog(page, '已增加5%的中奖率').waitFor();
+    await tapOutside(page);
+    expect(path(page)).toBe('/time-limit');
+
+    await browser(page, 'back');
+    await expectShell(page);
+    await browser(page, 'forward');
+    await timeLimitTitle(page).waitFor();
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    expectPrivateSession(journey);
+  });
+
+  it('closes two dialogs one Back each, a draw’s outcome over another tab and the dialog under it, and stays home', async () => {
+    const { page } = journey;
+    await firstStart(journey, at(6, 15, 12, 30));
+    await tab(page, '抽奖').click();
+    await button(page, '开始抽奖').click();
+    await tab(page, '主页').click();
+    await claimButtons(page).first().click();
+    await page.getByTestId('tips-dialog').waitFor();
+    // The draw ends behind the home tab: its outcome opens over the missing-gold dialog.
+    await page.clock.runFor(5500);
+    await page.getByText('恭喜你', { exact: true }).waitFor();
+
+    await browser(page, 'back');
+    expect(await page.getByText('恭喜你', { exact: true }).count()).toBe(0);
+    await page.getByTestId('tips-dialog').waitFor();
+    await browser(page, 'back');
+    expect(await page.getByTestId('tips-dialog').count()).toBe(0);
+    await expectShell(page);
+
+    // The app still runs where it was: a pushed screen and Back from it.
+    await button(page, /^打开 限时抽奖/).click();
+    await timeLimitTitle(page).waitFor();
+    await browser(page, 'back');
+    await expectShell(page);
+    expectPrivateSession(journey);
+  });
+
+  it('after a reload with a dialog open, brings the screen back without it, and one Back leaves the screen', async () => {
+    const { page } = journey;
+    await firstStart(journey, at(6, 15, 12, 30));
+    await page.clock.runFor(1500);
+    await claim(page, '参加限时抽奖');
+    await dialog(page, '已添加到限时抽奖池').waitFor();
+
+    await page.reload();
+    await page.getByTestId('logo').waitFor();
+    await page.clock.runFor(1500);
+    await timeLimitTitle(page).waitFor();
+    expect(path(page)).toBe('/time-limit');
+    expect(await page.getByRole('dialog').count()).toBe(0);
+
+    await browser(page, 'back');
+    await expectShell(page);
+    expectPrivateSession(journey);
+  });
+});

@@ -2,6 +2,7 @@ import { createContext, useCallback, useContext, useMemo, useRef, useState, type
 
 // A module of its own: the modal view is built (and its code run) only when a dialog opens.
 import { DialogFrame } from './DialogFrame';
+import { dialogHistory } from './dialogHistory';
 import { announceDialog } from '@/platform/feedback';
 import { TextDialogLine } from './TextDialogLine';
 import { fitFontSize } from '@/util/textWidth';
@@ -39,28 +40,40 @@ const DialogContext = createContext<Dialogs | null>(null);
  * Holds every open dialog above the whole app, so a dialog opened by a tab in
  * the background (a draw's outcome) still shows over whatever is on screen.
  * A tap on the barrier or the back action closes a dialog; nothing closes on a timer.
+ * In the browser each open dialog has a history entry, so Back closes the top one.
  */
 export function DialogHost({ children }: { children: ReactNode }) {
   const [open, setOpen] = useState<OpenDialog[]>([]);
   const nextId = useRef(1);
+  const [entries] = useState(dialogHistory);
 
   const onCloses = useRef(new Map<number, () => void>());
 
-  const close = useCallback((id: number) => {
+  /** Takes the dialog off the screen; its history entry is already gone (Back) or going. */
+  const remove = useCallback((id: number) => {
     setOpen((list) => list.filter((d) => d.id !== id));
     const onClose = onCloses.current.get(id);
     onCloses.current.delete(id);
     onClose?.();
   }, []);
 
+  const close = useCallback(
+    (id: number) => {
+      entries?.closed(id);
+      remove(id);
+    },
+    [entries, remove],
+  );
+
   const show = useCallback(
     (render: Render, options: DialogOptions = {}) => {
       const id = nextId.current++;
       if (options.onClose) onCloses.current.set(id, options.onClose);
       setOpen((list) => [...list, { id, render, options }]);
+      entries?.opened(id, () => remove(id));
       return () => close(id);
     },
-    [close],
+    [close, entries, remove],
   );
 
   const dialogs = useMemo<Dialogs>(
