@@ -15,13 +15,14 @@ export interface Trees {
 
 /**
  * Serves the other commit's export and this tree's side by side (over the
- * same catalogue when one is given) with one browser for both, runs `body`,
- * and closes everything however it ends.
+ * same catalogue when one is given) with one browser for both (`browserArgs`
+ * on its command line), runs `body`, and closes everything however it ends.
  */
 export async function againstCommit(
   against: string,
   catalogue: string | undefined,
   body: (browser: Browser, urls: Trees, rev: string) => Promise<void>,
+  browserArgs: readonly string[] = [],
 ): Promise<void> {
   const other = exportOfCommit(against);
   const here = ensureAppExport();
@@ -31,6 +32,7 @@ export async function againstCommit(
       { dir: here, catalogue },
     ],
     (browser, [otherUrl, hereUrl]) => body(browser, { other: otherUrl, here: hereUrl }, other.rev),
+    browserArgs,
   );
 }
 

@@ -10,6 +10,13 @@
  * Goals, both times: first rows within 150 ms; the scroll at 55 frames/s or
  * more, with no task over 50 ms and no frame without a row in view.
  *
+ * Playwright turns on the protocol's Network domain for its pages, and the
+ * browser then copies every response for it on the page's main thread (the
+ * 651 KB skin file decoded whole as text), which a player's browser does not
+ * do. So the first rows are also measured over a bare protocol connection
+ * (bench/bareProtocol.ts), starts alternating with the Network domain on and
+ * off: both figures are printed, and the one without is the player's.
+ *
  *   npx tsx bench/skinPanel.bench.ts [starts] [scroll px/s]   (BENCH_HOGS=n: busy processes)
  */
 import type { Browser, Page } from 'playwright-core';
@@ -27,8 +34,9 @@ import {
   withServedBrowser,
 } from './browserBench';
 import { flingScript, type Scrolled } from './skinPanelFling';
+import { BareConnection, debuggingPortArgs } from './bareProtocol';
 import { besideBusy } from './paired';
-import { bigCatalogue, MARK_ROWS, rowsPainted, SKINS } from './skinPanelPage';
+import { bareFirstRows, bigCatalogue, MARK_ROWS, rowsPainted, SKINS } from './skinPanelPage';
 
 const SCROLL_ROWS = 2000;
 const STARTS = Number(process.argv[2] || 5);
@@ -53,14 +61,34 @@ async function firstRows(page: Page): Promise<{ responseEnd: number; rows: numbe
   })()`);
 }
 
+/** First rows over the bare connection, from the end of the skin file's response: with the Network domain on, and off. */
+interface Bare {
+  withNetwork: number[];
+  withoutNetwork: number[];
+}
+
+/** Fresh starts over the bare connection, the Network domain on and off in turn (the order swapped each pair). */
+async function measureBare(conn: BareConnection, url: string): Promise<Bare> {
+  await bareFirstRows(conn, url, true); // warm-ups, unmeasured
+  await bareFirstRows(conn, url, false);
+  const bare: Bare = { withNetwork: [], withoutNetwork: [] };
+  for (let i = 0; i < STARTS; i++) {
+    for (const network of i % 2 ? [false, true] : [true, false]) {
+      (network ? bare.withNetwork : bare.withoutNetwork).push((await bareFirstRows(conn, url, network)).rows);
+    }
+  }
+  return bare;
+}
+
 interface Figures {
   starts: { responseEnd: number; rows: number; longest: number }[];
+  bare: Bare;
   scrolled: Scrolled;
   scrollTasks: { start: number; duration: number }[];
 }
 
-/** Fresh starts for the first rows, then one start scrolled through the list. */
-async function measure(browser: Browser, url: string): Promise<Figures> {
+/** Fresh starts for the first rows (Playwright's, then bare ones), then one start scrolled through the list. */
+async function measure(browser: Browser, conn: BareConnection, url: string): Promise<Figures> {
   await (await openPanel(browser, url)).context.close(); // warm-up, unmeasured
   const starts: Figures['starts'] = [];
   for (let i = 0; i < STARTS; i++) {
@@ -68,6 +96,7 @@ async function measure(browser: Browser, url: string): Promise<Figures> {
     starts.push(await firstRows(page));
     await context.close();
   }
+  const bare = await measureBare(conn, url);
   const { context, page, errors } = await openPanel(browser, url);
   await page.waitForTimeout(3000); // pictures of the first rows settle
   // Rows whose pictures all failed would be measured cheaper than the real ones.
@@ -77,23 +106,32 @@ async function measure(browser: Browser, url: string): Promise<Figures> {
   const scrollTasks = await longTasksSince(page, scrolled.start, scrolled.end);
   if (errors.length) throw new Error(`page errors: ${errors.join('; ')}`);
   await context.close();
-  return { starts, scrolled, scrollTasks };
+  return { starts, bare, scrolled, scrollTasks };
 }
 
-function report(label: string, { starts, scrolled, scrollTasks }: Figures): boolean {
+function report(label: string, { starts, bare, scrolled, scrollTasks }: Figures): boolean {
   const delays = starts.map((s) => s.rows - s.responseEnd);
   const first = median(delays);
   const seconds = (scrolled.end - scrolled.start) / 1000;
   const fps = scrolled.frames / seconds;
   const longest = Math.max(0, ...scrollTasks.map((t) => t.duration));
-  const firstMet = first <= GOAL_FIRST_ROWS_MS;
+  // The goal is the player's figure: the bare starts without the Network domain (below).
+  const withoutNetwork = median(bare.withoutNetwork);
+  const firstMet = withoutNetwork <= GOAL_FIRST_ROWS_MS;
   const scrollMet = fps >= GOAL_FPS && longest <= 50 && scrolled.emptyFrames === 0;
   console.log(`${label}:`);
   console.log(
-    `  first rows painted after the skin file's response: median ${ms(first)} of ${STARTS} starts ` +
-      `(${delays.map((d) => d.toFixed(0)).join(', ')} ms); longest task in between ${ms(median(starts.map((s) => s.longest)))}` +
+    `  first rows painted after the skin file's response (Playwright, its Network domain on): median ${ms(first)} of ${STARTS} starts ` +
+      `(${delays.map((d) => d.toFixed(0)).join(', ')} ms); longest task in between ${ms(median(starts.map((s) => s.longest)))}`,
+  );
+  const list = (xs: readonly number[]) => xs.map((d) => d.toFixed(0)).join(', ');
+  console.log(`  the same over a bare protocol connection, ${STARTS} starts each, alternating:`);
+  console.log(`    with the Network domain on (as Playwright has it): median ${ms(median(bare.withNetwork))} (${list(bare.withNetwork)})`);
+  console.log(
+    `    without it (as a player's browser): median ${ms(withoutNetwork)} (${list(bare.withoutNetwork)})` +
       `   goal ≤ ${GOAL_FIRST_ROWS_MS} ms: ${verdict(firstMet)}`,
   );
+  console.log(`    difference per pair, without minus with: median ${ms(median(bare.withoutNetwork.map((x, i) => x - bare.withNetwork[i])))}`);
   console.log(
     `  scroll through ${SCROLL_ROWS} rows (${((scrolled.rowHeight * SCROLL_ROWS) / 1000).toFixed(0)}k px at ${SPEED} px/s): ` +
       `${seconds.toFixed(1)} s, ${scrolled.frames} frames (${fps.toFixed(0)}/s), ` +
@@ -108,10 +146,22 @@ function report(label: string, { starts, scrolled, scrollTasks }: Figures): bool
 
 async function main() {
   const webDir = ensureAppExport();
-  const { quiet, loaded } = await withServedBrowser([{ dir: webDir, catalogue: bigCatalogue() }], async (browser, [url]) => ({
-    quiet: await measure(browser, url),
-    loaded: await besideBusy(300, async (label) => ({ label, figures: await measure(browser, url) })),
-  }));
+  const debugging = await debuggingPortArgs();
+  const { quiet, loaded } = await withServedBrowser(
+    [{ dir: webDir, catalogue: bigCatalogue() }],
+    async (browser, [url]) => {
+      const conn = await BareConnection.open(debugging.port);
+      try {
+        return {
+          quiet: await measure(browser, conn, url),
+          loaded: await besideBusy(300, async (label) => ({ label, figures: await measure(browser, conn, url) })),
+        };
+      } finally {
+        conn.close();
+      }
+    },
+    debugging.args,
+  );
   console.log(`skin panel, game of ${SKINS} skins, ${SLOWDOWN}× CPU slow-down, 360 × 640`);
   const met = [report('as the machine is', quiet), report(loaded.label, loaded.figures)].every(Boolean);
   console.log(met ? 'all goals met' : 'not every goal met');

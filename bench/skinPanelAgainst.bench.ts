@@ -8,51 +8,46 @@
  * process per core. Beside it, from the page's start: when the skin file was
  * asked for and when the rows were painted, so a change that moves the
  * request shows as such. Prints medians and each pair's difference; no goal.
+ * With `bare`, the starts go over a bare protocol connection without the
+ * Network domain (a player's browser; see bench/skinPanel.bench.ts) instead
+ * of through Playwright, whose network log copies every response.
  *
- *   npx tsx bench/skinPanelAgainst.bench.ts [commit, default main] [starts each]
+ *   npx tsx bench/skinPanelAgainst.bench.ts [commit, default main] [starts each] [bare]
  */
 import type { Browser } from 'playwright-core';
 
+import { BareConnection, debuggingPortArgs } from './bareProtocol';
 import { phonePage, SLOWDOWN } from './browserBench';
 import { againstCommit, alternate, besideBusy, printPaired, type Trees } from './paired';
-import { bigCatalogue, MARK_ROWS, rowsPainted, SKINS } from './skinPanelPage';
+import { bareFirstRows, bigCatalogue, FIRST_ROWS, type FirstRows, MARK_ROWS, rowsPainted, SKINS } from './skinPanelPage';
 
 const AGAINST = process.argv[2] || 'main';
 const STARTS = Number(process.argv[3] || 10);
+const BARE = process.argv[4] === 'bare';
 
-/** One start: the first rows after the skin file's response, and both from the page's start. */
-interface Start {
-  rows: number;
-  asked: number;
-  painted: number;
-}
-
-async function firstRows(browser: Browser, url: string): Promise<Start> {
+async function firstRows(browser: Browser, url: string): Promise<FirstRows> {
   const { context, page, cdp, errors } = await phonePage(browser, url);
   try {
     await context.addInitScript({ content: MARK_ROWS });
     await page.goto('/');
     await rowsPainted(cdp);
     if (errors.length) throw new Error(`page errors: ${errors.join('; ')}`);
-    return (await page.evaluate(`(() => {
-      const skinFile = performance.getEntriesByType('resource').find((e) => e.name.endsWith('/skin_0.json'));
-      return { rows: window.__rowsAt - skinFile.responseEnd, asked: skinFile.startTime, painted: window.__rowsAt };
-    })()`)) as Start;
+    return (await page.evaluate(FIRST_ROWS)) as FirstRows;
   } finally {
     await context.close();
   }
 }
 
 /** Pairs of starts, the order swapped each pair. */
-function pairs(browser: Browser, urls: Trees): Promise<{ other: Start[]; here: Start[] }> {
+function pairs(start: (url: string) => Promise<FirstRows>, urls: Trees): Promise<{ other: FirstRows[]; here: FirstRows[] }> {
   return alternate(
     STARTS,
-    () => firstRows(browser, urls.other),
-    () => firstRows(browser, urls.here),
+    () => start(urls.other),
+    () => start(urls.here),
   );
 }
 
-function report(label: string, { other, here }: { other: Start[]; here: Start[] }): void {
+function report(label: string, { other, here }: { other: FirstRows[]; here: FirstRows[] }): void {
   console.log(`${label}:`);
   printPaired('  ', AGAINST, other.map((s) => s.rows), here.map((s) => s.rows));
   console.log("  from the page's start, the skin file asked for:");
@@ -62,11 +57,24 @@ function report(label: string, { other, here }: { other: Start[]; here: Start[] 
 }
 
 async function main() {
-  await againstCommit(AGAINST, bigCatalogue(), async (browser, urls) => {
-    console.log(`skin panel first rows, game of ${SKINS} skins, ${SLOWDOWN}× CPU slow-down, 360 × 640, ${STARTS} starts of each, alternating`);
-    report('as the machine is', await pairs(browser, urls));
-    await besideBusy(300, async (label) => report(label, await pairs(browser, urls)));
-  });
+  const debugging = BARE ? await debuggingPortArgs() : undefined;
+  await againstCommit(
+    AGAINST,
+    bigCatalogue(),
+    async (browser, urls) => {
+      const conn = debugging && (await BareConnection.open(debugging.port));
+      try {
+        const start = conn ? (url: string) => bareFirstRows(conn, url, false) : (url: string) => firstRows(browser, url);
+        const how = conn ? 'over a bare protocol connection without the Network domain' : 'through Playwright (its Network domain on)';
+        console.log(`skin panel first rows, game of ${SKINS} skins, ${SLOWDOWN}× CPU slow-down, 360 × 640, ${STARTS} starts of each, alternating, ${how}`);
+        report('as the machine is', await pairs(start, urls));
+        await besideBusy(300, async (label) => report(label, await pairs(start, urls)));
+      } finally {
+        conn?.close();
+      }
+    },
+    debugging?.args,
+  );
 }
 
 void main().catch((e: unknown) => {

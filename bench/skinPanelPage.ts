@@ -8,6 +8,7 @@ import os from 'os';
 import path from 'path';
 import type { CDPSession } from 'playwright-core';
 
+import { type BareConnection, barePhonePage } from './bareProtocol';
 import { BENCH_TMP, pageSettles, ROOT } from './browserBench';
 
 export const SKINS = 5000;
@@ -69,6 +70,47 @@ export const MARK_ROWS = `(() => {
 
 /** Waits until the first rows of a page marked with MARK_ROWS are painted (`window.__rowsAt` is set). */
 export const rowsPainted = (cdp: CDPSession, timeout = 60_000): Promise<void> => pageSettles(cdp, 'window.__rowsPainted', 'the first rows', timeout);
+
+/** What the page's start runs before the app over a bare connection: a returning player, the rows marked. */
+const BARE_INIT = [
+  // The preference store's stored form of `isFirstInstall = false`, as phonePage sets it.
+  "localStorage.setItem('isFirstInstall', 'b:0')",
+  MARK_ROWS,
+];
+
+/** One start's first rows, from the page's start: when the skin file was asked for, its response's end, the rows painted. */
+export interface FirstRows {
+  /** From the end of the skin file's response to the first rows painted. */
+  rows: number;
+  asked: number;
+  responseEnd: number;
+  painted: number;
+}
+
+/** In-page: the skin file's times and the rows' (the page marked with MARK_ROWS, its rows painted). */
+export const FIRST_ROWS = `(() => {
+  const skinFile = performance.getEntriesByType('resource').find((e) => e.name.endsWith('/skin_0.json'));
+  return { rows: window.__rowsAt - skinFile.responseEnd, asked: skinFile.startTime, responseEnd: skinFile.responseEnd, painted: window.__rowsAt };
+})()`;
+
+/**
+ * A fresh start of a returning player over a bare protocol connection (see
+ * bench/bareProtocol.ts), with the Network domain on or off; `during` runs
+ * between the page's creation and its start (a trace begun there).
+ */
+export async function bareFirstRows(conn: BareConnection, url: string, network: boolean, during?: { before(): Promise<void>; after(): Promise<void> }): Promise<FirstRows> {
+  const page = await barePhonePage(conn, { network, initScripts: BARE_INIT });
+  try {
+    await during?.before();
+    await page.goto(`${url}/`);
+    await page.evaluate('window.__rowsPainted');
+    await during?.after();
+    if (page.errors.length) throw new Error(`page errors: ${page.errors.join('; ')}`);
+    return await page.evaluate<FirstRows>(FIRST_ROWS);
+  } finally {
+    await page.close();
+  }
+}
 
 /**
  * A loaded machine: one busy process per core beside the browser, each

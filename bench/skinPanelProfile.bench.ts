@@ -6,17 +6,25 @@
  * response to the first rows painted, with its parts (script, style and
  * layout, paint) and the app functions that ran in it. It measures no goal.
  *
- *   npx tsx bench/skinPanelProfile.bench.ts [runs]   (ALL_FRAMES=1: library frames too, with their lines)
+ * With `network`, it shows instead what Playwright's Network domain costs
+ * the page: starts over a bare protocol connection, traced, the domain on
+ * and off in turn, each with the task in which the skin file's response
+ * ended, and how much of that task ran outside the page's script and
+ * rendering (the browser's loader, and the network log copying the body).
+ *
+ *   npx tsx bench/skinPanelProfile.bench.ts [runs] [network]   (ALL_FRAMES=1: library frames too, with their lines)
  */
 import path from 'path';
 import type { Browser } from 'playwright-core';
 
-import { appBundle, ensureAppExport, phonePage, printRuns, SLOWDOWN, withServedBrowser } from './browserBench';
-import { bigCatalogue, MARK_ROWS, rowsPainted } from './skinPanelPage';
+import { BareConnection, debuggingPortArgs } from './bareProtocol';
+import { appBundle, ensureAppExport, median, ms, phonePage, printRuns, SLOWDOWN, withServedBrowser } from './browserBench';
+import { bareFirstRows, bigCatalogue, MARK_ROWS, rowsPainted } from './skinPanelPage';
 import { BundleMap } from './sourceMaps';
 import { type CpuNode, cpuSamples, TRACE_CATEGORIES, type TraceEvent, traceEventKind } from './traceSources';
 
 const RUNS = Number(process.argv[2] || 1);
+const NETWORK = process.argv[3] === 'network';
 /** How far before the response the task list starts, ms. */
 const BEFORE = 300;
 
@@ -128,7 +136,107 @@ function describe(e: TraceEvent): string {
   return parts.length ? `(${parts.join(' ')})` : '';
 }
 
+/** The task in which the skin file's response ended: its length, and the part of it in no traced event. */
+interface Finish {
+  rows: number;
+  task: number;
+  untraced: number;
+  biggest: string;
+}
+
+/** The tasks and their parts, without the sampled stacks (which would cost the page more than what is measured). */
+const NETWORK_TRACE = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing', 'loading'];
+
+/** One traced start over the bare connection, the Network domain on or off. */
+async function traceBare(conn: BareConnection, url: string, network: boolean): Promise<Finish> {
+  const events: TraceEvent[] = [];
+  const stopCollecting = conn.listen((m) => {
+    if (m.method === 'Tracing.dataCollected') events.push(...((m.params as { value: TraceEvent[] }).value));
+  });
+  let complete: Promise<void> | undefined;
+  try {
+    const first = await bareFirstRows(conn, url, network, {
+      before: () => conn.send('Tracing.start', { traceConfig: { includedCategories: NETWORK_TRACE }, transferMode: 'ReportEvents' }).then(() => undefined),
+      after: async () => {
+        complete = new Promise<void>((resolve) => {
+          const off = conn.listen((m) => {
+            if (m.method === 'Tracing.tracingComplete') {
+              off();
+              resolve();
+            }
+          });
+        });
+        await conn.send('Tracing.end');
+      },
+    });
+    await complete;
+    const nav = events.find((e) => e.name === 'navigationStart' && String(e.args?.data?.documentLoaderURL ?? '').startsWith('http'));
+    if (!nav) throw new Error('no navigationStart');
+    const main = events.filter((e) => e.pid === nav.pid && e.tid === nav.tid);
+    // The main thread's own mark of the skin file's finish (the timing entry's end is the network's).
+    const sent = main.find((e) => e.name === 'ResourceSendRequest' && String(e.args?.data?.url ?? '').endsWith('/skin_0.json'));
+    const finish = main.find((e) => e.name === 'ResourceFinish' && sent && e.args?.data?.requestId === sent.args?.data?.requestId);
+    if (!finish) throw new Error("no finish of the skin file's load in the trace");
+    const task = main.find((e) => e.ph === 'X' && e.name === 'RunTask' && e.ts <= finish.ts && e.ts + (e.dur ?? 0) >= finish.ts);
+    if (!task) throw new Error("no task at the skin file's end");
+    const inner = main.filter((e) => e.ph === 'X' && e !== task && e.ts >= task.ts && e.ts + (e.dur ?? 0) <= task.ts + (task.dur ?? 0)).sort((a, b) => a.ts - b.ts);
+    let traced = 0;
+    let reach = 0;
+    for (const e of inner) {
+      const s = Math.max(e.ts, reach);
+      const f = e.ts + (e.dur ?? 0);
+      if (f > s) {
+        traced += f - s;
+        reach = f;
+      }
+    }
+    const biggest = inner
+      .filter((e) => e.name !== 'V8.Execute')
+      .sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))
+      .slice(0, 2)
+      .map((e) => `${e.name} ${((e.dur ?? 0) / 1000).toFixed(0)}`)
+      .join(' / ');
+    return { rows: first.rows, task: (task.dur ?? 0) / 1000, untraced: ((task.dur ?? 0) - traced) / 1000, biggest };
+  } finally {
+    stopCollecting();
+  }
+}
+
+async function networkCost(): Promise<void> {
+  const dir = ensureAppExport();
+  const debugging = await debuggingPortArgs();
+  await withServedBrowser(
+    [{ dir, catalogue: bigCatalogue() }],
+    async (_browser, [url]) => {
+      const conn = await BareConnection.open(debugging.port);
+      try {
+        await bareFirstRows(conn, url, true); // warm-up, unmeasured
+        console.log(`skin panel, what the Network domain costs: traced starts over a bare protocol connection, ${SLOWDOWN}× CPU slow-down, 360 × 640 (tracing adds some cost)`);
+        const on: Finish[] = [];
+        const off: Finish[] = [];
+        for (let i = 0; i < RUNS; i++) {
+          for (const network of i % 2 ? [false, true] : [true, false]) {
+            const f = await traceBare(conn, url, network);
+            (network ? on : off).push(f);
+            console.log(
+              `  Network domain ${network ? 'on ' : 'off'}: first rows ${ms(f.rows)}; the task in which the skin file ended ${f.task.toFixed(1)} ms, ` +
+                `${f.untraced.toFixed(1)} ms of it outside script and rendering [${f.biggest}]`,
+            );
+          }
+        }
+        const sum = (xs: Finish[]) => `first rows ${ms(median(xs.map((f) => f.rows)))}, that task ${ms(median(xs.map((f) => f.task)))}, outside script and rendering ${ms(median(xs.map((f) => f.untraced)))}`;
+        console.log(`medians, Network domain on: ${sum(on)}`);
+        console.log(`medians, Network domain off: ${sum(off)}`);
+      } finally {
+        conn.close();
+      }
+    },
+    debugging.args,
+  );
+}
+
 async function main() {
+  if (NETWORK) return networkCost();
   const dir = ensureAppExport();
   const bundle = appBundle(dir);
   const bundleName = path.basename(bundle);
