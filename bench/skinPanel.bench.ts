@@ -43,6 +43,12 @@ const STARTS = Number(process.argv[2] || 5);
 const SPEED = Number(process.argv[3] || 8000);
 const GOAL_FIRST_ROWS_MS = 150;
 const GOAL_FPS = 55;
+/**
+ * The busy processes' longest life: the loaded half (three starts a start
+ * counted, the fling and its settling) with room to spare. They are stopped
+ * as soon as it ends.
+ */
+const HOG_SECONDS = 120 + STARTS * 30;
 
 async function openPanel(browser: Browser, url: string) {
   const opened = await phonePage(browser, url);
@@ -154,7 +160,7 @@ async function main() {
       try {
         return {
           quiet: await measure(browser, conn, url),
-          loaded: await besideBusy(300, async (label) => ({ label, figures: await measure(browser, conn, url) })),
+          loaded: await besideBusy(HOG_SECONDS, async (label) => ({ label, figures: await measure(browser, conn, url) })),
         };
       } finally {
         conn.close();
