@@ -18,18 +18,22 @@ function request<T>(r: IDBRequest<T>): Promise<T> {
 }
 
 export function createWebAgreementMarker(indexedDB: IDBFactory, databaseName = INSTALL_DATABASE_NAME): AgreementMarker {
-  const open = () =>
+  /** Opens the database, creating it where there is none; `onCreated` is told before it has opened. */
+  const open = (onCreated?: () => void) =>
     new Promise<IDBDatabase>((resolve, reject) => {
       const r = indexedDB.open(databaseName, 1);
-      r.onupgradeneeded = () => r.result.createObjectStore(STORE);
+      r.onupgradeneeded = (e) => {
+        r.result.createObjectStore(STORE);
+        if (e.oldVersion === 0) onCreated?.();
+      };
       r.onsuccess = () => resolve(r.result);
       r.onerror = () => reject(r.error);
       r.onblocked = () => reject(new Error('agreement marker database is blocked'));
     });
-  const inStore = async <T>(mode: IDBTransactionMode, op: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> => {
+  const write = async <T>(op: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> => {
     const db = await open();
     try {
-      const tx = db.transaction(STORE, mode);
+      const tx = db.transaction(STORE, 'readwrite');
       const result = request(op(tx.objectStore(STORE)));
       await new Promise<void>((resolve, reject) => {
         tx.oncomplete = () => resolve();
@@ -42,9 +46,35 @@ export function createWebAgreementMarker(indexedDB: IDBFactory, databaseName = I
     }
   };
   return {
-    isSet: async () => (await inStore('readonly', (s) => s.get(MARK))) !== undefined,
+    // Answered as soon as the answer is known (a first run's read is on its
+    // first frame's way): a database made by this very read holds no mark,
+    // so it needs neither its opening nor a read; and a read's answer is
+    // final once its request has succeeded, before the transaction's commit.
+    isSet: () =>
+      new Promise<boolean>((resolve, reject) => {
+        let answered = false;
+        const answer = (set: boolean) => {
+          answered = true;
+          resolve(set);
+        };
+        open(() => answer(false)).then(
+          (db) => {
+            try {
+              if (!answered) request(db.transaction(STORE, 'readonly').objectStore(STORE).get(MARK)).then((v) => answer(v !== undefined), reject);
+            } catch (e) {
+              reject(e);
+            } finally {
+              // Closes once the transaction is over.
+              db.close();
+            }
+          },
+          (e: unknown) => {
+            if (!answered) reject(e);
+          },
+        );
+      }),
     set: async () => {
-      await inStore('readwrite', (s) => s.put(1, MARK));
+      await write((s) => s.put(1, MARK));
     },
   };
 }

@@ -1,0 +1,68 @@
+import { IDBFactory } from 'fake-indexeddb';
+
+import { createWebAgreementMarker, INSTALL_DATABASE_NAME } from './agreementMarker.web';
+
+/** Deletes the marker's database; fails if a connection was left open (the deletion would be blocked). */
+function deleteDatabase(indexedDB: IDBFactory): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const r = indexedDB.deleteDatabase(INSTALL_DATABASE_NAME);
+    r.onsuccess = () => resolve();
+    r.onerror = () => reject(r.error);
+    r.onblocked = () => reject(new Error('a connection was left open'));
+  });
+}
+
+describe('the browser agreement marker', () => {
+  it.each<[string, boolean, boolean]>([
+    ['a new installation', false, false],
+    ['an installation that accepted', true, true],
+  ])('on %s reads %s, in this start and the next, and leaves no connection open', async (_, accept, expected) => {
+    const indexedDB = new IDBFactory();
+    const marker = createWebAgreementMarker(indexedDB);
+    await expect(marker.isSet()).resolves.toBe(false);
+    if (accept) await marker.set();
+    await expect(marker.isSet()).resolves.toBe(expected);
+    // The next start's marker over the same storage.
+    await expect(createWebAgreementMarker(indexedDB).isSet()).resolves.toBe(expected);
+    await expect(deleteDatabase(indexedDB)).resolves.toBeUndefined();
+  });
+
+  it("answers a new installation's read without waiting for its database to open", async () => {
+    const indexedDB = new IDBFactory();
+    const order: string[] = [];
+    const read = createWebAgreementMarker(indexedDB)
+      .isSet()
+      .then((set) => order.push(`answered ${set}`));
+    // Queued behind the marker's own opening, so it opens only after that one has.
+    const later = new Promise<void>((resolve) => {
+      const r = indexedDB.open(INSTALL_DATABASE_NAME, 1);
+      r.onsuccess = () => {
+        order.push('opened');
+        r.result.close();
+        resolve();
+      };
+    });
+    await Promise.all([read, later]);
+    expect(order).toEqual(['answered false', 'opened']);
+  });
+
+  it('reads false again once the browser has cleared the site', async () => {
+    const indexedDB = new IDBFactory();
+    await createWebAgreementMarker(indexedDB).set();
+    await deleteDatabase(indexedDB);
+    await expect(createWebAgreementMarker(indexedDB).isSet()).resolves.toBe(false);
+  });
+
+  it('fails a read, rather than answering, when the database cannot be opened', async () => {
+    const indexedDB = new IDBFactory();
+    // A newer version of the database than the marker knows: the open is refused.
+    await new Promise<void>((resolve) => {
+      const r = indexedDB.open(INSTALL_DATABASE_NAME, 2);
+      r.onsuccess = () => {
+        r.result.close();
+        resolve();
+      };
+    });
+    await expect(createWebAgreementMarker(indexedDB).isSet()).rejects.toBeDefined();
+  });
+});
