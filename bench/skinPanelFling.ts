@@ -18,10 +18,14 @@ export interface Scrolled {
 
 /**
  * How each frame checks that a row is in view:
- *  - `boxes`: every claim button's box in the list against the list's;
+ *  - `boxes`: the claim button last seen in view first, then, only if it has
+ *    left the view, the other claim buttons' boxes in the list against the
+ *    list's until one is in view: the same answer as `every`, at a box or two
+ *    a frame in a fling rather than one for each of the rows in the page;
+ *  - `every`: every claim button's box, every frame;
  *  - `none`: no check at all, to show what the check costs.
  */
-export type ViewCheck = 'boxes' | 'none';
+export type ViewCheck = 'boxes' | 'every' | 'none';
 
 /**
  * Holds the scroll events of the element the fling names back from every
@@ -48,14 +52,22 @@ export function flingScript(rows: number, speed: number, check: ViewCheck = 'box
     const rowHeight = buttons[1] - buttons[0];
     const distance = rowHeight * ${rows};
     if (${withhold}) window.__withheld = list;
+    // A frame with no row in view is a blank the player sees.
+    const shows = (b, box) => {
+      const r = b.getBoundingClientRect();
+      return r.bottom > box.top && r.top < box.bottom;
+    };
+    let seen = null;
     const checks = {
-      // A frame with no row in view is a blank the player sees.
       boxes: () => {
         const box = list.getBoundingClientRect();
-        return [...list.querySelectorAll('[aria-label="马上领取"]')].some((b) => {
-          const r = b.getBoundingClientRect();
-          return r.bottom > box.top && r.top < box.bottom;
-        });
+        if (seen && list.contains(seen) && shows(seen, box)) return true;
+        seen = [...list.querySelectorAll('[aria-label="马上领取"]')].find((b) => shows(b, box)) || null;
+        return seen !== null;
+      },
+      every: () => {
+        const box = list.getBoundingClientRect();
+        return [...list.querySelectorAll('[aria-label="马上领取"]')].some((b) => shows(b, box));
       },
       none: () => true,
     };

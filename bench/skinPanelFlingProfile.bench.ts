@@ -8,7 +8,7 @@
  * paint, decode, GC), its biggest events and the functions in it. It measures
  * no goal.
  *
- *   npx tsx bench/skinPanelFlingProfile.bench.ts [runs] [quiet|loaded] [boxes|none|withheld] [rows, default 2000]
+ *   npx tsx bench/skinPanelFlingProfile.bench.ts [runs] [quiet|loaded] [boxes|every|none|withheld] [rows, default 2000]
  *   (ALL_FRAMES=1: library frames too; BENCH_HOGS=n: busy processes; TRACE_OUT=file: the last trace kept)
  */
 import { readdirSync, writeFileSync } from 'fs';
