@@ -247,6 +247,28 @@ describe('a recycled list of plain elements', () => {
     });
   });
 
+  it('puts the rows back in order once the list has rested 150 ms after its last move, however long the fling before', () => {
+    const l = list(1000);
+    rest();
+    l.scrollTo(2000);
+    rest();
+    const moves = [jest.spyOn(l.content, 'insertBefore'), jest.spyOn(l.content, 'appendChild')];
+    const moved = () => moves.reduce((n, m) => n + m.mock.calls.length, 0);
+    // Half a second of frames, a row entering every other one.
+    for (let y = 2050; y <= 3500; y += 50) {
+      l.scrollTo(y);
+      jest.advanceTimersByTime(16);
+    }
+    expect(moved()).toBe(0);
+    jest.advanceTimersByTime(100);
+    expect(moved()).toBe(0);
+    jest.advanceTimersByTime(50);
+    expect(moved()).toBeGreaterThan(0);
+    rest();
+    expect(l.shown()).toEqual(sorted(l.shown()));
+    l.dispose();
+  });
+
   it('puts the rows back in order without moving the one that holds the focus', () => {
     const l = list(1000);
     rest();
