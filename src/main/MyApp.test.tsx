@@ -12,6 +12,7 @@ import { EncKeys } from '@/core/keys';
 import { Skin } from '@/entity/Skin';
 import { FROM_CLAIM, TimeLimitViewModel } from '@/home/view_model/TimeLimitViewModel';
 import { LotteryDrawViewModel } from '@/lottery_draw/LotteryDrawViewModel';
+import { SplashViewModel } from '@/splash/SplashViewModel';
 import { decryptValue } from '@/test/encryptedForm';
 import { withTestEnv } from '@/test/harness';
 import MyApp, { resetPreferenceLoadForTests, saveEverything, startPreferenceLoad } from './MyApp';
@@ -301,5 +302,17 @@ describe('saveEverything, before another tab is handed the app', () => {
 
     await saveEverything(env.registry, env.sp);
     expect(decryptValue(env.secure.entries.get(EncKeys.lotteryDrawTotalCount)!)).toBe('1');
+  });
+
+  it('writes the agreement marker whose write failed', async () => {
+    const env = await testEnv.start();
+    const splash = env.registry.lookup(SplashViewModel);
+    env.agreementMarker.failNext('set', new Error('transaction aborted'));
+    splash.agree();
+    await env.settle();
+    expect(env.agreementMarker.marked).toBe(false);
+
+    await saveEverything(env.registry, env.sp);
+    expect(env.agreementMarker.marked).toBe(true);
   });
 });

@@ -340,8 +340,9 @@ export function saveEverything(registry: ModelRegistry, sp: PreferenceStore): Pr
   const ad = registry.has(AdViewModel) ? registry.lookup(AdViewModel) : undefined;
   const pool = registry.has(TimeLimitViewModel) ? registry.lookup(TimeLimitViewModel) : undefined;
   const draw = registry.has(LotteryDrawViewModel) ? registry.lookup(LotteryDrawViewModel) : undefined;
+  const splash = registry.has(SplashViewModel) ? registry.lookup(SplashViewModel) : undefined;
   return (async () => {
-    await Promise.all([ad?.flushSave(), pool?.flushSave(), draw?.flushSave()]);
+    await Promise.all([ad?.flushSave(), pool?.flushSave(), draw?.flushSave(), splash?.flushMarker()]);
     sp.retryFailedWrites();
     await sp.settle();
     await settleEncryptedWrites();

@@ -1,5 +1,5 @@
 import { EncKeys, PrefKeys } from '@/core/keys';
-import { createTestEnv, type PrefSeed } from '@/test/harness';
+import { createTestEnv, withTestEnv, type PrefSeed } from '@/test/harness';
 import { decryptValue, encryptValue } from '@/test/encryptedForm';
 import { SplashViewModel } from './SplashViewModel';
 
@@ -153,5 +153,95 @@ describe('SplashViewModel', () => {
     expect([model.leave(), model.leave(), model.leave()]).toEqual([true, false, false]);
     expect([model.logoShownSince(5000), model.logoShownSince(5400)]).toEqual([5000, 5000]);
     env.dispose();
+  });
+});
+
+describe('SplashViewModel: the agreement marker\'s write', () => {
+  const testEnv = withTestEnv();
+  const markerWrites = () => testEnv.env.agreementMarker.calls.filter((c) => c.op === 'set').length;
+
+  it('a failed write is tried again; once it lands, a restart that lost isFirstInstall too neither asks nor clears', async () => {
+    const env = await testEnv.start();
+    const first = env.registry.lookup(SplashViewModel);
+    expect(await first.needToShowAgreement()).toBe(true);
+    await env.settle();
+    // The flag's write and its first retry fail (preference retries come after 1 s, then 2 s more) ...
+    env.backend.failNext('set', new Error('disk I/O error'));
+    env.backend.failNext('set', new Error('disk I/O error'));
+    env.agreementMarker.failNext('set', new Error('UnknownError'));
+    first.agree();
+    await env.settle();
+    expect(env.agreementMarker.marked).toBe(false);
+    expect(env.logLines).toContain('error: agreement marker write: UnknownError');
+    // ... and the marker's retry lands after 2 s, before the process ends.
+    for (const ms of [1000, 1000]) {
+      jest.advanceTimersByTime(ms);
+      await env.settle();
+    }
+    expect(env.agreementMarker.marked).toBe(true);
+    expect(env.backend.entries.has(PrefKeys.isFirstInstall)).toBe(false);
+    env.secure.entries.set(EncKeys.goldCurrentSum, encryptValue('1894.0'));
+    env.secure.calls.length = 0;
+
+    const next = await testEnv.restart();
+    expect(await next.registry.lookup(SplashViewModel).needToShowAgreement()).toBe(false);
+    await next.settle();
+    expect(next.secure.calls.filter((c) => c.op === 'delete')).toEqual([]);
+    expect(decryptValue(next.secure.entries.get(EncKeys.goldCurrentSum)!)).toBe('1894.0');
+  });
+
+  it('retries with back-off, doubling, and stops once a write has landed', async () => {
+    const env = await testEnv.start();
+    for (let n = 0; n < 3; n++) env.agreementMarker.failNext('set', new Error('UnknownError'));
+    env.registry.lookup(SplashViewModel).agree();
+    await env.settle();
+    const seen: number[] = [markerWrites()];
+    for (const ms of [1999, 1, 3999, 1, 7999, 1, 60_000]) {
+      jest.advanceTimersByTime(ms);
+      await env.settle();
+      seen.push(markerWrites());
+    }
+    expect(seen).toEqual([1, 1, 2, 2, 3, 3, 4, 4]);
+    expect(env.agreementMarker.marked).toBe(true);
+    expect(env.logLines.filter((l) => l.startsWith('error: agreement marker write'))).toHaveLength(3);
+  });
+
+  it('on the way to the background, a write waiting for its retry is made at once, and only that one', async () => {
+    const env = await testEnv.start();
+    env.agreementMarker.failNext('set', new Error('UnknownError'));
+    const model = env.registry.lookup(SplashViewModel);
+    model.agree();
+    await env.settle();
+    env.lifecycle.change('background');
+    await env.settle();
+    expect(markerWrites()).toBe(2);
+    expect(env.agreementMarker.marked).toBe(true);
+
+    // Landed: neither the old retry's time nor a later trip to the background writes again.
+    env.lifecycle.change('active');
+    env.lifecycle.change('background');
+    jest.advanceTimersByTime(120_000);
+    await env.settle();
+    expect(markerWrites()).toBe(2);
+  });
+
+  it('a second agree while the first write is under way writes once', async () => {
+    const env = await testEnv.start();
+    const model = env.registry.lookup(SplashViewModel);
+    model.agree();
+    model.agree();
+    await env.settle();
+    expect(markerWrites()).toBe(1);
+  });
+
+  it('a disposed model tries no more', async () => {
+    const env = await testEnv.start();
+    env.agreementMarker.failNext('set', new Error('UnknownError'));
+    env.registry.lookup(SplashViewModel).agree();
+    await env.settle();
+    env.registry.dispose();
+    jest.advanceTimersByTime(120_000);
+    await env.settle();
+    expect(markerWrites()).toBe(1);
   });
 });

@@ -5,6 +5,8 @@ import type { PreferenceStore } from '@/platform/PreferenceStore';
 import { deleteEncrypted } from '@/util/httpss';
 import { ensurePersistentStorage } from '@/platform/persistentStorage';
 import { services } from '@/platform/services';
+import { RetryTimer } from '@/util/backoff';
+import { SAVE_RETRY } from '@/util/retriedSave';
 
 /**
  * What the first-run clearing deletes from the encrypted store, in this order.
@@ -25,6 +27,10 @@ export class SplashViewModel extends ObservableModel {
   private answer?: boolean;
   private logoFrom?: number;
   private left = false;
+  /** Tries the agreement marker's write again until it lands. */
+  private readonly markerRetry = new RetryTimer(SAVE_RETRY);
+  private markerUnsaved = false;
+  private stopFollowingLifecycle?: () => void;
 
   constructor(readonly sp: PreferenceStore) {
     super();
@@ -90,9 +96,54 @@ export class SplashViewModel extends ObservableModel {
     this.sp.setBool(PrefKeys.isFirstInstall, false);
     // The player's values are worth keeping from now on; the answer is only logged.
     void ensurePersistentStorage();
-    services().agreementMarker
-      .set()
-      .catch((e: unknown) => logError('agreement marker write', e));
+    this.saveMarker();
+  }
+
+  /** Writes the agreement marker now if its write failed and waits for a retry. */
+  flushMarker(): Promise<void> {
+    if (!this.markerRetry.pending) return Promise.resolve();
+    return this.writeMarker();
+  }
+
+  override dispose(): void {
+    this.stopFollowingLifecycle?.();
+    this.markerRetry.cancel();
+    super.dispose();
+  }
+
+  /**
+   * The marker's write, tried again with back-off, and at once on the way to
+   * the background, until it lands: while it has not, a start that finds the
+   * `isFirstInstall` write lost too would clear the player's gold.
+   */
+  private saveMarker(): void {
+    if (this.markerUnsaved || this.isDisposed) return;
+    this.markerUnsaved = true;
+    // The way to the background may be the last chance before the process goes.
+    this.stopFollowingLifecycle = services().lifecycle.subscribe((state) => {
+      if (state === 'background') void this.flushMarker();
+    });
+    void this.writeMarker();
+  }
+
+  private writeMarker(): Promise<void> {
+    this.markerRetry.cancel();
+    const landed = () => {
+      this.markerUnsaved = false;
+      this.markerRetry.reset();
+      this.stopFollowingLifecycle?.();
+      this.stopFollowingLifecycle = undefined;
+    };
+    const failed = (e: unknown) => {
+      logError('agreement marker write', e);
+      if (!this.isDisposed) this.markerRetry.schedule(() => void this.writeMarker());
+    };
+    try {
+      return services().agreementMarker.set().then(landed, failed);
+    } catch (e) {
+      failed(e);
+      return Promise.resolve();
+    }
   }
 
   /** Issues every deletion at once without waiting; a failing one is logged and the rest go on. */
