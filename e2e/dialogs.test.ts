@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { at, button, claim, claimButtons, declineReminders, eachJourney, expectPrivateSession, firstStart, shot, shownGold, tab, tapOutside, type Journey } from './journey';
+import { at, button, claim, claimButtons, declineReminders, eachJourney, expectPrivateSession, firstStart, letDialogSettle, shot, shownGold, tab, tapOutside, type Journey } from './journey';
 
 let journey: Journey;
 eachJourney((j) => (journey = j));
@@ -186,6 +186,58 @@ describe('the browser’s Back with a dialog open', () => {
     expect(await page.getByRole('dialog').count()).toBe(0);
 
     await browser(page, 'back');
+    await expectShell(page);
+    expectPrivateSession(journey);
+  });
+});
+
+describe('Escape right after a dialog opens', () => {
+  it('closes it at once, before its fade-in ends', async () => {
+    const { page } = journey;
+    await firstStart(journey, at(6, 15, 12, 30));
+    await page.clock.runFor(1500);
+    const gold = await shownGold(page);
+
+    await claimButtons(page).first().click();
+    await page.getByTestId('tips-dialog').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('tips-dialog').waitFor({ state: 'detached', timeout: 2000 });
+    // No choice was made in it, and with no dialog open the key does nothing.
+    expect(await shownGold(page)).toBe(gold);
+    await page.keyboard.press('Escape');
+    await later(page);
+    await expectShell(page);
+
+    // A dialog whose close opens the next: each Escape closes the one in front.
+    await claim(page, '参加限时抽奖');
+    await dialog(page, '已添加到限时抽奖池').waitFor();
+    await letDialogSettle(page);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('reminder-prompt').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('reminder-prompt').waitFor({ state: 'detached', timeout: 2000 });
+    await timeLimitTitle(page).waitFor();
+    expectPrivateSession(journey);
+  });
+
+  it('closes only the top dialog: a draw’s outcome just opened over another tab’s dialog, then the one under it', async () => {
+    const { page } = journey;
+    await firstStart(journey, at(6, 15, 12, 30));
+    await tab(page, '抽奖').click();
+    await button(page, '开始抽奖').click();
+    await tab(page, '主页').click();
+    await claimButtons(page).first().click();
+    // Faded in: the modal view now takes it for the active one.
+    await page.getByRole('dialog').waitFor();
+    // The draw ends behind the home tab: its outcome opens over the missing-gold dialog.
+    await page.clock.runFor(5500);
+    await page.getByText('恭喜你', { exact: true }).waitFor();
+
+    await page.keyboard.press('Escape');
+    await page.getByText('恭喜你', { exact: true }).waitFor({ state: 'detached', timeout: 2000 });
+    expect(await page.getByTestId('tips-dialog').count()).toBe(1);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('tips-dialog').waitFor({ state: 'detached', timeout: 2000 });
     await expectShell(page);
     expectPrivateSession(journey);
   });

@@ -1,4 +1,5 @@
-import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Platform } from 'react-native';
 
 // A module of its own: the modal view is built (and its code run) only when a dialog opens.
 import { DialogFrame } from './DialogFrame';
@@ -76,6 +77,8 @@ export function DialogHost({ children }: { children: ReactNode }) {
     [close, entries, remove],
   );
 
+  useEscapeClosesTop(open, close);
+
   const dialogs = useMemo<Dialogs>(
     () => ({
       show,
@@ -105,6 +108,29 @@ export function DialogHost({ children }: { children: ReactNode }) {
       ))}
     </DialogContext.Provider>
   );
+}
+
+/**
+ * In the browser, Escape closes the top dialog, from the moment it opens.
+ * The modal view heeds Escape only once it is the active one, which it
+ * becomes at the end of its fade-in; until then the key did nothing, or
+ * closed the dialog under it. So the host answers the key itself, and the
+ * frame does not hand the modal view its close (DialogFrame).
+ */
+function useEscapeClosesTop(open: readonly OpenDialog[], close: (id: number) => void): void {
+  const top = open.at(-1)?.id;
+  useEffect(() => {
+    if (Platform.OS !== 'web' || top === undefined || typeof document === 'undefined') return;
+    let closed = false;
+    const onKeyUp = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || closed) return;
+      // Once: a second Escape before the next render must not close this one again.
+      closed = true;
+      close(top);
+    };
+    document.addEventListener('keyup', onKeyUp);
+    return () => document.removeEventListener('keyup', onKeyUp);
+  }, [top, close]);
 }
 
 /**

@@ -1,5 +1,5 @@
 import { useState, type ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { dialogClock, DialogShownAt, useDialogPress } from './dialogPress';
 
@@ -15,13 +15,14 @@ export interface DialogFrameProps {
  * One open dialog: a modal view over a dimmed barrier that closes it when
  * tapped. The barrier, and the tap areas the dialog's content lays over its
  * picture, ignore the tail of the tap that opened it (dialogPress.ts); the
- * back action closes it at once.
+ * back action closes it at once. In the browser the dialog host answers
+ * Escape (Dialog.tsx), so the modal view is given no close of its own there.
  */
 export function DialogFrame({ render, barrierColor, label, onClose }: DialogFrameProps) {
   const [shownAt] = useState(dialogClock);
   const barrier = useDialogPress(onClose, shownAt);
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onClose} statusBarTranslucent accessibilityLabel={label}>
+    <Modal transparent visible animationType="fade" onRequestClose={Platform.OS === 'web' ? undefined : onClose} statusBarTranslucent accessibilityLabel={label}>
       <DialogShownAt.Provider value={shownAt}>
         <View style={StyleSheet.absoluteFill}>
           <Pressable
