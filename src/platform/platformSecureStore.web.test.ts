@@ -159,6 +159,41 @@ describe('browser secure store', () => {
     await store.setItem('goldCurrentSum', 'seen');
     await expect(createWebSecureStore(deps).getItem('goldCurrentSum')).resolves.toBe('seen');
   });
+
+  it('never seals a value under the key of a database cleared while the value was being sealed', async () => {
+    const opened: IDBDatabase[] = [];
+    const open = indexedDB.open.bind(indexedDB);
+    jest.spyOn(indexedDB, 'open').mockImplementation((name, version) => {
+      const r = open(name, version);
+      r.addEventListener('success', () => opened.push(r.result));
+      return r;
+    });
+    let clearDuringNextSeal = false;
+    const subtle = deps.subtle;
+    const store = createWebSecureStore({
+      ...deps,
+      subtle: {
+        ...subtle,
+        generateKey: subtle.generateKey.bind(subtle),
+        decrypt: subtle.decrypt.bind(subtle),
+        encrypt: async (...args: Parameters<SubtleCrypto['encrypt']>) => {
+          const sealed = await subtle.encrypt(...args);
+          if (clearDuringNextSeal) {
+            clearDuringNextSeal = false;
+            forceCloseDatabase(opened[0] as unknown as Parameters<typeof forceCloseDatabase>[0]);
+            await promised(indexedDB.deleteDatabase(SECURE_DATABASE_NAME));
+          }
+          return sealed;
+        },
+      } as SubtleCrypto,
+    });
+    await store.setItem('goldCurrentSum', 'old');
+
+    clearDuringNextSeal = true;
+    // A write that fails is tried again by its caller; one that lands must be readable.
+    await store.setItem('goldCurrentSum', 'seen').catch(() => store.setItem('goldCurrentSum', 'seen'));
+    await expect(createWebSecureStore(deps).getItem('goldCurrentSum')).resolves.toBe('seen');
+  });
 });
 
 function flip(data: ArrayBuffer): ArrayBuffer {

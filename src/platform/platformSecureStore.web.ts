@@ -68,7 +68,10 @@ export function createWebSecureStore(deps: WebSecureStoreDeps): SecureStore {
   const encoder = new TextEncoder();
   const decoder = new TextDecoder('utf-8', { fatal: true });
   let database: Promise<IDBDatabase> | undefined;
-  let masterKey: Promise<CryptoKey> | undefined;
+  // A key belongs to the database it was read from: after the site's data is
+  // cleared, a value sealed under the old key and put in the new database
+  // could never be opened again.
+  const masterKeys = new WeakMap<IDBDatabase, Promise<CryptoKey>>();
 
   function open(): Promise<IDBDatabase> {
     if (database) return database;
@@ -82,7 +85,6 @@ export function createWebSecureStore(deps: WebSecureStoreDeps): SecureStore {
         const db = r.result;
         const letGo = () => {
           if (database === opened) database = undefined;
-          masterKey = undefined;
         };
         // Another tab deleting or upgrading the database: let go, reopen on next use.
         db.onversionchange = () => {
@@ -105,8 +107,7 @@ export function createWebSecureStore(deps: WebSecureStoreDeps): SecureStore {
     return opened;
   }
 
-  async function loadOrCreateKey(): Promise<CryptoKey> {
-    const db = await open();
+  async function loadOrCreateKey(db: IDBDatabase): Promise<CryptoKey> {
     const existing = await inTransaction(db, KEYS, 'readonly', (s) => s.get(MASTER_KEY_ID));
     if (isCryptoKey(existing)) return existing;
     if (existing !== undefined) throw new SecureEntryError('secure store key record is damaged');
@@ -123,12 +124,17 @@ export function createWebSecureStore(deps: WebSecureStoreDeps): SecureStore {
     }
   }
 
-  function key(): Promise<CryptoKey> {
-    masterKey ??= loadOrCreateKey();
-    masterKey.catch(() => {
-      masterKey = undefined;
-    });
-    return masterKey;
+  function key(db: IDBDatabase): Promise<CryptoKey> {
+    let k = masterKeys.get(db);
+    if (!k) {
+      const loading = loadOrCreateKey(db);
+      masterKeys.set(db, loading);
+      loading.catch(() => {
+        if (masterKeys.get(db) === loading) masterKeys.delete(db);
+      });
+      k = loading;
+    }
+    return k;
   }
 
   return {
@@ -138,7 +144,7 @@ export function createWebSecureStore(deps: WebSecureStoreDeps): SecureStore {
       if (record === undefined) return null;
       if (!isSealedEntry(record)) throw new SecureEntryError(`secure entry ${name} is damaged`);
       // Outside the try: a key that cannot be loaded is a store failure, not a damaged entry.
-      const k = await key();
+      const k = await key(db);
       let plain: ArrayBuffer;
       try {
         plain = await subtle.decrypt({ name: 'AES-GCM', iv: record.iv, additionalData: encoder.encode(name) }, k, record.data);
@@ -149,9 +155,9 @@ export function createWebSecureStore(deps: WebSecureStoreDeps): SecureStore {
     },
 
     async setItem(name, value) {
-      const iv = getRandomValues(new Uint8Array(IV_LENGTH));
-      const data = await subtle.encrypt({ name: 'AES-GCM', iv, additionalData: encoder.encode(name) }, await key(), encoder.encode(value));
       const db = await open();
+      const iv = getRandomValues(new Uint8Array(IV_LENGTH));
+      const data = await subtle.encrypt({ name: 'AES-GCM', iv, additionalData: encoder.encode(name) }, await key(db), encoder.encode(value));
       const record: SealedEntry = { iv, data };
       await inTransaction(db, ENTRIES, 'readwrite', (s) => s.put(record, name));
     },
