@@ -48,6 +48,38 @@ async function waitUntil(done: () => boolean, what: string): Promise<void> {
   }
 }
 
+/**
+ * Whether the secure store holds an entry under `key`. The database is opened
+ * only once the app has made it again: opening it first would make it with no
+ * store, under the app's feet.
+ */
+function hasSecureEntry(page: Page, key: string): Promise<boolean> {
+  return page.evaluate(async (key) => {
+    if (!(await indexedDB.databases()).some((d) => d.name === 'quorvel-secure')) return false;
+    return new Promise<boolean>((resolve) => {
+      const r = indexedDB.open('quorvel-secure');
+      r.onsuccess = () => {
+        const db = r.result;
+        if (!db.objectStoreNames.contains('entries')) {
+          db.close();
+          resolve(false);
+          return;
+        }
+        const count = db.transaction('entries').objectStore('entries').count(key);
+        count.onsuccess = () => {
+          db.close();
+          resolve(count.result > 0);
+        };
+        count.onerror = () => {
+          db.close();
+          resolve(false);
+        };
+      };
+      r.onerror = () => resolve(false);
+    });
+  }, key);
+}
+
 /** A screenshot of a second page of the journey's browser. */
 async function shotOf(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(400);
@@ -151,10 +183,16 @@ describe('the site\'s IndexedDB cleared while the page is open', () => {
     await cdp.send('Storage.clearDataForOrigin', { origin: new URL(page.url()).origin, storageTypes: 'indexeddb' });
     const after = Number(await earn(page));
     expect(Number(await shownGold(page))).toBe(before + after);
-    await page.clock.runFor(100);
+    // The first save after the clearing may meet the closed connection and land on its retry, 2 s on.
+    for (let second = 0; !(await hasSecureEntry(page, 'goldCurrentSum')); second++) {
+      if (second === 20) throw new Error('the gold total was never saved again after the clearing');
+      await page.clock.runFor(1000);
+    }
 
     await restart(page);
-    // The total on screen when it was saved, the one before the clearing included.
+    // The total on screen when it was saved, the one before the clearing included
+    // (the header may show 0.0 for a moment while the stored total is read).
+    await page.getByTestId('gold-balance').filter({ hasText: (before + after).toFixed(1) }).last().waitFor({ timeout: 10_000 });
     expect(Number(await shownGold(page))).toBe(before + after);
     expect(await page.getByText('数据加载失败').count()).toBe(0);
     expectPrivateSession(journey);
