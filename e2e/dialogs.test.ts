@@ -10,6 +10,23 @@ const dialog = (page: Page, name: string) => page.getByRole('dialog', { name });
 /** Long after a double click: whatever the second click did has happened. */
 const later = (page: Page) => page.clock.runFor(1000);
 
+/**
+ * A draw started on its tab, then the missing-gold dialog opened on home, once
+ * faded in (the modal view then takes it for the active one); the draw ends
+ * behind the home tab, so its outcome opens over that dialog.
+ */
+async function outcomeOverTipsDialog(page: Page): Promise<void> {
+  await firstStart(journey, at(6, 15, 12, 30));
+  await tab(page, '抽奖').click();
+  await button(page, '开始抽奖').click();
+  await tab(page, '主页').click();
+  await claimButtons(page).first().click();
+  await page.getByTestId('tips-dialog').waitFor();
+  await page.getByRole('dialog').waitFor();
+  await page.clock.runFor(5500);
+  await page.getByText('恭喜你', { exact: true }).waitFor();
+}
+
 describe('a dialog opened by a double click', () => {
   it('keeps the outcome of each control on screen: the second click does not close it or choose in it', async () => {
     const { page } = journey;
@@ -146,15 +163,7 @@ describe('the browser’s Back with a dialog open', () => {
 
   it('closes two dialogs one Back each, a draw’s outcome over another tab and the dialog under it, and stays home', async () => {
     const { page } = journey;
-    await firstStart(journey, at(6, 15, 12, 30));
-    await tab(page, '抽奖').click();
-    await button(page, '开始抽奖').click();
-    await tab(page, '主页').click();
-    await claimButtons(page).first().click();
-    await page.getByTestId('tips-dialog').waitFor();
-    // The draw ends behind the home tab: its outcome opens over the missing-gold dialog.
-    await page.clock.runFor(5500);
-    await page.getByText('恭喜你', { exact: true }).waitFor();
+    await outcomeOverTipsDialog(page);
 
     await browser(page, 'back');
     expect(await page.getByText('恭喜你', { exact: true }).count()).toBe(0);
@@ -222,16 +231,7 @@ describe('Escape right after a dialog opens', () => {
 
   it('closes only the top dialog: a draw’s outcome just opened over another tab’s dialog, then the one under it', async () => {
     const { page } = journey;
-    await firstStart(journey, at(6, 15, 12, 30));
-    await tab(page, '抽奖').click();
-    await button(page, '开始抽奖').click();
-    await tab(page, '主页').click();
-    await claimButtons(page).first().click();
-    // Faded in: the modal view now takes it for the active one.
-    await page.getByRole('dialog').waitFor();
-    // The draw ends behind the home tab: its outcome opens over the missing-gold dialog.
-    await page.clock.runFor(5500);
-    await page.getByText('恭喜你', { exact: true }).waitFor();
+    await outcomeOverTipsDialog(page);
 
     await page.keyboard.press('Escape');
     await page.getByText('恭喜你', { exact: true }).waitFor({ state: 'detached', timeout: 2000 });

@@ -29,6 +29,18 @@ beforeEach(() => {
   };
 });
 
+/** Every connection the store opens, in order, to close one under it as the browser does. */
+function recordOpenedConnections(): IDBDatabase[] {
+  const opened: IDBDatabase[] = [];
+  const open = indexedDB.open.bind(indexedDB);
+  jest.spyOn(indexedDB, 'open').mockImplementation((name, version) => {
+    const r = open(name, version);
+    r.addEventListener('success', () => opened.push(r.result));
+    return r;
+  });
+  return opened;
+}
+
 function promised<T>(r: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     r.onsuccess = () => resolve(r.result);
@@ -142,13 +154,7 @@ describe('browser secure store', () => {
   // (or the storage fails underneath); the value the player still sees must
   // be writable again, not refused for the rest of the page's life.
   it('opens the database again after the browser has closed it, and what is written then is kept', async () => {
-    const opened: IDBDatabase[] = [];
-    const open = indexedDB.open.bind(indexedDB);
-    jest.spyOn(indexedDB, 'open').mockImplementation((name, version) => {
-      const r = open(name, version);
-      r.addEventListener('success', () => opened.push(r.result));
-      return r;
-    });
+    const opened = recordOpenedConnections();
     const store = createWebSecureStore(deps);
     await store.setItem('goldCurrentSum', 'old');
     // Its declared type asks for the class; it takes a connection.
@@ -161,13 +167,7 @@ describe('browser secure store', () => {
   });
 
   it('never seals a value under the key of a database cleared while the value was being sealed', async () => {
-    const opened: IDBDatabase[] = [];
-    const open = indexedDB.open.bind(indexedDB);
-    jest.spyOn(indexedDB, 'open').mockImplementation((name, version) => {
-      const r = open(name, version);
-      r.addEventListener('success', () => opened.push(r.result));
-      return r;
-    });
+    const opened = recordOpenedConnections();
     let clearDuringNextSeal = false;
     const subtle = deps.subtle;
     const store = createWebSecureStore({
