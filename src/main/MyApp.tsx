@@ -331,10 +331,11 @@ function stackBehindSplash(setStage: (update: (stage: StackStage) => StackStage)
 }
 
 /**
- * Everything this run holds, on its way to the stores: the gold total and
- * the pool (and the lucky draws' lifetime count) whose saves may have failed, the preference writes that wait for
- * a retry, and every write still under way. Models are taken synchronously, before the
- * screens (and the registry) go.
+ * Everything this run holds, on its way to the stores: the gold total, the
+ * pool, the lucky draws' lifetime count and the agreement record whose saves
+ * may have failed, the preference writes that wait for a retry, and every
+ * write still under way. Models are taken synchronously, before the screens
+ * (and the registry) go.
  */
 export function saveEverything(registry: ModelRegistry, sp: PreferenceStore): Promise<void> {
   const ad = registry.has(AdViewModel) ? registry.lookup(AdViewModel) : undefined;
