@@ -8,7 +8,7 @@ import { formatDateTime, parseDateTime } from '@/util/dateTime';
 import { doubleToText, parseDecimal, roundTo } from '@/util/decimal';
 import { EncryptedValueError, readEncryptedValue } from '@/util/httpss';
 import { isNewDay } from '@/util/newDay';
-import { RetriedSave } from '@/util/retriedSave';
+import { encryptedSave } from '@/util/retriedSave';
 
 /** Every skin costs this much gold; the total approaches it and never gets there. */
 export const GOLD_TARGET = 36888;
@@ -49,7 +49,7 @@ export class AdViewModel extends ObservableModel {
   private _readState: ReadState = 'unread';
   private _reading: Promise<void> | undefined;
   /** The total is shown the moment it grows, so its save is kept until it lands. */
-  private readonly _saver = new RetriedSave(EncKeys.goldCurrentSum, 'gold total save');
+  private readonly _saver = encryptedSave(EncKeys.goldCurrentSum, 'gold total save');
 
   constructor(readonly sp: PreferenceStore) {
     super();

@@ -8,7 +8,7 @@ import { formatDateTime, parseDateTime } from '@/util/dateTime';
 import { intToText, parseIntText } from '@/util/decimal';
 import { EncryptedValueError, readEncryptedValue } from '@/util/httpss';
 import { isNewDay } from '@/util/newDay';
-import { RetriedSave } from '@/util/retriedSave';
+import { encryptedSave } from '@/util/retriedSave';
 
 const TICK_MS = 100;
 const MARQUEE_RENEW_MS = 900_000;
@@ -79,7 +79,7 @@ export class LotteryDrawViewModel extends ObservableModel {
    * The first two draws ever are forced wins, decided by this count: a lost
    * save would give them again at the next start, so it is kept until it lands.
    */
-  private readonly _totalSaver = new RetriedSave(EncKeys.lotteryDrawTotalCount, 'lotteryDrawTotalCount write');
+  private readonly _totalSaver = encryptedSave(EncKeys.lotteryDrawTotalCount, 'lotteryDrawTotalCount write');
 
   constructor(readonly sp: PreferenceStore) {
     super();

@@ -5,8 +5,7 @@ import type { PreferenceStore } from '@/platform/PreferenceStore';
 import { deleteEncrypted } from '@/util/httpss';
 import { ensurePersistentStorage } from '@/platform/persistentStorage';
 import { services } from '@/platform/services';
-import { RetryTimer } from '@/util/backoff';
-import { SAVE_RETRY } from '@/util/retriedSave';
+import { RetriedSave } from '@/util/retriedSave';
 
 /**
  * What the first-run clearing deletes from the encrypted store, in this order.
@@ -27,10 +26,13 @@ export class SplashViewModel extends ObservableModel {
   private answer?: boolean;
   private logoFrom?: number;
   private left = false;
-  /** Tries the agreement marker's write again until it lands. */
-  private readonly markerRetry = new RetryTimer(SAVE_RETRY);
-  private markerUnsaved = false;
-  private stopFollowingLifecycle?: () => void;
+  /**
+   * The agreement marker's write, kept until it lands: while it has not, a
+   * start that finds the `isFirstInstall` write lost too would clear the
+   * player's gold. Made at the first 同意, so a returning start follows no
+   * lifecycle for it.
+   */
+  private marker?: RetriedSave;
 
   constructor(readonly sp: PreferenceStore) {
     super();
@@ -101,49 +103,19 @@ export class SplashViewModel extends ObservableModel {
 
   /** Writes the agreement marker now if its write failed and waits for a retry. */
   flushMarker(): Promise<void> {
-    if (!this.markerRetry.pending) return Promise.resolve();
-    return this.writeMarker();
+    return this.marker?.flush() ?? Promise.resolve();
   }
 
   override dispose(): void {
-    this.stopFollowingLifecycle?.();
-    this.markerRetry.cancel();
+    this.marker?.dispose();
     super.dispose();
   }
 
-  /**
-   * The marker's write, tried again with back-off, and at once on the way to
-   * the background, until it lands: while it has not, a start that finds the
-   * `isFirstInstall` write lost too would clear the player's gold.
-   */
   private saveMarker(): void {
-    if (this.markerUnsaved || this.isDisposed) return;
-    this.markerUnsaved = true;
-    // The way to the background may be the last chance before the process goes.
-    this.stopFollowingLifecycle = services().lifecycle.subscribe((state) => {
-      if (state === 'background') void this.flushMarker();
-    });
-    void this.writeMarker();
-  }
-
-  private writeMarker(): Promise<void> {
-    this.markerRetry.cancel();
-    const landed = () => {
-      this.markerUnsaved = false;
-      this.markerRetry.reset();
-      this.stopFollowingLifecycle?.();
-      this.stopFollowingLifecycle = undefined;
-    };
-    const failed = (e: unknown) => {
-      logError('agreement marker write', e);
-      if (!this.isDisposed) this.markerRetry.schedule(() => void this.writeMarker());
-    };
-    try {
-      return services().agreementMarker.set().then(landed, failed);
-    } catch (e) {
-      failed(e);
-      return Promise.resolve();
-    }
+    // A second 同意 while the first write is on its way writes nothing more.
+    if (this.marker?.hasUnsaved || this.isDisposed) return;
+    this.marker ??= new RetriedSave(() => services().agreementMarker.set(), 'agreement marker write');
+    this.marker.save('');
   }
 
   /** Issues every deletion at once without waiting; a failing one is logged and the rest go on. */

@@ -8,9 +8,9 @@ import { saveEncryptedValue } from './httpss';
 export const SAVE_RETRY: BackoffOptions = { initialMs: 2000, maxMs: 60_000 };
 
 /**
- * The save of one encrypted value that must not be lost once the player has
- * been told it changed (the gold total, the pool), or whose loss would give
- * something twice (the lucky draws' lifetime count). The newest text is kept
+ * The save of one value that must not be lost once the player has been told
+ * it changed (the gold total, the pool), or whose loss would give something
+ * twice or wipe it (the lucky draws' lifetime count, the agreement record). The newest text is kept
  * until a write of it lands: a failed write is tried again with back-off and
  * at once on the way to the background, and a write refused for want of
  * space raises the storage-full notice. Only the newest text is ever retried,
@@ -25,7 +25,8 @@ export class RetriedSave {
   private disposed = false;
 
   constructor(
-    private readonly key: string,
+    /** Writes one text to its store. */
+    private readonly write: (text: string) => Promise<void>,
     /** What the log calls a failed write. */
     private readonly what: string,
     options: BackoffOptions = SAVE_RETRY,
@@ -75,10 +76,13 @@ export class RetriedSave {
       if (this.unsaved === text && !this.disposed) this.retry.schedule(() => void this.flush());
     };
     try {
-      return saveEncryptedValue(this.key, text).then(landed, failed);
+      return this.write(text).then(landed, failed);
     } catch (e) {
       failed(e);
       return Promise.resolve();
     }
   }
 }
+
+/** The retried save of the encrypted value under `key`. */
+export const encryptedSave = (key: string, what: string): RetriedSave => new RetriedSave((text) => saveEncryptedValue(key, text), what);

@@ -8,7 +8,7 @@ import type { Random } from '@/platform/random';
 import { services } from '@/platform/services';
 import { toMicros } from '@/util/dateTime';
 import { EncryptedValueError, readEncryptedValue } from '@/util/httpss';
-import { RetriedSave } from '@/util/retriedSave';
+import { encryptedSave } from '@/util/retriedSave';
 
 /** (accepted, message): the message is empty when accepted and says why otherwise. */
 export type JoinResult = readonly [accepted: boolean, message: string];
@@ -55,7 +55,7 @@ export class TimeLimitViewModel extends ObservableModel {
   /** The secure store failed to hand the pool over; set until a retry reads it. */
   private poolUnread = false;
   /** A join is announced as added at once, so the pool's save is kept until it lands. */
-  private readonly saver = new RetriedSave(EncKeys.allJoinSkins, 'allJoinSkins write');
+  private readonly saver = encryptedSave(EncKeys.allJoinSkins, 'allJoinSkins write');
 
   constructor(readonly sp: PreferenceStore) {
     super();
