@@ -10,6 +10,12 @@ const dialog = (page: Page, name: string) => page.getByRole('dialog', { name });
 /** Long after a double click: whatever the second click did has happened. */
 const later = (page: Page) => page.clock.runFor(1000);
 
+/** A first start at 12:30, once the limited-time model's first tick has found the coming slot. */
+async function startBeforeTheOneOClockSlot(page: Page): Promise<void> {
+  await firstStart(journey, at(6, 15, 12, 30));
+  await page.clock.runFor(1500);
+}
+
 /**
  * A draw started on its tab, then the missing-gold dialog opened on home, once
  * faded in (the modal view then takes it for the active one); the draw ends
@@ -30,9 +36,7 @@ async function outcomeOverTipsDialog(page: Page): Promise<void> {
 describe('a dialog opened by a double click', () => {
   it('keeps the outcome of each control on screen: the second click does not close it or choose in it', async () => {
     const { page } = journey;
-    await firstStart(journey, at(6, 15, 12, 30));
-    // The limited-time model's first tick finds the coming slot.
-    await page.clock.runFor(1500);
+    await startBeforeTheOneOClockSlot(page);
     const gold = await shownGold(page);
 
     // The missing-gold dialog: no choice is made for the player.
@@ -77,9 +81,7 @@ describe('a dialog opened by a double click', () => {
 
   it('keeps a second, closing tap of a double tap on the barrier from answering the dialog it opens', async () => {
     const { page } = journey;
-    await firstStart(journey, at(6, 15, 12, 30));
-    // The limited-time model's first tick finds the coming slot.
-    await page.clock.runFor(1500);
+    await startBeforeTheOneOClockSlot(page);
     await claim(page, '参加限时抽奖');
     await dialog(page, '已添加到限时抽奖池').waitFor();
     await page.clock.runFor(400);
@@ -111,8 +113,7 @@ async function expectShell(page: Page): Promise<void> {
 describe('the browser’s Back with a dialog open', () => {
   it('closes the top dialog and stays on the screen; then Back leaves the screen as before', async () => {
     const { page } = journey;
-    await firstStart(journey, at(6, 15, 12, 30));
-    await page.clock.runFor(1500);
+    await startBeforeTheOneOClockSlot(page);
     await claim(page, '参加限时抽奖');
     await dialog(page, '已添加到限时抽奖池').waitFor();
     expect(path(page)).toBe('/time-limit');
@@ -143,8 +144,7 @@ describe('the browser’s Back with a dialog open', () => {
 
   it('leaves no entry behind for a dialog closed by a tap: one Back leaves the pushed screen', async () => {
     const { page } = journey;
-    await firstStart(journey, at(6, 15, 12, 30));
-    await page.clock.runFor(1500);
+    await startBeforeTheOneOClockSlot(page);
     await claim(page, '参加限时抽奖');
     await tapOutside(page);
     await declineReminders(page);
@@ -182,8 +182,7 @@ describe('the browser’s Back with a dialog open', () => {
 
   it('after a reload with a dialog open, brings the screen back without it, and one Back leaves the screen', async () => {
     const { page } = journey;
-    await firstStart(journey, at(6, 15, 12, 30));
-    await page.clock.runFor(1500);
+    await startBeforeTheOneOClockSlot(page);
     await claim(page, '参加限时抽奖');
     await dialog(page, '已添加到限时抽奖池').waitFor();
 
@@ -203,8 +202,7 @@ describe('the browser’s Back with a dialog open', () => {
 describe('Escape right after a dialog opens', () => {
   it('closes it at once, before its fade-in ends', async () => {
     const { page } = journey;
-    await firstStart(journey, at(6, 15, 12, 30));
-    await page.clock.runFor(1500);
+    await startBeforeTheOneOClockSlot(page);
     const gold = await shownGold(page);
 
     await claimButtons(page).first().click();

@@ -331,6 +331,15 @@ describe('stored pool', () => {
 
 describe('a pool whose save fails', () => {
   const quota = () => Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' });
+  /** A model whose save of its first join (皮肤1) has failed once. */
+  const joinedWithFailedSave = async () => {
+    const model = await startAt(at(10));
+    jest.advanceTimersByTime(1000);
+    env!.secure.failNext('set', new Error('transaction aborted'));
+    model.join(skin(1), FROM_CLAIM);
+    await env!.settle();
+    return model;
+  };
 
   it.each<[string, () => Error, boolean]>([
     ['for want of space', quota, true],
@@ -359,11 +368,7 @@ describe('a pool whose save fails', () => {
   });
 
   it('never lets a retry write an older pool over a newer one', async () => {
-    const model = await startAt(at(10));
-    jest.advanceTimersByTime(1000);
-    env!.secure.failNext('set', new Error('transaction aborted'));
-    model.join(skin(1), FROM_CLAIM);
-    await env!.settle();
+    const model = await joinedWithFailedSave();
     model.join(skin(2), FROM_CLAIM);
     await env!.settle();
     await jest.advanceTimersByTimeAsync(120_000);
@@ -372,11 +377,7 @@ describe('a pool whose save fails', () => {
   });
 
   it('is saved at once when the app goes to the background', async () => {
-    const model = await startAt(at(10));
-    jest.advanceTimersByTime(1000);
-    env!.secure.failNext('set', new Error('transaction aborted'));
-    model.join(skin(1), FROM_CLAIM);
-    await env!.settle();
+    await joinedWithFailedSave();
     env!.lifecycle.change('background');
     await env!.settle();
     expect(JSON.parse((await storedPool())!)).toHaveLength(1);
