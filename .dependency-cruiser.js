@@ -5,11 +5,11 @@
  * the app root. An import never runs up a floor. Tests may wire anything
  * together, so only the cycle rule applies to them.
  */
-const PURE = '^src/util/(base64|utf8|json|decimal|dateTime|newDay|backoff|textWidth)\\.ts$';
+const PURE = '^src/util/';
 const CONFIG = '^src/config/';
 const PLATFORM = '^src/platform/';
 const CORE = '^src/core/';
-const SERVICE_FLOOR = '^src/util/(httpss|https|retriedSave)\\.ts$';
+const SERVICE_FLOOR = '^src/data/';
 const ENTITY = '^src/entity/';
 const MODEL = '^src/(ad/|signin/|home/view_model/|lottery_draw/[^/]+ViewModel\\.ts$|mine/MineViewModel\\.ts$|splash/SplashViewModel\\.ts$|reminders/(plan|Reminders)\\.ts$)';
 const FLOW = '^src/flows/';
@@ -57,7 +57,7 @@ module.exports = {
     only('kernel-below-features', 'The kernel imports no feature, flow, widget, screen or root.', CORE, upTo(CORE)),
     only(
       'encrypted-store-and-client-over-services',
-      'util/httpss, util/https and util/retriedSave stand on the platform layer and its services record.',
+      'The encrypted store, the catalogue client and the retried save (src/data/) stand on the platform layer and its services record.',
       SERVICE_FLOOR,
       [...upTo(PLATFORM), SERVICE_FLOOR],
     ),

@@ -9,7 +9,7 @@ import { createCipheriv, createDecipheriv, randomBytes } from 'crypto';
 import type { SecureStore } from '../src/platform/SecureStore';
 import { fakeServices } from '../src/platform/fakes';
 import { installServices } from '../src/platform/services';
-import { readEncryptedValue, saveEncryptedValue } from '../src/util/httpss';
+import { readEncryptedValue, saveEncryptedValue } from '../src/data/httpss';
 
 const entries = new Map<string, string>();
 const memoryStore: SecureStore = {

@@ -6,9 +6,9 @@ import type { Random } from '@/platform/random';
 import { services } from '@/platform/services';
 import { formatDateTime, parseDateTime } from '@/util/dateTime';
 import { doubleToText, parseDecimal, roundTo } from '@/util/decimal';
-import { EncryptedValueError, readEncryptedValue } from '@/util/httpss';
+import { EncryptedValueError, readEncryptedValue } from '@/data/httpss';
 import { isNewDay } from '@/util/newDay';
-import { encryptedSave } from '@/util/retriedSave';
+import { encryptedSave } from '@/data/retriedSave';
 
 /** Every skin costs this much gold; the total approaches it and never gets there. */
 export const GOLD_TARGET = 36888;

@@ -35,7 +35,7 @@ export const PrefKeys = {
   canLotteryDraw: 'canLotteryDraw',
 } as const;
 
-/** Values kept in the encrypted value store (src/util/httpss.ts). */
+/** Values kept in the encrypted value store (src/data/httpss.ts). */
 export const EncKeys = {
   /** decimal text of the gold total, a double. */
   goldCurrentSum: 'goldCurrentSum',

@@ -3,7 +3,7 @@ import { ScriptedRandom } from '@/test/ScriptedRandom';
 import { withTestEnv, type TestEnv, type TestEnvOptions } from '@/test/harness';
 import { formatDateTime } from '@/util/dateTime';
 import { decryptValue } from '@/test/encryptedForm';
-import { readEncryptedValue } from '@/util/httpss';
+import { readEncryptedValue } from '@/data/httpss';
 import { LotteryDrawViewModel } from './LotteryDrawViewModel';
 
 const NAMES = ['10金币', '100金币', '80金币', '90金币', '送皮肤'];

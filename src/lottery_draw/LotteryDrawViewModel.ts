@@ -6,9 +6,9 @@ import type { Random } from '@/platform/random';
 import { services } from '@/platform/services';
 import { formatDateTime, parseDateTime } from '@/util/dateTime';
 import { intToText, parseIntText } from '@/util/decimal';
-import { EncryptedValueError, readEncryptedValue } from '@/util/httpss';
+import { EncryptedValueError, readEncryptedValue } from '@/data/httpss';
 import { isNewDay } from '@/util/newDay';
-import { encryptedSave } from '@/util/retriedSave';
+import { encryptedSave } from '@/data/retriedSave';
 
 const TICK_MS = 100;
 const MARQUEE_RENEW_MS = 900_000;

@@ -10,7 +10,7 @@ import { loadPreferenceStore, type KeyValueBackend, type PreferenceStore } from 
 import { services } from '@/platform/services';
 import { logError } from '@/platform/log';
 import type { TabState } from '@/platform/singleTab';
-import { settleEncryptedWrites } from '@/util/httpss';
+import { settleEncryptedWrites } from '@/data/httpss';
 import { RegistryProvider, useModel } from '@/core/hooks';
 import { colors } from '@/core/theme';
 import { SplashPage, type SplashHost } from '@/splash/SplashPage';

@@ -1,4 +1,4 @@
-import { deleteEncrypted, readEncryptedValue, saveEncryptedValue } from '@/util/httpss';
+import { deleteEncrypted, readEncryptedValue, saveEncryptedValue } from '@/data/httpss';
 import { loadPreferenceStore } from '@/platform/PreferenceStore';
 import { services } from '@/platform/services';
 

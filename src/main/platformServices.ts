@@ -3,7 +3,7 @@ import type { Services } from '@/platform/services';
 import { MathRandom } from '@/platform/random';
 import { systemClock } from '@/platform/clock';
 import { StoreHealth } from '@/platform/storeHealth';
-import { createHttpsClient, type HeadReader } from '@/util/https';
+import { createHttpsClient, type HeadReader } from '@/data/https';
 
 /**
  * The device's services. Each is made at its first use (lazy requires), so

@@ -1,4 +1,4 @@
-/** Platform secure storage of texts by key. Used only through src/util/httpss.ts. */
+/** Platform secure storage of texts by key. Used only through src/data/httpss.ts. */
 export interface SecureStore {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;

@@ -28,9 +28,9 @@ export type CatalogueRequester = (path: string, onHead?: (head: string) => Promi
 export interface Services {
   /** The device storage under the preference store. */
   preferenceBackend: KeyValueBackend;
-  /** The platform secure store under the encrypted value store (src/util/httpss.ts). */
+  /** The platform secure store under the encrypted value store (src/data/httpss.ts). */
   secureStore: SecureStore;
-  /** The catalogue files (src/util/https.ts). */
+  /** The catalogue files (src/data/https.ts). */
   requestCatalogue: CatalogueRequester;
   connectivity: ConnectivityMonitor;
   analytics: AnalyticsReporter;

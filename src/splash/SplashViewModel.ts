@@ -2,10 +2,10 @@ import { EncKeys, PrefKeys } from '@/core/keys';
 import { ObservableModel } from '@/core/ObservableModel';
 import { logError } from '@/platform/log';
 import type { PreferenceStore } from '@/platform/PreferenceStore';
-import { deleteEncrypted } from '@/util/httpss';
+import { deleteEncrypted } from '@/data/httpss';
 import { ensurePersistentStorage } from '@/platform/persistentStorage';
 import { services } from '@/platform/services';
-import { RetriedSave } from '@/util/retriedSave';
+import { RetriedSave } from '@/data/retriedSave';
 
 /**
  * What the first-run clearing deletes from the encrypted store, in this order.

@@ -1,5 +1,5 @@
 import { aesCbcDecryptSync, aesCbcEncryptSync } from '@/platform/aesCbc';
-import { EncryptedValueError, freshKeyAndIv, packEncrypted, unpackEncrypted } from '@/util/httpss';
+import { EncryptedValueError, freshKeyAndIv, packEncrypted, unpackEncrypted } from '@/data/httpss';
 import { utf8Decode, utf8Encode } from '@/util/utf8';
 
 /*

@@ -4,7 +4,7 @@ import { ObservableModel } from '@/core/ObservableModel';
 import type { PreferenceStore } from '@/platform/PreferenceStore';
 import { afterPaint } from '@/platform/afterPaint';
 import { logError } from '@/platform/log';
-import { HTTPS, type HeadReader } from '@/util/https';
+import { HTTPS, type HeadReader } from '@/data/https';
 
 export const CATEGORY_LIST_PATH = 'category_list.json';
 export const skinListPath = (position: number) => `skin_${position}.json`;

@@ -7,8 +7,8 @@ import type { PreferenceStore } from '@/platform/PreferenceStore';
 import type { Random } from '@/platform/random';
 import { services } from '@/platform/services';
 import { toMicros } from '@/util/dateTime';
-import { EncryptedValueError, readEncryptedValue } from '@/util/httpss';
-import { encryptedSave } from '@/util/retriedSave';
+import { EncryptedValueError, readEncryptedValue } from '@/data/httpss';
+import { encryptedSave } from '@/data/retriedSave';
 
 /** (accepted, message): the message is empty when accepted and says why otherwise. */
 export type JoinResult = readonly [accepted: boolean, message: string];

@@ -12,7 +12,7 @@ import { createWebSecureStore } from '@/platform/platformSecureStore.web';
 import { loadPreferenceStore } from '@/platform/PreferenceStore';
 import type { SecureStore } from '@/platform/SecureStore';
 import { installServices, services } from '@/platform/services';
-import { readEncryptedValue, saveEncryptedValue } from '@/util/httpss';
+import { readEncryptedValue, saveEncryptedValue } from '@/data/httpss';
 
 /*
  * The largest pool a slot can hold is ten claim joins plus mission joins; with

@@ -1,7 +1,7 @@
 import { logError } from '@/platform/log';
 import { services } from '@/platform/services';
 import { isQuotaError } from '@/platform/storeHealth';
-import { RetryTimer, type BackoffOptions } from './backoff';
+import { RetryTimer, type BackoffOptions } from '@/util/backoff';
 import { saveEncryptedValue } from './httpss';
 
 /** A failed save is tried again after these delays, doubling. */

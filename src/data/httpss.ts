@@ -2,8 +2,8 @@ import { aesCbcDecrypt, aesCbcEncrypt } from '@/platform/aesCbc';
 import { secureRandomBytes } from '@/platform/secureRandom';
 import { DamagedEntryError, type SecureStore } from '@/platform/SecureStore';
 import { services, type Services } from '@/platform/services';
-import { base64Decode, base64Encode } from './base64';
-import { utf8Decode, utf8Encode } from './utf8';
+import { base64Decode, base64Encode } from '@/util/base64';
+import { utf8Decode, utf8Encode } from '@/util/utf8';
 
 /*
  * The encrypted value store. Each value is stored in the platform secure store
