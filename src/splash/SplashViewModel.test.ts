@@ -1,7 +1,7 @@
 import { EncKeys, PrefKeys } from '@/core/keys';
 import { createTestEnv, withTestEnv, type PrefSeed } from '@/test/harness';
 import { decryptValue, encryptValue } from '@/test/encryptedForm';
-import { SplashViewModel } from './SplashViewModel';
+import { MARKER_READ_MS, SplashViewModel } from './SplashViewModel';
 
 const storedValues = {
   [EncKeys.goldCurrentSum]: '1234.0',
@@ -125,6 +125,23 @@ describe('SplashViewModel', () => {
     await env.settle();
     expect(env.secure.calls.filter((c) => c.op === 'delete')).toEqual([]);
     expect(env.logLines).toEqual(['error: agreement marker read: UnknownError']);
+    env.dispose();
+  });
+
+  it('when the agreement marker never answers, asks after a while but clears nothing', async () => {
+    const env = await createTestEnv({ encrypted: storedValues });
+    env.agreementMarker.freeze();
+    jest.useFakeTimers();
+    try {
+      const answer = env.registry.lookup(SplashViewModel).needToShowAgreement();
+      await jest.advanceTimersByTimeAsync(MARKER_READ_MS);
+      await expect(answer).resolves.toBe(true);
+    } finally {
+      jest.useRealTimers();
+    }
+    await env.settle();
+    expect(env.secure.calls.filter((c) => c.op === 'delete')).toEqual([]);
+    expect(env.logLines).toEqual([`error: agreement marker read: agreement marker read did not answer within ${MARKER_READ_MS} ms`]);
     env.dispose();
   });
 

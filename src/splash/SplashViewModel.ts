@@ -6,6 +6,7 @@ import { deleteEncrypted } from '@/data/httpss';
 import { ensurePersistentStorage } from '@/platform/persistentStorage';
 import { services } from '@/platform/services';
 import { RetriedSave } from '@/data/retriedSave';
+import { withDeadline } from '@/util/deadline';
 
 /**
  * What the first-run clearing deletes from the encrypted store, in this order.
@@ -19,6 +20,13 @@ const FIRST_RUN_DELETIONS: readonly string[] = [
   PrefKeys.signinDayCount,
   PrefKeys.signinDay,
 ];
+
+/**
+ * How long a start waits for the agreement marker. A store that never
+ * answers (an IndexedDB open can hang) would keep the player on the logo; past
+ * this the marker counts as unreadable.
+ */
+export const MARKER_READ_MS = 3000;
 
 /** The first-install flag behind the splash screen's agreement. */
 export class SplashViewModel extends ObservableModel {
@@ -75,14 +83,15 @@ export class SplashViewModel extends ObservableModel {
    * encrypted values first. The agreement marker tells a start whose
    * acceptance never reached the preferences (a full storage): the player
    * agreed, so nothing is cleared or asked again, and the flag is written
-   * anew. When the marker cannot be read, the agreement shows but nothing is
-   * cleared: a clearing skipped costs less than a player's gold.
+   * anew. When the marker cannot be read, or does not answer in time, the
+   * agreement shows but nothing is cleared: a clearing skipped costs less than
+   * a player's gold.
    */
   async needToShowAgreement(): Promise<boolean> {
     if (this.sp.getBool(PrefKeys.isFirstInstall) === false) return false;
     let agreed: boolean | undefined;
     try {
-      agreed = await services().agreementMarker.isSet();
+      agreed = await withDeadline(services().agreementMarker.isSet(), MARKER_READ_MS, 'agreement marker read');
     } catch (e) {
       logError('agreement marker read', e);
     }
