@@ -2,7 +2,7 @@
 import { webcrypto } from 'crypto';
 import { forceCloseDatabase, IDBFactory } from 'fake-indexeddb';
 
-import { createWebSecureStore, SECURE_DATABASE_NAME, type WebSecureStoreDeps } from './platformSecureStore.web';
+import { createWebSecureStore, SECURE_DATABASE_NAME, SECURE_OPEN_MS, type WebSecureStoreDeps } from './platformSecureStore.web';
 import { DamagedEntryError } from './SecureStore';
 
 // Jest's sandbox clones a CryptoKey into a plain object; a browser's
@@ -148,6 +148,30 @@ describe('browser secure store', () => {
     open.mockRestore();
     await store.setItem('k', 'v');
     await expect(store.getItem('k')).resolves.toBe('v');
+  });
+
+  it('fails a call whose open never answers, opens anew on the next, and closes a connection that comes late', async () => {
+    // An open request whose events have not come: the test plays the browser.
+    const hung = {} as { result: { close: jest.Mock }; onsuccess?: () => void };
+    const open = jest.spyOn(indexedDB, 'open').mockImplementationOnce(() => hung as unknown as IDBOpenDBRequest);
+    const store = createWebSecureStore(deps);
+    jest.useFakeTimers();
+    try {
+      const read = store.getItem('goldCurrentSum');
+      const failed = expect(read).rejects.toThrow(`secure store database open did not answer within ${SECURE_OPEN_MS} ms`);
+      await jest.advanceTimersByTimeAsync(SECURE_OPEN_MS);
+      await failed;
+    } finally {
+      jest.useRealTimers();
+    }
+    hung.result = { close: jest.fn() };
+    hung.onsuccess?.();
+    await Promise.resolve();
+    expect(hung.result.close).toHaveBeenCalled();
+
+    await store.setItem('goldCurrentSum', 'seen');
+    await expect(store.getItem('goldCurrentSum')).resolves.toBe('seen');
+    expect(open).toHaveBeenCalledTimes(2);
   });
 
   // The browser closes the page's connections when its site data is cleared

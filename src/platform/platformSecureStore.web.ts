@@ -1,3 +1,5 @@
+import { withDeadline } from '@/util/deadline';
+
 import type { createPlatformSecureStore as NativeFactory } from './platformSecureStore';
 import { DamagedEntryError, type SecureStore } from './SecureStore';
 
@@ -23,6 +25,12 @@ const KEYS = 'keys';
 const ENTRIES = 'entries';
 const MASTER_KEY_ID = 'master';
 const IV_LENGTH = 12;
+/**
+ * An open that gives no answer by then fails. IndexedDB opens have been seen
+ * to hang; a read waiting for good would hold every payout back without a
+ * word, while a failure shows the store's "重试" and lets a save retry.
+ */
+export const SECURE_OPEN_MS = 10_000;
 
 interface SealedEntry {
   iv: Uint8Array<ArrayBuffer>;
@@ -75,7 +83,7 @@ export function createWebSecureStore(deps: WebSecureStoreDeps): SecureStore {
 
   function open(): Promise<IDBDatabase> {
     if (database) return database;
-    const opened: Promise<IDBDatabase> = new Promise<IDBDatabase>((resolve, reject) => {
+    const connecting = new Promise<IDBDatabase>((resolve, reject) => {
       const r = indexedDB.open(databaseName, 1);
       r.onupgradeneeded = () => {
         r.result.createObjectStore(KEYS);
@@ -100,6 +108,8 @@ export function createWebSecureStore(deps: WebSecureStoreDeps): SecureStore {
       r.onerror = () => reject(r.error);
       r.onblocked = () => reject(new Error('secure store database is blocked by another tab'));
     });
+    // A connection that comes after its open was given up is no one's.
+    const opened = withDeadline(connecting, SECURE_OPEN_MS, 'secure store database open', (db) => db.close());
     database = opened;
     opened.catch(() => {
       if (database === opened) database = undefined;
