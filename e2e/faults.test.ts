@@ -96,34 +96,38 @@ async function restart(page: Page): Promise<void> {
 }
 
 describe('a secure store that fails', () => {
-  it('that will not open is told with 重试; nothing is paid meanwhile, and once it opens everything goes on from the stored total', async () => {
+  // A broken backing store throws at once, as Chromium reports it; an open can also never answer.
+  it.each([
+    ['will not open', 'throws', 0],
+    ['never answers its open', 'hangs', 10_000],
+  ])('that %s is told with 重试; nothing is paid meanwhile, and once it opens everything goes on from the stored total', async (_, how, failsAfterMs) => {
     const { page } = journey;
-    // IndexedDB failing to open as Chromium reports a broken backing store, while the page says so.
-    await page.addInitScript(() => {
+    await page.addInitScript((how) => {
       const w = window as unknown as { __secureDown: boolean };
       w.__secureDown = sessionStorage.getItem('secureDown') === '1';
       const open = IDBFactory.prototype.open;
       IDBFactory.prototype.open = function (this: IDBFactory, name: string, version?: number) {
         if (w.__secureDown && name === 'quorvel-secure') {
+          if (how === 'hangs') return {} as IDBOpenDBRequest;
           throw new DOMException('Internal error opening backing store for indexedDB.open.', 'UnknownError');
         }
         return open.call(this, name, version);
       } as typeof open;
-    });
+    }, how);
     await firstStart(journey, at(6, 15, 10, 0));
     const earned = await earn(page);
     expect(await shownGold(page)).toBe(earned);
 
     await page.evaluate(() => sessionStorage.setItem('secureDown', '1'));
     await page.reload();
-    await page.clock.runFor(1100);
+    await page.clock.runFor(1100 + failsAfterMs);
     await page.getByText('数据加载失败', { exact: true }).waitFor();
-    await shot(journey, 'secure-store-failed');
+    if (how === 'throws') await shot(journey, 'secure-store-failed');
     // The frame covers the screen: no claim can be made behind it.
     await expect(claimButtons(page).first().click({ timeout: 1000 })).rejects.toThrow();
     // Still broken: 重试 brings the frame back.
     await button(page, '重试').click();
-    await page.clock.runFor(100);
+    await page.clock.runFor(100 + failsAfterMs);
     await page.getByText('数据加载失败', { exact: true }).waitFor();
 
     await page.evaluate(() => {
