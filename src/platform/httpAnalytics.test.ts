@@ -1,6 +1,8 @@
 import { parseBatch, writeKeyOf } from '../../server/collector';
 import { createAnalyticsReporter, ANALYTICS_QUEUE_KEY, type HttpAnalyticsOptions, type QueueStorage, type TrackEvent } from './httpAnalytics';
+import { FakeSingleTab } from './fakes';
 import { captureLog } from './log';
+import { createSingleTab } from './singleTab';
 
 const ANDROID_KEY = '0123456789abcdef01234567';
 const IOS_KEY = 'fedcba9876543210fedcba98';
@@ -55,6 +57,7 @@ function reporter(collector: ReturnType<typeof fakeCollector>, storage: MemorySt
     retryMs: 1_000,
     maxRetryMs: 8_000,
     newId: () => `id-${++ids}`,
+    tab: createSingleTab(),
     ...options,
   });
   reporters.push(r);
@@ -224,6 +227,87 @@ describe('a collector that is down', () => {
     const sent = collector.received.map((e) => Number(e.properties.zx101));
     expect(sent).toEqual(Array.from({ length: 500 }, (_, i) => 120 + i));
     expect(collector.requests.every((q) => q.batch.length <= 100)).toBe(true);
+  });
+});
+
+describe('two browser tabs over one storage, the collector down', () => {
+  /** Tab A ran the app and queued `before`; it hands over to tab B, which queues `during`. */
+  async function handedOverWithQueuedEvents() {
+    const collector = fakeCollector();
+    const storage = new MemoryStorage();
+    const tabA = new FakeSingleTab();
+    tabA.answer('owner');
+    const a = reporter(collector, storage, { tab: tabA });
+    a.init(ANDROID_KEY, IOS_KEY, '');
+    collector.down = true;
+    a.onEvent('zx100', { zx101: 'before' });
+    await a.settle();
+
+    tabA.answer('stopping');
+    tabA.answer('handedOver');
+    const tabB = new FakeSingleTab();
+    tabB.answer('owner');
+    const b = reporter(collector, storage, { tab: tabB });
+    b.init(ANDROID_KEY, IOS_KEY, '');
+    b.onEvent('zx100', { zx101: 'during' });
+    await b.settle();
+    return { collector, storage, tabA, a, tabB, b };
+  }
+
+  const sentTexts = (collector: ReturnType<typeof fakeCollector>) => collector.received.map((e) => e.properties.zx101);
+
+  it('leaves the queue to the tab that holds the app: when the collector is back each event goes out once', async () => {
+    const { collector, storage, b } = await handedOverWithQueuedEvents();
+    collector.down = false;
+    // Long enough for every retry of both tabs.
+    await jest.advanceTimersByTimeAsync(60_000);
+    await b.settle();
+    expect(sentTexts(collector)).toEqual(['before', 'during']);
+    expect(storage.queued()).toEqual([]);
+  });
+
+  it("a tab that takes the app back starts from the stored queue, with the other tab's unsent events", async () => {
+    const { collector, storage, tabA, a, tabB, b } = await handedOverWithQueuedEvents();
+    tabB.answer('stopping');
+    tabB.answer('handedOver');
+    tabA.answer('owner');
+    a.onEvent('zx100', { zx101: 'after' });
+    collector.down = false;
+    await jest.advanceTimersByTimeAsync(60_000);
+    await a.settle();
+    await b.settle();
+    expect(sentTexts(collector)).toEqual(['before', 'during', 'after']);
+    expect(storage.queued()).toEqual([]);
+  });
+
+  it('a send under way when the other tab asks still lands, and is not sent again by the other tab', async () => {
+    const collector = fakeCollector();
+    const storage = new MemoryStorage();
+    let answer: (() => void) | undefined;
+    const held = (async (url: string, init: RequestInit) => {
+      await new Promise<void>((resolve) => (answer = resolve));
+      return collector.fetch(url, init);
+    }) as unknown as typeof fetch;
+    const tabA = new FakeSingleTab();
+    tabA.answer('owner');
+    const a = reporter(collector, storage, { tab: tabA, fetch: held });
+    a.init(ANDROID_KEY, IOS_KEY, '');
+    a.onEvent('zx100', { zx101: 'under way' });
+    await jest.advanceTimersByTimeAsync(0);
+    tabA.answer('stopping');
+    // The answer comes while the tab still saves what it holds for the other.
+    answer!();
+    await jest.advanceTimersByTimeAsync(0);
+    await a.settle();
+    tabA.answer('handedOver');
+
+    const tabB = new FakeSingleTab();
+    tabB.answer('owner');
+    const b = reporter(collector, storage, { tab: tabB });
+    b.init(ANDROID_KEY, IOS_KEY, '');
+    await jest.advanceTimersByTimeAsync(60_000);
+    await b.settle();
+    expect(sentTexts(collector)).toEqual(['under way']);
   });
 });
 

@@ -8,12 +8,16 @@ import type { AnalyticsReporter } from './analytics';
 import { log, logError } from './log';
 import { PRIVATE_KEY_PREFIX } from './PreferenceStore';
 import { secureRandomBytes } from './secureRandom';
+import { services } from './services';
+import type { SingleTab } from './singleTab';
 
 /*
  * Analytics over HTTP: events are posted in batches to a collector speaking
  * the common `POST /v1/batch` track format. Every event goes into a queue of
  * its own in device storage first, so a collector that is down, or a restart,
  * loses nothing; the queue keeps the newest events when it overflows.
+ * Browser tabs share that storage, so only the tab that holds the app sends
+ * and writes the queue; a tab that gets the app (back) reads it afresh.
  */
 
 /** One queued event, exactly as it is posted. */
@@ -50,6 +54,8 @@ export interface HttpAnalyticsOptions {
   timeoutMs?: number;
   /** Random identifiers (message and anonymous ids). */
   newId?: () => string;
+  /** Which tab holds the app; the queue is this reporter's only while its tab does. */
+  tab?: Pick<SingleTab, 'state' | 'subscribe'>;
 }
 
 export const ANALYTICS_QUEUE_KEY = `${PRIVATE_KEY_PREFIX}analytics`;
@@ -119,6 +125,12 @@ export class HttpAnalyticsReporter implements AnalyticsReporter {
   private _failures = 0;
   private _saves: Promise<void> = Promise.resolve();
   private _disposed = false;
+  /** Whether the queue in memory is the one to send and store: false once the tab has let the app go. */
+  private _owned = true;
+  /** Counts the times the tab got the app back; a send begun before then leaves the new queue alone. */
+  private _ownership = 0;
+  private readonly _tab: Pick<SingleTab, 'state' | 'subscribe'> | undefined;
+  private readonly _unsubscribeTab: (() => void) | undefined;
 
   constructor(options: HttpAnalyticsOptions = {}) {
     this._url = `${(options.baseUrl ?? settings.analyticsUrl).replace(/\/+$/, '')}/v1/batch`;
@@ -131,6 +143,8 @@ export class HttpAnalyticsReporter implements AnalyticsReporter {
     this._maxRetryMs = options.maxRetryMs ?? 5 * 60_000;
     this._timeoutMs = options.timeoutMs ?? 30_000;
     this._newId = options.newId ?? randomUuid;
+    this._tab = options.tab;
+    this._unsubscribeTab = this._tab?.subscribe(() => this._tabChanged());
     this._loaded = this._load();
   }
 
@@ -195,6 +209,37 @@ export class HttpAnalyticsReporter implements AnalyticsReporter {
 
   dispose(): void {
     this._disposed = true;
+    this._unsubscribeTab?.();
+    if (this._retryTimer !== undefined) clearTimeout(this._retryTimer);
+    this._retryTimer = undefined;
+  }
+
+  /** Sends only while the tab holds the app; a tab saving for another that asked finishes what is under way. */
+  private get _mayStart(): boolean {
+    return this._owned && (this._tab === undefined || this._tab.state === 'owner');
+  }
+
+  private _tabChanged(): void {
+    const state = this._tab!.state;
+    if (state === 'owner') {
+      if (this._owned) return;
+      // The other tab sent and stored meanwhile: the stored queue is the one now.
+      this._owned = true;
+      this._ownership++;
+      this._loaded = this._load();
+    } else if (state === 'stopping') {
+      this._cancelRetry();
+    } else if (this._owned) {
+      // Let go: from now on the queue is the other tab's. What it held is stored.
+      this._owned = false;
+      this._isLoaded = false;
+      this._queue = [];
+      this._failures = 0;
+      this._cancelRetry();
+    }
+  }
+
+  private _cancelRetry(): void {
     if (this._retryTimer !== undefined) clearTimeout(this._retryTimer);
     this._retryTimer = undefined;
   }
@@ -224,6 +269,7 @@ export class HttpAnalyticsReporter implements AnalyticsReporter {
   }
 
   private _save(): void {
+    if (!this._owned) return;
     const text = JSON.stringify({ anonymousId: this._anonymousId, events: this._queue } satisfies Partial<StoredQueue>);
     this._saves = this._saves
       .then(() => this._storage.setItem(ANALYTICS_QUEUE_KEY, text))
@@ -237,12 +283,15 @@ export class HttpAnalyticsReporter implements AnalyticsReporter {
 
   /** Sends batches, oldest first, until the queue is empty or a send fails. */
   private async _drain(): Promise<void> {
-    if (this._sending || this._disposed || this._authorization === undefined || !this._isLoaded) return;
+    if (this._sending || this._disposed || this._authorization === undefined || !this._isLoaded || !this._mayStart) return;
     this._sending = true;
+    const ownership = this._ownership;
     try {
       while (this._queue.length > 0 && !this._disposed && this._authorization !== undefined) {
         const batch = this._queue.slice(0, this._batchSize);
         const outcome = await this._send(batch, this._authorization);
+        // Answered after the tab let the app go: the queue is no longer this run's.
+        if (!this._owned || ownership !== this._ownership) return;
         if (outcome === 'retry') {
           this._scheduleRetry();
           return;
@@ -251,9 +300,12 @@ export class HttpAnalyticsReporter implements AnalyticsReporter {
         const done = new Set(batch.map((e) => e.messageId));
         this._queue = this._queue.filter((e) => !done.has(e.messageId));
         this._save();
+        if (!this._mayStart) return;
       }
     } finally {
       this._sending = false;
+      // The tab got the app back while a send of its earlier run was out: the new run's queue goes now.
+      if (ownership !== this._ownership) void this._drain();
     }
   }
 
@@ -285,7 +337,7 @@ export class HttpAnalyticsReporter implements AnalyticsReporter {
   }
 
   private _scheduleRetry(): void {
-    if (this._disposed) return;
+    if (this._disposed || !this._mayStart) return;
     const delay = Math.min(this._maxRetryMs, this._retryMs * 2 ** this._failures);
     this._failures++;
     this._retryTimer = setTimeout(() => {
@@ -297,5 +349,5 @@ export class HttpAnalyticsReporter implements AnalyticsReporter {
 
 /** The reporter the app uses, pointed at the collector of the settings. */
 export function createAnalyticsReporter(options: HttpAnalyticsOptions = {}): HttpAnalyticsReporter {
-  return new HttpAnalyticsReporter(options);
+  return new HttpAnalyticsReporter({ tab: services().singleTab, ...options });
 }
