@@ -6,23 +6,42 @@ import { cancelReminders, reminderResponse } from '@/platform/platformNotificati
 import { preferenceBackend } from '@/platform/preferenceBackend';
 import { encodePreference } from '@/platform/PreferenceStore';
 import { AddedPrefKeys } from '@/core/keys';
+import { backoffDelay } from '@/util/backoff';
 
 const REMINDER_TASK = 'quorvel-reminder-actions';
+
+/** Tries of the answer's write: the task must end, so they are few. */
+const WRITE_TRIES = 4;
+const WRITE_RETRY = { initialMs: 500, maxMs: 4000 };
+
+/** Stores "off", trying a failed write again a few times; throws the last failure. */
+async function storeOff(): Promise<void> {
+  const raw = encodePreference({ type: 'bool', value: false });
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await preferenceBackend.setItem(AddedPrefKeys.reminders, raw);
+      return;
+    } catch (e) {
+      if (attempt + 1 >= WRITE_TRIES) throw e;
+      await new Promise((resolve) => setTimeout(resolve, backoffDelay(attempt, WRITE_RETRY)));
+    }
+  }
+}
 
 /**
  * "不再提醒" pressed while the app is in the background or not running
  * (Android runs this task for an action that does not open the app): the
- * pending reminders go and the answer is stored as "off", read at the next
- * start. With the app in front its own listener does the same.
+ * answer is stored as "off", read at the next start, and the pending
+ * reminders go. The answer comes first and does not depend on the
+ * cancelling: a reminder left pending is cancelled by the next start, which
+ * reads "off", but an answer lost would bring the reminders back. With the
+ * app in front its own listener does the same.
  */
 TaskManager.defineTask<Notifications.NotificationTaskPayload>(REMINDER_TASK, async ({ data }) => {
   if (!data || !('actionIdentifier' in data) || reminderResponse(data)?.action !== 'stop') return;
-  try {
-    await cancelReminders();
-    await preferenceBackend.setItem(AddedPrefKeys.reminders, encodePreference({ type: 'bool', value: false }));
-  } catch (e) {
-    logError('reminder action', e);
-  }
+  const [stored, cancelled] = await Promise.allSettled([storeOff(), cancelReminders()]);
+  if (stored.status === 'rejected') logError('reminder action', stored.reason);
+  if (cancelled.status === 'rejected') logError('reminder action', cancelled.reason);
 });
 
 export function registerReminderTask(): void {
