@@ -168,7 +168,14 @@ export function createNotificationsService(startSearch?: string): NotificationsS
         },
         (e: unknown) => logError('reminder mark', e),
       );
-      early.forEach((r) => listener(r));
+      // On a later turn: the listener opens a screen over the shell, and the
+      // navigator has to have written the shell's address first, or that
+      // screen takes the shell's place in the history and Back leaves the app.
+      if (early.length > 0) {
+        setTimeout(() => {
+          if (live) early.forEach((r) => listener(r));
+        }, 0);
+      }
       return () => {
         live = false;
         navigator.serviceWorker.removeEventListener('message', onMessage);
