@@ -17,7 +17,7 @@ const RELEASE_URL_SETTINGS = [
 /** The analytics application keys: 24 lower-case hex characters each. */
 const RELEASE_KEY_SETTINGS = ['EXPO_PUBLIC_ANALYTICS_ANDROID_KEY', 'EXPO_PUBLIC_ANALYTICS_IOS_KEY'];
 
-/** The keys built in for development (src/main/settings.ts); a release must bring its own. */
+/** The keys built in for development (src/config/settings.ts); a release must bring its own. */
 const DEVELOPMENT_KEYS = ['5f3c9a1e7b2d4c6a8e0f1a2b', '9d8e7f6a5b4c3d2e1f0a9b8c'];
 
 const FLAG_ON = ['1', 'true', 'yes'];
