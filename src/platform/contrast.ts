@@ -5,7 +5,7 @@ import { systemSetting } from './systemSetting';
 /**
  * The system's request for more contrast: iOS "Increase Contrast", Android
  * "High contrast text". Screens then draw their texts in the darker shades of
- * the same colours (src/common/contrastColors.ts).
+ * the same colours (`contrast` in src/core/theme.ts).
  */
 export const moreContrast = systemSetting(
   'contrast',
