@@ -4,11 +4,8 @@
  * library manifests against them.
  *
  * A feature that needs a permission adds one line to ANDROID_PERMISSIONS
- * (with what it is for). Reminders will bring
- *   'android.permission.POST_NOTIFICATIONS': 'reminders of a slot start and of the day's sign-in',
- * and haptics
- *   'android.permission.VIBRATE': 'haptic feedback on the reels, a win, the claim button and the sign-in cells',
- * each declared by its library too, so the test fails until the line is here.
+ * (with what it is for); one its library declares fails the test until the
+ * line is here.
  */
 
 /** Every permission the app holds, with what it is for. */
@@ -25,8 +22,9 @@ const ANDROID_PERMISSIONS = {
 /**
  * Permissions that a library declares in its own manifest but the app never
  * uses; the build removes them from the merged manifest. The template's
- * optional permissions (overlay, vibration, storage) are dropped from the
- * main manifest by the release plugin, so they need no entry here.
+ * optional permissions that are not listed above (overlay, storage) are
+ * dropped from the main manifest by the release plugin, so they need no
+ * entry here.
  */
 const REFUSED_ANDROID_PERMISSIONS = {
   'android.permission.READ_EXTERNAL_STORAGE':
