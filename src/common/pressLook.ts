@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 
 export const MY_BUTTON_REST_COLOR = '#424242';
-export const MY_BUTTON_PRESSED_COLOR = '#616161';
 /** The resting shadow; while pressed it fades out with the layer that casts it. */
 export const MY_BUTTON_SHADOW = '0px 4px 4px rgba(0, 0, 0, 0.45)';
 const CHANGE_MS = 100;

@@ -5,5 +5,3 @@ export interface HapticsService {
   /** Fire and forget; never throws. Does nothing where the device cannot. */
   play(kind: HapticKind): void;
 }
-
-export const noHaptics: HapticsService = { play: () => {} };
