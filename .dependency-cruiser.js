@@ -1,8 +1,8 @@
 /**
  * Layer rules of src/, checked by `npm run lint:layers` (part of `npm test`).
- * Floors, lowest first: pure helpers, settings, platform, kernel, the encrypted
- * store and catalogue client, entities, models, flows, shared widgets, screens,
- * the app root. An import never runs up a floor. Tests may wire anything
+ * Floors, lowest first: pure helpers (src/util/), settings, platform, kernel,
+ * src/data/ (the encrypted store, the catalogue client, the retried save),
+ * entities, models, flows, shared widgets, screens, the app root. An import never runs up a floor. Tests may wire anything
  * together, so only the cycle rule applies to them.
  */
 const PURE = '^src/util/';
