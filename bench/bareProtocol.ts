@@ -95,13 +95,15 @@ export interface BarePage {
  * zh-CN, the content security policy bypassed, `slowdown` times slower), as
  * bench/browserBench.ts's phonePage makes it, with `initScripts` run before
  * each document's own. The Runtime and Page domains are on, as Playwright
- * has them; the Network domain only when `network` is set.
+ * has them; the Network domain only when `network` is set. With `profile`
+ * (see `bareProfile`), the page opens in that profile instead, and closing
+ * it leaves the profile as it is.
  */
 export async function barePhonePage(
   conn: BareConnection,
-  { initScripts, network, slowdown = SLOWDOWN }: { initScripts: readonly string[]; network: boolean; slowdown?: number },
+  { initScripts, network, slowdown = SLOWDOWN, profile }: { initScripts: readonly string[]; network: boolean; slowdown?: number; profile?: BareProfile },
 ): Promise<BarePage & { goto(url: string): Promise<void> }> {
-  const { browserContextId } = await conn.send<{ browserContextId: string }>('Target.createBrowserContext', { disposeOnDetach: true });
+  const browserContextId = profile?.id ?? (await bareProfile(conn)).id;
   const { targetId } = await conn.send<{ targetId: string }>('Target.createTarget', { url: 'about:blank', browserContextId });
   const { sessionId } = await conn.send<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true });
   const send = <T = Params>(method: string, params: Params = {}) => conn.send<T>(method, params, sessionId);
@@ -160,7 +162,22 @@ export async function barePhonePage(
     },
     async close() {
       stop();
-      await conn.send('Target.disposeBrowserContext', { browserContextId }).catch(() => undefined);
+      if (profile) await conn.send('Target.closeTarget', { targetId }).catch(() => undefined);
+      else await conn.send('Target.disposeBrowserContext', { browserContextId }).catch(() => undefined);
     },
+  };
+}
+
+/** A browser profile of its own (storage, caches, service workers), for pages opened in it one after another. */
+export interface BareProfile {
+  readonly id: string;
+  dispose(): Promise<void>;
+}
+
+export async function bareProfile(conn: BareConnection): Promise<BareProfile> {
+  const { browserContextId } = await conn.send<{ browserContextId: string }>('Target.createBrowserContext', { disposeOnDetach: true });
+  return {
+    id: browserContextId,
+    dispose: () => conn.send('Target.disposeBrowserContext', { browserContextId }).then(() => undefined, () => undefined),
   };
 }

@@ -16,6 +16,10 @@
  * do. So the first rows are also measured over a bare protocol connection
  * (bench/bareProtocol.ts), starts alternating with the Network domain on and
  * off: both figures are printed, and the one without is the player's.
+ * Those are fresh profiles, which compile every function the start runs; a
+ * player who has been before has the app's files from its service worker,
+ * their compiled code kept. So the first rows are also measured at the second
+ * start of one profile (see returningFirstRows), printed beside them.
  *
  *   npx tsx bench/skinPanel.bench.ts [starts] [scroll px/s]   (BENCH_HOGS=n: busy processes)
  */
@@ -36,7 +40,7 @@ import {
 import { flingScript, type Scrolled } from './skinPanelFling';
 import { BareConnection, debuggingPortArgs } from './bareProtocol';
 import { besideBusy } from './paired';
-import { bareFirstRows, bigCatalogue, MARK_ROWS, rowsPainted, SKINS } from './skinPanelPage';
+import { bareFirstRows, bigCatalogue, MARK_ROWS, returningFirstRows, rowsPainted, SKINS } from './skinPanelPage';
 
 const SCROLL_ROWS = 2000;
 const STARTS = Number(process.argv[2] || 5);
@@ -44,11 +48,11 @@ const SPEED = Number(process.argv[3] || 8000);
 const GOAL_FIRST_ROWS_MS = 150;
 const GOAL_FPS = 55;
 /**
- * The busy processes' longest life: the loaded half (three starts a start
+ * The busy processes' longest life: the loaded half (five starts a start
  * counted, the fling and its settling) with room to spare. They are stopped
  * as soon as it ends.
  */
-const HOG_SECONDS = 120 + STARTS * 30;
+const HOG_SECONDS = 120 + STARTS * 50;
 
 async function openPanel(browser: Browser, url: string) {
   const opened = await phonePage(browser, url);
@@ -67,21 +71,23 @@ async function firstRows(page: Page): Promise<{ responseEnd: number; rows: numbe
   })()`);
 }
 
-/** First rows over the bare connection, from the end of the skin file's response: with the Network domain on, and off. */
+/** First rows over the bare connection, from the end of the skin file's response: with the Network domain on, and off; and a profile's second start. */
 interface Bare {
   withNetwork: number[];
   withoutNetwork: number[];
+  returning: number[];
 }
 
-/** Fresh starts over the bare connection, the Network domain on and off in turn (the order swapped each pair). */
+/** Fresh starts over the bare connection, the Network domain on and off in turn (the order swapped each pair), each pair followed by a profile's second start. */
 async function measureBare(conn: BareConnection, url: string): Promise<Bare> {
   await bareFirstRows(conn, url, true); // warm-ups, unmeasured
   await bareFirstRows(conn, url, false);
-  const bare: Bare = { withNetwork: [], withoutNetwork: [] };
+  const bare: Bare = { withNetwork: [], withoutNetwork: [], returning: [] };
   for (let i = 0; i < STARTS; i++) {
     for (const network of i % 2 ? [false, true] : [true, false]) {
       (network ? bare.withNetwork : bare.withoutNetwork).push((await bareFirstRows(conn, url, network)).rows);
     }
+    bare.returning.push((await returningFirstRows(conn, url)).rows);
   }
   return bare;
 }
@@ -136,6 +142,11 @@ function report(label: string, { starts, bare, scrolled, scrollTasks }: Figures)
   console.log(
     `    without it (as a player's browser): median ${ms(withoutNetwork)} (${list(bare.withoutNetwork)})` +
       `   goal ≤ ${GOAL_FIRST_ROWS_MS} ms: ${verdict(firstMet)}`,
+  );
+  const returning = median(bare.returning);
+  console.log(
+    `    a profile's second start (service worker and compiled code kept, as a player who has been before): median ${ms(returning)} (${list(bare.returning)})` +
+      `   ${returning <= GOAL_FIRST_ROWS_MS ? 'within' : 'over'} the ${GOAL_FIRST_ROWS_MS} ms goal`,
   );
   console.log(`    difference per pair, without minus with: median ${ms(median(bare.withoutNetwork.map((x, i) => x - bare.withNetwork[i])))}`);
   console.log(

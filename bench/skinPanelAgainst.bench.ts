@@ -10,20 +10,24 @@
  * request shows as such. Prints medians and each pair's difference; no goal.
  * With `bare`, the starts go over a bare protocol connection without the
  * Network domain (a player's browser; see bench/skinPanel.bench.ts) instead
- * of through Playwright, whose network log copies every response.
+ * of through Playwright, whose network log copies every response. With
+ * `returning`, each start is the second start of its own profile, over the
+ * bare connection (its service worker and compiled code kept; see
+ * returningFirstRows in bench/skinPanelPage.ts).
  *
- *   npx tsx bench/skinPanelAgainst.bench.ts [commit, default main] [starts each] [bare]
+ *   npx tsx bench/skinPanelAgainst.bench.ts [commit, default main] [starts each] [bare | returning]
  */
 import type { Browser } from 'playwright-core';
 
 import { BareConnection, debuggingPortArgs } from './bareProtocol';
 import { phonePage, SLOWDOWN } from './browserBench';
 import { againstCommit, alternate, besideBusy, printPaired, type Trees } from './paired';
-import { bareFirstRows, bigCatalogue, FIRST_ROWS, type FirstRows, MARK_ROWS, rowsPainted, SKINS } from './skinPanelPage';
+import { bareFirstRows, bigCatalogue, FIRST_ROWS, type FirstRows, MARK_ROWS, returningFirstRows, rowsPainted, SKINS } from './skinPanelPage';
 
 const AGAINST = process.argv[2] || 'main';
 const STARTS = Number(process.argv[3] || 10);
-const BARE = process.argv[4] === 'bare';
+const RETURNING = process.argv[4] === 'returning';
+const BARE = process.argv[4] === 'bare' || RETURNING;
 
 async function firstRows(browser: Browser, url: string): Promise<FirstRows> {
   const { context, page, cdp, errors } = await phonePage(browser, url);
@@ -64,11 +68,18 @@ async function main() {
     async (browser, urls) => {
       const conn = debugging && (await BareConnection.open(debugging.port));
       try {
-        const start = conn ? (url: string) => bareFirstRows(conn, url, false) : (url: string) => firstRows(browser, url);
-        const how = conn ? 'over a bare protocol connection without the Network domain' : 'through Playwright (its Network domain on)';
+        const start = !conn
+          ? (url: string) => firstRows(browser, url)
+          : RETURNING
+            ? (url: string) => returningFirstRows(conn, url)
+            : (url: string) => bareFirstRows(conn, url, false);
+        const how = !conn
+          ? 'through Playwright (its Network domain on)'
+          : `over a bare protocol connection without the Network domain${RETURNING ? ", each the second start of its profile" : ''}`;
         console.log(`skin panel first rows, game of ${SKINS} skins, ${SLOWDOWN}× CPU slow-down, 360 × 640, ${STARTS} starts of each, alternating, ${how}`);
         report('as the machine is', await pairs(start, urls));
-        await besideBusy(300, async (label) => report(label, await pairs(start, urls)));
+        // A second start costs two, and a first start beside the busy processes some 10 s.
+        await besideBusy(RETURNING ? 120 + STARTS * 25 : 300, async (label) => report(label, await pairs(start, urls)));
       } finally {
         conn?.close();
       }

@@ -8,7 +8,7 @@ import os from 'os';
 import path from 'path';
 import type { CDPSession } from 'playwright-core';
 
-import { type BareConnection, barePhonePage } from './bareProtocol';
+import { type BareConnection, barePhonePage, bareProfile } from './bareProtocol';
 import { BENCH_TMP, pageSettles, ROOT } from './browserBench';
 
 export const SKINS = 5000;
@@ -109,6 +109,44 @@ export async function bareFirstRows(conn: BareConnection, url: string, network: 
     return await page.evaluate<FirstRows>(FIRST_ROWS);
   } finally {
     await page.close();
+  }
+}
+
+/** How long the first start's page stays open once its service worker is active, so its caches and compiled code are stored. */
+const SETTLE_MS = 3000;
+
+/**
+ * A returning player as the browser keeps them: the second start of one
+ * profile, over a bare connection without the Network domain. The first start
+ * (unmeasured) installs the app's service worker, which serves the app's files
+ * from its cache with their compiled code kept, as on every later visit; a
+ * fresh profile (bareFirstRows) compiles every function the start runs the
+ * first time it is called, the skin panel's among them. The catalogue is
+ * asked for afresh either way.
+ */
+export async function returningFirstRows(conn: BareConnection, url: string): Promise<FirstRows> {
+  const profile = await bareProfile(conn);
+  try {
+    const first = await barePhonePage(conn, { network: false, initScripts: BARE_INIT, profile });
+    try {
+      await first.goto(`${url}/`);
+      await first.evaluate('window.__rowsPainted');
+      await first.evaluate(`navigator.serviceWorker.ready.then(() => new Promise((r) => setTimeout(r, ${SETTLE_MS})))`);
+    } finally {
+      await first.close();
+    }
+    const page = await barePhonePage(conn, { network: false, initScripts: BARE_INIT, profile });
+    try {
+      await page.goto(`${url}/`);
+      await page.evaluate('window.__rowsPainted');
+      if (page.errors.length) throw new Error(`page errors: ${page.errors.join('; ')}`);
+      if (!(await page.evaluate<boolean>('!!navigator.serviceWorker.controller'))) throw new Error('the second start was not served by the service worker');
+      return await page.evaluate<FirstRows>(FIRST_ROWS);
+    } finally {
+      await page.close();
+    }
+  } finally {
+    await profile.dispose();
   }
 }
 
