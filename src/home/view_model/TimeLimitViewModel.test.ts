@@ -136,6 +136,68 @@ describe('slots and countdown', () => {
     expect(model.joinSkins[0].timestamp).toBe(micros(new Date(wake.getFullYear(), wake.getMonth(), wake.getDate(), 18)));
   });
 
+  describe('when the clock is set while the app runs', () => {
+    const day = (d: number, h: number, m = 0, s = 0) => new Date(2024, 5, d, h, m, s);
+    it.each([
+      ['back within the day, to the slot before', day(12, 14), day(12, 12), '13:00开始'],
+      ['back a day, to the same slot', day(12, 14), day(11, 14), '18:00开始'],
+      ['back across midnight, to the evening before', day(13, 0, 30), day(12, 20, 30), '21:00开始'],
+      ['back a few minutes within the slot', day(12, 14, 10), day(12, 14), '18:00开始'],
+    ])('%s: no slot has started, so the pool, the bell and the slot count stay', async (_, from, to, label) => {
+      const model = await startAt(from);
+      jest.advanceTimersByTime(1000);
+      for (let i = 0; i < 10; i++) model.join(skin(i), FROM_CLAIM);
+
+      jest.setSystemTime(to);
+      jest.advanceTimersByTime(1000);
+      expect(model.slotText).toBe(label);
+      expect(model.joinSkins).toHaveLength(10);
+      expect(model.isTimeLimitEnd).toBe(false);
+      expect(env!.sp.getBool(PrefKeys.isTimeLimitEnd) ?? false).toBe(false);
+      expect(JSON.parse((await storedPool())!)).toHaveLength(10);
+      expect(model.join(skin(10), FROM_CLAIM)).toEqual([false, '请下个时段再添加，本时段已满']);
+    });
+
+    it.each([
+      ['forward within the day', day(12, 14), day(12, 19), '21:00开始'],
+      ['forward across midnight', day(12, 20, 30), day(13, 0, 30), '9:00开始'],
+    ])('%s past a slot start: that start empties the pool once', async (_, from, to, label) => {
+      const model = await startAt(from);
+      jest.advanceTimersByTime(1000);
+      model.join(skin(1), FROM_CLAIM);
+
+      jest.setSystemTime(to);
+      jest.advanceTimersByTime(1000);
+      expect(model.slotText).toBe(label);
+      expect(model.joinSkins).toEqual([]);
+      expect(model.isTimeLimitEnd).toBe(true);
+
+      model.isTimeLimitEnd = false;
+      expect(model.join(skin(2), FROM_CLAIM)).toEqual([true, '']);
+      jest.advanceTimersByTime(5000);
+      expect(model.joinSkins).toHaveLength(1);
+      expect(model.isTimeLimitEnd).toBe(false);
+    });
+
+    it('set back to before a slot, the start it then reaches still draws once', async () => {
+      const model = await startAt(day(12, 14));
+      jest.advanceTimersByTime(1000);
+      model.join(skin(1), FROM_CLAIM);
+
+      jest.setSystemTime(day(12, 12, 59, 58));
+      jest.advanceTimersByTime(1000);
+      expect(model.joinSkins).toHaveLength(1);
+      jest.advanceTimersByTime(1000); // 13:00:00: the 13 o'clock slot starts
+      expect(model.slotText).toBe('18:00开始');
+      expect(model.joinSkins).toEqual([]);
+      expect(model.isTimeLimitEnd).toBe(true);
+      expect(await storedPool()).toBe('[]');
+      expect(model.join(skin(1), FROM_CLAIM)).toEqual([true, '']);
+      jest.advanceTimersByTime(3000);
+      expect(model.joinSkins).toHaveLength(1);
+    });
+  });
+
   it('keeps ticks on whole seconds of the series when one runs late', async () => {
     const model = await startAt(at(10));
     const tickTimes: number[] = [];

@@ -239,9 +239,12 @@ export class TimeLimitViewModel extends ObservableModel {
       }
       // Compared as moments, not hours: a phone that slept from one afternoon
       // to the next wakes with the same coming hour, yet slots have started.
-      if (this.currentSlotStart !== slotStart) {
-        this.currentSlotHour = hour;
-        this.currentSlotStart = slotStart;
+      // Only a later coming start means one started; a clock set back brings
+      // an earlier one, which starts nothing but is the one counted down to.
+      const started = slotStart > this.currentSlotStart;
+      this.currentSlotHour = hour;
+      this.currentSlotStart = slotStart;
+      if (started) {
         this._isTimeLimitEnd = true;
         this.sp.setBool(PrefKeys.isTimeLimitEnd, true);
         this.joinCount = 0;
