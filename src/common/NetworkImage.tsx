@@ -1,6 +1,8 @@
 import { memo, useState, type ReactNode } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
+import { pictureAddress } from '@/entity/pictureAddress';
+
 import { RemoteImage } from './RemoteImage';
 
 export interface NetworkImageProps {
@@ -26,14 +28,16 @@ export const NetworkImage = memo(function NetworkImage({
   accessibilityLabel,
 }: NetworkImageProps) {
   const [state, setState] = useState<{ uri: string; phase: 'loading' | 'loaded' | 'failed' }>({ uri, phase: 'loading' });
-  // A new address starts over (list rows are recycled).
-  const phase = state.uri === uri ? state.phase : 'loading';
+  // A new address starts over (list rows are recycled); one that is not a
+  // web address is never handed to the image view.
+  const source = pictureAddress(uri);
+  const phase = source === '' ? 'failed' : state.uri === uri ? state.phase : 'loading';
   const box: ViewStyle = { width, height, borderRadius, overflow: 'hidden' };
   return (
     <View style={box}>
       {phase !== 'failed' && (
         <RemoteImage
-          uri={uri}
+          uri={source}
           accessibilityLabel={accessibilityLabel}
           onLoad={() => setState({ uri, phase: 'loaded' })}
           onError={() => setState({ uri, phase: 'failed' })}

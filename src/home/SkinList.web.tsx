@@ -6,6 +6,7 @@ import { RecycledRows, type RowSlot } from '@/common/RecycledRows.web';
 import { SKIN_BUTTON_GAP, SKIN_BUTTON_HEIGHT, SKIN_CARD, SKIN_PICTURE_SIDE } from '@/common/SkinCard';
 import { useDesignUnit } from '@/core/hooks';
 import { colors, contrast, contrastShade, insets, webFontFamily } from '@/core/theme';
+import { pictureAddress } from '@/entity/pictureAddress';
 import type { Skin } from '@/entity/Skin';
 import { useMoreContrast } from '@/platform/contrast';
 import { sourceUri } from '@/platform/sourceUri';
@@ -145,10 +146,10 @@ export function skinRow(list: () => readonly Skin[], onClaim: (skin: Skin) => vo
     if (pic.className !== className) pic.className = className;
   };
   img.addEventListener('load', () => {
-    if (img.getAttribute('src') === list()[shown]?.image) setPhase('qv-skin-pic');
+    if (img.getAttribute('src') === pictureAddress(list()[shown]?.image)) setPhase('qv-skin-pic');
   });
   img.addEventListener('error', () => {
-    if (img.getAttribute('src') === list()[shown]?.image) setPhase('qv-skin-pic qv-failed');
+    if (img.getAttribute('src') === pictureAddress(list()[shown]?.image)) setPhase('qv-skin-pic qv-failed');
   });
   element.lastElementChild!.addEventListener('click', () => {
     const skin = list()[shown];
@@ -163,9 +164,9 @@ export function skinRow(list: () => readonly Skin[], onClaim: (skin: Skin) => vo
       name.data = ` ${skin.name}`;
       claimed.data = `已有${skin.getCount}人领取`;
       element.classList.toggle('qv-last', index === skins.length - 1);
-      if (img.getAttribute('src') !== skin.image) {
+      if (img.getAttribute('src') !== pictureAddress(skin.image)) {
         img.alt = skin.name;
-        img.src = skin.image;
+        img.src = pictureAddress(skin.image);
         // A picture the page already holds shows at once, without the spinner.
         setPhase(img.complete && img.naturalWidth > 0 ? 'qv-skin-pic' : 'qv-skin-pic qv-loading');
       } else if (img.alt !== skin.name) {
