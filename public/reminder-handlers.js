@@ -29,6 +29,30 @@
       };
     });
 
+  // How long a page has to say whether it runs the app: a page still loading, or not the app's, never answers.
+  const ASK_MS = 500;
+
+  /**
+   * Asks a page whether it runs the app. Only one tab of a profile does; the
+   * others show that it runs elsewhere and would drop the tap.
+   */
+  const runsApp = (page) =>
+    new Promise((resolve) => {
+      const channel = new MessageChannel();
+      const timer = setTimeout(() => resolve(false), ASK_MS);
+      channel.port1.onmessage = (e) => {
+        clearTimeout(timer);
+        channel.port1.close();
+        resolve(Boolean(e.data && e.data.running));
+      };
+      try {
+        page.postMessage({ type: MESSAGE, action: 'ask' }, [channel.port2]);
+      } catch {
+        clearTimeout(timer);
+        resolve(false);
+      }
+    });
+
   const isReminder = (n) => typeof n.tag === 'string' && (n.tag.startsWith('slot-') || n.tag.startsWith('signin-'));
 
   self.addEventListener('notificationclick', (event) => {
@@ -50,12 +74,14 @@
       return;
     }
     event.waitUntil(
-      self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((pages) => {
-        if (pages.length > 0) {
-          pages[0].postMessage({ type: MESSAGE, action: 'open', target });
-          return pages[0].focus();
-        }
-        return self.clients.openWindow(`${self.registration.scope}?reminder=${encodeURIComponent(target)}`);
+      self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then(async (pages) => {
+        if (pages.length === 0) return self.clients.openWindow(`${self.registration.scope}?reminder=${encodeURIComponent(target)}`);
+        const answers = await Promise.all(pages.map(runsApp));
+        const running = pages.find((_, i) => answers[i]);
+        // No page runs it yet (one is still starting): the first is brought up, where the app can be taken over.
+        const page = running || pages[0];
+        page.postMessage({ type: MESSAGE, action: 'open', target });
+        return page.focus();
       }),
     );
   });

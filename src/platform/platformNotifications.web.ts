@@ -74,6 +74,13 @@ export function createNotificationsService(startSearch?: string): NotificationsS
     return noNotifications;
   }
   let startQuery = startSearch ?? window.location.search;
+  // Open subscriptions: a page has one while it runs the app (the reminders
+  // follow the running app), and the worker asks before it hands a tap over.
+  let subscribed = 0;
+  navigator.serviceWorker.addEventListener('message', (event: MessageEvent) => {
+    const data = event.data as { type?: string; action?: string } | null;
+    if (data?.type === REMINDER_MESSAGE && data.action === 'ask') event.ports[0]?.postMessage({ running: subscribed > 0 });
+  });
   const timers = new Map<string, ReturnType<typeof setTimeout>>();
   let registration: Promise<ServiceWorkerRegistration> | undefined;
 
@@ -149,6 +156,7 @@ export function createNotificationsService(startSearch?: string): NotificationsS
         else if (data.action === 'open' && isReminderTarget(data.target)) listener({ action: 'open', target: data.target });
       };
       navigator.serviceWorker.addEventListener('message', onMessage);
+      subscribed++;
       // What happened while no page was open: a tap that opened this page, a "不再提醒".
       const early: ReminderResponse[] = [];
       const target = new URLSearchParams(startQuery).get(REMINDER_PARAM);
@@ -177,6 +185,7 @@ export function createNotificationsService(startSearch?: string): NotificationsS
         }, 0);
       }
       return () => {
+        if (live) subscribed--;
         live = false;
         navigator.serviceWorker.removeEventListener('message', onMessage);
       };

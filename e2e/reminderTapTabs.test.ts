@@ -1,0 +1,59 @@
+import { at, button, claimButtons, eachJourney, firstStart, type Journey } from './journey';
+
+/*
+ * A reminder tapped while two tabs of one profile are open: only one runs
+ * the app, and the tap has to reach that one.
+ */
+
+let journey: Journey;
+eachJourney((j) => (journey = j));
+
+describe('a tapped reminder with two tabs open', () => {
+  it('opens its screen in the tab that runs the app, not in the one that handed it over', async () => {
+    const { page: a, context } = journey;
+    await context.grantPermissions(['notifications']);
+    await firstStart(journey, at(6, 15, 12, 50));
+    await a.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+
+    // The second tab takes the app, then the first takes it back: the second,
+    // the newer and last used, now only says that the app runs elsewhere.
+    const b = await context.newPage();
+    await b.goto('/');
+    await button(b, '在此继续').click();
+    await a.getByText('已在另一个窗口中继续').waitFor();
+    await claimButtons(b).first().waitFor();
+    await button(a, '在此继续').click();
+    await b.getByText('已在另一个窗口中继续').waitFor();
+    await a.getByTestId('logo').waitFor();
+    await a.clock.runFor(1100);
+    await claimButtons(a).first().waitFor();
+
+    const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
+    // The worker's own click handler, given a reminder it showed; no real tap can be made here.
+    const tapped = await worker.evaluate(async () => {
+      const scope = self as unknown as {
+        registration: ServiceWorkerRegistration;
+        dispatchEvent(event: Event): boolean;
+        NotificationEvent: new (type: string, init: { notification: Notification; action: string }) => Event;
+      };
+      await scope.registration.showNotification('限时抽奖即将开奖', { tag: 'slot-test', data: { target: 'timeLimit' } });
+      const [notification] = await scope.registration.getNotifications({ tag: 'slot-test' });
+      const event = new scope.NotificationEvent('notificationclick', { notification, action: '' });
+      let work: Promise<unknown> = Promise.resolve();
+      Object.defineProperty(event, 'waitUntil', { value: (p: Promise<unknown>) => (work = p) });
+      scope.dispatchEvent(event);
+      // Focusing needs a real tap's activation, which a test cannot give: the message has gone out before.
+      return work.then(
+        () => 'focused',
+        (e: unknown) => String(e),
+      );
+    });
+    expect(tapped).toMatch(/focus/i);
+
+    await a.clock.runFor(1000);
+    await a.getByText(/^限时抽奖\(.*\)$/).waitFor();
+    expect(new URL(a.url()).pathname).toBe('/time-limit');
+    expect(await b.getByText(/^限时抽奖\(/).count()).toBe(0);
+    await b.getByText('已在另一个窗口中继续').waitFor();
+  });
+});
