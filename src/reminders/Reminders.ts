@@ -21,6 +21,12 @@ export class Reminders {
   private replacing: Promise<void> = Promise.resolve();
   private started = false;
   private offered = false;
+  /**
+   * Whether a reminder could be shown at all: false where the platform has no
+   * notifications or the system has refused them for good, where the offer
+   * would promise what cannot be kept. Read (never asked) while undecided.
+   */
+  private showable = true;
   private pendingTarget: ReminderTarget | undefined;
   private readonly openListeners = new Set<(target: ReminderTarget) => void>();
   private readonly unsubscribe: (() => void)[] = [];
@@ -63,7 +69,7 @@ export class Reminders {
    * draw) leaves the offer for the next join, whose draw can be reminded of.
    */
   shouldOffer(): boolean {
-    if (this.enabled !== undefined || this.offered) return false;
+    if (this.enabled !== undefined || this.offered || !this.showable) return false;
     return canRemindBeforeDraw(
       this.timeLimit.joinSkins.map((r) => r.timestamp),
       services().clock.now(),
@@ -129,8 +135,20 @@ export class Reminders {
   }
 
   private refreshPermission(): void {
+    const enabled = this.enabled;
+    // Not yet offered: only whether the offer could be kept is read; the player is not asked.
+    if (enabled === undefined) {
+      services().notifications
+        .permission()
+        .then(
+          (p) => {
+            this.showable = p !== 'denied';
+          },
+          (e: unknown) => logError('notification permission', e),
+        );
+    }
     // A player who never said yes is never asked anything, not even the current state.
-    if (this.enabled !== true) {
+    if (enabled !== true) {
       this.sync();
       return;
     }

@@ -3,6 +3,7 @@ import { act, fireEvent, screen, type RenderResult } from '@testing-library/reac
 import { Skin } from '@/entity/Skin';
 import { FROM_CLAIM, TimeLimitViewModel } from '@/home/view_model/TimeLimitViewModel';
 import { AddedPrefKeys } from '@/core/keys';
+import type { NotificationPermission } from '@/platform/notifications';
 import { SigninViewModel } from '@/signin/SigninViewModel';
 import { createTestEnv, renderApp, type TestEnv } from '@/test/harness';
 import { disposeReminders, remindersFor } from './Reminders';
@@ -29,9 +30,10 @@ async function advance(ms: number) {
 }
 
 /** The app after an accepted claim join: the limited-time screen with its announcement. */
-async function afterJoin(prefs: Record<string, boolean> = {}, at = new Date(2024, 5, 12, 10)) {
+async function afterJoin(prefs: Record<string, boolean> = {}, at = new Date(2024, 5, 12, 10), permission?: NotificationPermission) {
   jest.setSystemTime(at);
   env = await createTestEnv({ prefs });
+  if (permission) env.notifications.current = permission;
   const timeLimit = env.registry.lookup(TimeLimitViewModel);
   env.registry.lookup(SigninViewModel);
   await env.settle();
@@ -74,6 +76,19 @@ describe('the offer of reminders', () => {
     expect(prompt()).toBeNull();
     expect(env.sp.getBool(AddedPrefKeys.reminders)).toBe(false);
     expect(env.notifications.requests).toBe(0);
+  });
+
+  it.each<[string, NotificationPermission, boolean]>([
+    ['not yet asked: offered', 'undetermined', true],
+    ['already allowed: offered', 'granted', true],
+    ['no notifications here, or refused for good: not offered, the answer left open', 'denied', false],
+  ])('where reminders are %s', async (_, permission, offered) => {
+    await afterJoin({}, undefined, permission);
+    closeTopDialog();
+    await advance(0);
+    expect(prompt() !== null).toBe(offered);
+    expect(env.notifications.requests).toBe(0);
+    if (!offered) expect(env.sp.getBool(AddedPrefKeys.reminders)).toBeUndefined();
   });
 
   it('is not shown to a player who already answered', async () => {
