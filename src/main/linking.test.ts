@@ -101,6 +101,21 @@ describe('the start address', () => {
     expect(dispatched).toHaveLength(2);
   });
 
+  // A tapped reminder that opened the app at this address opens its screen as well, sometimes first.
+  it.each<[string, string, string[]]>([
+    ['the limited-time screen the tap opened first is not pushed again', '/time-limit', []],
+    ['over the limited-time screen the tap opened, only the record screen is pushed', '/time-limit/record', ['TimeLimitRecord']],
+  ])('%s', (_, address, pushed) => {
+    const { ref, dispatched } = fakeRef();
+    const { onStateChange } = createAppLinking(ref, address);
+    onStateChange(shellState());
+    onStateChange(shellState('TimeLimit'));
+    jest.runAllTimers();
+    onStateChange(shellState('TimeLimit', ...pushed));
+    jest.runAllTimers();
+    expect(dispatched.map((a) => (a as { payload: { name: string } }).payload.name)).toEqual(pushed);
+  });
+
   // The shell's state twice, with nothing on it: a first push, if any is due, goes out after the first.
   it.each([
     ['stops when the player has gone elsewhere meanwhile', '/time-limit/record', 1],

@@ -78,8 +78,11 @@ export interface AppLinking {
  * has given way to it.
  */
 export function createAppLinking(ref: Ref, startPath: string): AppLinking {
-  let pending = screensOf(startPath);
-  let lastPushed: string | undefined;
+  const wanted = screensOf(startPath);
+  let done = wanted.length === 0;
+  // How many of them were up at the last look: fewer later means the player went back.
+  let up = 0;
+  let latest: NavigationState | undefined;
   let scheduled = false;
 
   const linking: LinkingOptions<RootStackParamList> = {
@@ -92,22 +95,26 @@ export function createAppLinking(ref: Ref, startPath: string): AppLinking {
   };
 
   const onStateChange = (state: NavigationState | undefined) => {
-    if (scheduled || pending.length === 0 || state === undefined) return;
+    latest = state;
+    if (done || scheduled || state === undefined) return;
     if (!state.routes.some((r) => r.name === 'Tabbar')) return;
-    const top = state.routes[state.index];
-    // The player moved on before the start address's screens were all up.
-    if (lastPushed !== undefined && top?.name !== lastPushed) {
-      pending = [];
-      return;
-    }
     // After the address of the state before has been written: linking writes
     // it in a promise callback, and one push per history step keeps Back in order.
     scheduled = true;
     setTimeout(() => {
       scheduled = false;
-      const next = pending.shift();
-      if (next === undefined || !ref.isReady()) return;
-      lastPushed = next.name;
+      if (done || latest === undefined || !ref.isReady()) return;
+      // The screens over the shell as they are now, not as they were when
+      // scheduled: a reminder's tap may have opened the first one meanwhile.
+      const above = latest.routes.slice(latest.routes.findIndex((r) => r.name === 'Tabbar') + 1);
+      const onCourse = latest.index === latest.routes.length - 1 && above.every((r, i) => r.name === wanted[i]?.name);
+      // The player moved on (or back) before they were all up, or they are.
+      if (!onCourse || above.length < up || above.length >= wanted.length) {
+        done = true;
+        return;
+      }
+      up = above.length + 1;
+      const next = wanted[above.length];
       ref.dispatch(StackActions.push(next.name, next.params));
     }, 0);
   };
