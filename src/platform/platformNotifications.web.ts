@@ -187,6 +187,12 @@ export function createNotificationsService(startSearch?: string): NotificationsS
       return () => {
         if (live) subscribed--;
         live = false;
+        // This page no longer runs the app (it handed it over): the reminders
+        // it had armed are the running page's to keep now, or to drop.
+        if (subscribed === 0) {
+          timers.forEach((t) => clearTimeout(t));
+          timers.clear();
+        }
         navigator.serviceWorker.removeEventListener('message', onMessage);
       };
     },
