@@ -86,7 +86,8 @@ function useReminders(selectTab: (index: number) => void) {
     reminders.start();
     const stop = reminders.onOpen((target) => {
       if (target === 'mine') {
-        navigation.navigate('Tabbar');
+        // Back down to this shell: navigate would push a second one over a pushed screen.
+        navigation.popTo('Tabbar');
         selectTab(MINE_TAB);
       } else navigation.navigate('TimeLimit', { showAddedTip: false });
     });

@@ -1,0 +1,46 @@
+import { at, button, eachJourney, firstStart, tab, type Journey } from './journey';
+
+/*
+ * A sign-in reminder tapped while a screen is pushed over the shell: the
+ * app comes back to the shell it has, on its 我的 tab, rather than pushing a
+ * second shell over the first.
+ */
+
+let journey: Journey;
+eachJourney((j) => (journey = j));
+
+describe('a sign-in reminder tapped over the limited-time screen', () => {
+  it('goes back to the one shell, on 我的, with no history entry added', async () => {
+    const { page, context } = journey;
+    await context.grantPermissions(['notifications']);
+    await firstStart(journey, at(6, 15, 12, 50));
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await button(page, /^打开 限时抽奖/).click();
+    await page.getByText(/^限时抽奖\(.*\)$/).waitFor();
+    const before = await page.evaluate(() => history.length);
+
+    const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
+    // The worker's own click handler, given a reminder it showed; no real tap can be made here.
+    await worker.evaluate(async () => {
+      const scope = self as unknown as {
+        registration: ServiceWorkerRegistration;
+        dispatchEvent(event: Event): boolean;
+        NotificationEvent: new (type: string, init: { notification: Notification; action: string }) => Event;
+      };
+      await scope.registration.showNotification('今天还没签到', { tag: 'signin-test', data: { target: 'mine' } });
+      const [notification] = await scope.registration.getNotifications({ tag: 'signin-test' });
+      const event = new scope.NotificationEvent('notificationclick', { notification, action: '' });
+      let work: Promise<unknown> = Promise.resolve();
+      Object.defineProperty(event, 'waitUntil', { value: (p: Promise<unknown>) => (work = p) });
+      scope.dispatchEvent(event);
+      await work.catch(() => undefined);
+    });
+
+    await page.clock.runFor(1000);
+    await page.getByText(/^限时抽奖\(.*\)$/).waitFor({ state: 'hidden' });
+    expect(await tab(page, '我的').getAttribute('aria-current')).toBe('page');
+    expect(await tab(page, '我的').count()).toBe(1);
+    expect(new URL(page.url()).pathname).toBe('/');
+    expect(await page.evaluate(() => history.length)).toBe(before);
+  });
+});
