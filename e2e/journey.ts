@@ -1,6 +1,6 @@
 import { readFileSync } from 'fs';
 import path from 'path';
-import type { Page, Request } from 'playwright-core';
+import type { BrowserContext, Page, Request } from 'playwright-core';
 
 import { DIALOG_SETTLE_MS } from '../src/common/dialogPress';
 import { launchApp, type AppBrowser } from './browser';
@@ -113,6 +113,39 @@ export async function answerReminders(page: Page, choice: '提醒我' | '不用�
   await page.getByTestId('reminder-prompt').waitFor();
   await tapInDialog(page, choice);
   await page.clock.runFor(400);
+}
+
+/**
+ * A reminder shown through the app's service worker and tapped (`action` ''),
+ * or its "不再提醒" pressed ('stop'), through the worker's own click handler:
+ * no real tap can be made here. Resolves to 'focused', or the reason the
+ * worker's work failed (focusing a window needs a real tap's activation, so a
+ * worker that tries fails after its message has gone out).
+ */
+export async function tapReminder(context: BrowserContext, target: 'mine' | 'timeLimit', action: '' | 'stop' = ''): Promise<string> {
+  const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
+  return worker.evaluate(
+    async ({ target, action }) => {
+      const scope = self as unknown as {
+        registration: ServiceWorkerRegistration;
+        dispatchEvent(event: Event): boolean;
+        NotificationEvent: new (type: string, init: { notification: Notification; action: string }) => Event;
+      };
+      // Tagged as the app tags its own: the worker takes only those for reminders.
+      const tag = target === 'mine' ? 'signin-test' : 'slot-test';
+      await scope.registration.showNotification(target === 'mine' ? '今天还没签到' : '限时抽奖即将开奖', { tag, data: { target } });
+      const [notification] = await scope.registration.getNotifications({ tag });
+      const event = new scope.NotificationEvent('notificationclick', { notification, action });
+      let work: Promise<unknown> = Promise.resolve();
+      Object.defineProperty(event, 'waitUntil', { value: (p: Promise<unknown>) => (work = p) });
+      scope.dispatchEvent(event);
+      return work.then(
+        () => 'focused',
+        (e: unknown) => String(e),
+      );
+    },
+    { target, action },
+  );
 }
 
 export const declineReminders = (page: Page) => answerReminders(page, '不用了');

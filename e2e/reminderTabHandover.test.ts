@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { answerReminders, at, button, claim, claimButtons, eachJourney, firstStart, tapOutside, type Journey } from './journey';
+import { answerReminders, at, button, claim, claimButtons, eachJourney, firstStart, tapOutside, tapReminder, type Journey } from './journey';
 
 /*
  * Reminders and the hand-over between two tabs of one profile: only the tab
@@ -36,21 +36,7 @@ describe('reminders after a hand-over to another tab', () => {
     await claimButtons(b).first().waitFor();
 
     // "不再提醒" on a reminder: the worker tells every page, and the running one turns reminders off.
-    const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
-    await worker.evaluate(async () => {
-      const scope = self as unknown as {
-        registration: ServiceWorkerRegistration;
-        dispatchEvent(event: Event): boolean;
-        NotificationEvent: new (type: string, init: { notification: Notification; action: string }) => Event;
-      };
-      await scope.registration.showNotification('签到提醒', { tag: 'signin-test', data: { target: 'mine' } });
-      const [notification] = await scope.registration.getNotifications({ tag: 'signin-test' });
-      const event = new scope.NotificationEvent('notificationclick', { notification, action: 'stop' });
-      let work: Promise<unknown> = Promise.resolve();
-      Object.defineProperty(event, 'waitUntil', { value: (p: Promise<unknown>) => (work = p) });
-      scope.dispatchEvent(event);
-      await work;
-    });
+    await tapReminder(context, 'mine', 'stop');
     await b.waitForFunction(async () => {
       const hooks = (globalThis as unknown as { __quorvelE2e: { loadPreferenceStore(): Promise<{ getBool(k: string): boolean | undefined }> } })
         .__quorvelE2e;

@@ -1,4 +1,4 @@
-import { at, button, eachJourney, firstStart, tab, type Journey } from './journey';
+import { at, button, eachJourney, firstStart, tab, tapReminder, type Journey } from './journey';
 
 /*
  * A sign-in reminder tapped while a screen is pushed over the shell: the
@@ -19,22 +19,7 @@ describe('a sign-in reminder tapped over the limited-time screen', () => {
     await page.getByText(/^限时抽奖\(.*\)$/).waitFor();
     const before = await page.evaluate(() => history.length);
 
-    const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
-    // The worker's own click handler, given a reminder it showed; no real tap can be made here.
-    await worker.evaluate(async () => {
-      const scope = self as unknown as {
-        registration: ServiceWorkerRegistration;
-        dispatchEvent(event: Event): boolean;
-        NotificationEvent: new (type: string, init: { notification: Notification; action: string }) => Event;
-      };
-      await scope.registration.showNotification('今天还没签到', { tag: 'signin-test', data: { target: 'mine' } });
-      const [notification] = await scope.registration.getNotifications({ tag: 'signin-test' });
-      const event = new scope.NotificationEvent('notificationclick', { notification, action: '' });
-      let work: Promise<unknown> = Promise.resolve();
-      Object.defineProperty(event, 'waitUntil', { value: (p: Promise<unknown>) => (work = p) });
-      scope.dispatchEvent(event);
-      await work.catch(() => undefined);
-    });
+    await tapReminder(context, 'mine');
 
     await page.clock.runFor(1000);
     await page.getByText(/^限时抽奖\(.*\)$/).waitFor({ state: 'hidden' });

@@ -1,4 +1,4 @@
-import { at, button, claimButtons, eachJourney, firstStart, type Journey } from './journey';
+import { at, button, claimButtons, eachJourney, firstStart, tapReminder, type Journey } from './journey';
 
 /*
  * A reminder tapped while two tabs of one profile are open: only one runs
@@ -28,26 +28,7 @@ describe('a tapped reminder with two tabs open', () => {
     await a.clock.runFor(1100);
     await claimButtons(a).first().waitFor();
 
-    const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
-    // The worker's own click handler, given a reminder it showed; no real tap can be made here.
-    const tapped = await worker.evaluate(async () => {
-      const scope = self as unknown as {
-        registration: ServiceWorkerRegistration;
-        dispatchEvent(event: Event): boolean;
-        NotificationEvent: new (type: string, init: { notification: Notification; action: string }) => Event;
-      };
-      await scope.registration.showNotification('限时抽奖即将开奖', { tag: 'slot-test', data: { target: 'timeLimit' } });
-      const [notification] = await scope.registration.getNotifications({ tag: 'slot-test' });
-      const event = new scope.NotificationEvent('notificationclick', { notification, action: '' });
-      let work: Promise<unknown> = Promise.resolve();
-      Object.defineProperty(event, 'waitUntil', { value: (p: Promise<unknown>) => (work = p) });
-      scope.dispatchEvent(event);
-      // Focusing needs a real tap's activation, which a test cannot give: the message has gone out before.
-      return work.then(
-        () => 'focused',
-        (e: unknown) => String(e),
-      );
-    });
+    const tapped = await tapReminder(context, 'timeLimit');
     expect(tapped).toMatch(/focus/i);
 
     await a.clock.runFor(1000);
