@@ -21,13 +21,15 @@ describe('an address with both a screen and a reminder', () => {
     await firstStart(journey, at(6, 15, 12, 50));
     await page.goto(address);
     await page.clock.runFor(1500);
-    await titles().first().waitFor();
+    // The top screen is the one shown; the limited-time screen under the record is hidden.
+    await (backs.length > 1 ? recordTitles() : titles()).first().waitFor();
     await page.clock.runFor(1000);
     expect(await titles().count()).toBe(1);
     if (backs.length > 1) expect(await recordTitles().count()).toBe(1);
     for (const path of backs) {
       await goBack(page);
-      expect(new URL(page.url()).pathname).toBe(path);
+      // The browser's history step lands on its own time, not the page's clock.
+      await page.waitForURL((url) => url.pathname === path, { timeout: 5000 });
     }
     await tab(page, '主页').waitFor();
     expect(await titles().count()).toBe(0);
