@@ -25,7 +25,8 @@ describe('a sign-in reminder tapped over the limited-time screen', () => {
     await page.getByText(/^限时抽奖\(.*\)$/).waitFor({ state: 'hidden' });
     expect(await tab(page, '我的').getAttribute('aria-current')).toBe('page');
     expect(await tab(page, '我的').count()).toBe(1);
-    expect(new URL(page.url()).pathname).toBe('/');
+    // The browser's history step lands on its own time, not the page's clock.
+    await page.waitForURL((url) => url.pathname === '/', { timeout: 5000 });
     expect(await page.evaluate(() => history.length)).toBe(before);
   });
 });
