@@ -12,6 +12,7 @@ import {
   firstStart,
   goldDialogAmount,
   openToAgreement,
+  reloadSettled,
   shot,
   shownGold,
   eachJourney,
@@ -89,7 +90,7 @@ async function shotOf(page: Page, name: string): Promise<void> {
 
 /** A normal (not first) start after a reload: the logo for a second, then the tab bar with the skins. */
 async function restart(page: Page): Promise<void> {
-  await page.reload();
+  await reloadSettled(page);
   await page.getByTestId('logo').waitFor();
   await page.clock.runFor(1100);
   await claimButtons(page).first().waitFor();
@@ -119,7 +120,7 @@ describe('a secure store that fails', () => {
     expect(await shownGold(page)).toBe(earned);
 
     await page.evaluate(() => sessionStorage.setItem('secureDown', '1'));
-    await page.reload();
+    await reloadSettled(page);
     await page.clock.runFor(1100 + failsAfterMs);
     await page.getByText('数据加载失败', { exact: true }).waitFor();
     if (how === 'throws') await shot(journey, 'secure-store-failed');

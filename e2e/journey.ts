@@ -174,6 +174,23 @@ export async function goBack(page: Page): Promise<void> {
   await page.clock.runFor(500);
 }
 
+/**
+ * Reloads once the history steps of dialogs already closed have landed (no
+ * dialog's mark left on the current entry): a reload while one is on its way
+ * is aborted by it. Polled from here, on real time: the page's clock may be
+ * held.
+ */
+export async function reloadSettled(page: Page): Promise<void> {
+  const deadline = Date.now() + 5000;
+  const dialogEntryOnTop = () =>
+    page.evaluate(() => {
+      const state: unknown = history.state;
+      return state !== null && typeof state === 'object' && 'quorvelDialog' in state;
+    });
+  while ((await dialogEntryOnTop()) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+  await page.reload();
+}
+
 /** The guest identity as stored: the analytics value begins with it. */
 export async function storedGuest(page: Page): Promise<{ userId: string; userName: string }> {
   return page.evaluate(async () => {

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { answerReminders, at, claim, eachJourney, expectPrivateSession, firstStart, goBack, shot, tab, tapOutside, type Journey } from './journey';
+import { answerReminders, at, claim, eachJourney, expectPrivateSession, firstStart, goBack, reloadSettled, shot, tab, tapOutside, type Journey } from './journey';
 
 let journey: Journey;
 eachJourney((j) => (journey = j));
@@ -97,7 +97,7 @@ describe('reminders before a draw in the browser', () => {
     expect(await page.evaluate(() => Notification.permission)).toBe('default');
 
     // The reload comes back to the limited-time screen the join opened.
-    await page.reload();
+    await reloadSettled(page);
     await page.clock.runFor(1500);
     await goBack(page);
     await tab(page, '主页').waitFor();

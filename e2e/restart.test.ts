@@ -14,6 +14,7 @@ import {
   tapOutside,
   declineReminders,
   tapInDialog,
+  reloadSettled,
   type Journey,
 } from './journey';
 
@@ -83,7 +84,7 @@ describe('restart in the browser', () => {
     });
     expect(Number(before.gold)).toBeGreaterThan(0);
 
-    await page.reload();
+    await reloadSettled(page);
     await page.getByTestId('logo').waitFor();
     await journey.screenshot('splash-logo');
     await page.clock.runFor(1100);
