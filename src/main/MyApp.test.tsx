@@ -15,6 +15,7 @@ import { LotteryDrawViewModel } from '@/lottery_draw/LotteryDrawViewModel';
 import { SplashViewModel } from '@/splash/SplashViewModel';
 import { decryptValue } from '@/test/encryptedForm';
 import { withTestEnv } from '@/test/harness';
+import { SITE_DATA_REFUSED_DETAIL } from './LoadFailedFrame';
 import MyApp, { resetPreferenceLoadForTests, saveEverything, startPreferenceLoad } from './MyApp';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories cannot use imports */
@@ -107,6 +108,45 @@ describe('MyApp', () => {
     fireEvent.press(screen.getByRole('button', { name: '重试' }));
     await flush();
     expect(screen.getByRole('button', { name: '重试' })).toBeTruthy();
+  });
+});
+
+/** What a browser that may not keep site data throws at every storage access. */
+const refusal = () => Object.assign(new Error("Failed to read the 'localStorage' property from 'Window': Access is denied for this document."), { name: 'SecurityError' });
+
+describe('MyApp in a browser that refuses to keep site data', () => {
+  const cases: [string, (backend: FakeKeyValueBackend) => void][] = [
+    ['asked for at the first frame', (backend) => renderApp(backend)],
+    [
+      'asked for before the first frame',
+      (backend) => {
+        installServices(fakeServices({ preferenceBackend: backend, secureStore: secure }));
+        void startPreferenceLoad();
+        render(<MyApp />);
+      },
+    ],
+  ];
+  it.each(cases)('says that nothing can be kept, and why, when the load is %s', async (_, start) => {
+    const backend = new FakeKeyValueBackend();
+    backend.failNext('list', refusal());
+    start(backend);
+    await flush();
+    expect(screen.getByText('数据加载失败')).toBeTruthy();
+    expect(screen.getByText(SITE_DATA_REFUSED_DETAIL)).toBeTruthy();
+    expect(lookups).not.toHaveBeenCalled();
+    // Allowed meanwhile: 重试 reads again and the app starts.
+    fireEvent.press(screen.getByRole('button', { name: '重试' }));
+    await flush();
+    expect(screen.getByText('first screen')).toBeTruthy();
+  });
+
+  it('does not blame the browser for a load that failed otherwise', async () => {
+    const backend = new FakeKeyValueBackend();
+    backend.failNext('list', new Error('storage unavailable'));
+    renderApp(backend);
+    await flush();
+    expect(screen.getByText('数据加载失败')).toBeTruthy();
+    expect(screen.queryByText(SITE_DATA_REFUSED_DETAIL)).toBeNull();
   });
 });
 

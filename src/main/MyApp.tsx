@@ -25,12 +25,12 @@ import { drawsSplashBeforeStack } from './splashFirst';
 import { currentPath, showSplashAddress } from './startAddress';
 import { OtherTabFrame } from './OtherTabFrame';
 import { StorageFullNotice } from './StorageFullNotice';
-import { LoadFailedFrame } from './LoadFailedFrame';
+import { isSiteDataRefused, LoadFailedFrame } from './LoadFailedFrame';
 import { loadedStack, loadStack } from './stackModule';
 import { StoreFailureFrame } from './StoreFailureFrame';
 import { TextWarmup } from './TextWarmup';
 
-type LoadState = { phase: 'loading' } | { phase: 'failed' } | { phase: 'ready'; sp: PreferenceStore };
+type LoadState = { phase: 'loading' } | { phase: 'failed'; refused: boolean } | { phase: 'ready'; sp: PreferenceStore };
 
 /** The load's report of a full storage goes to the store health the app shows. */
 const storageFull = () => {
@@ -47,6 +47,8 @@ interface DeviceLoad {
   store?: PreferenceStore;
   /** Set once the load has failed: the first frame then says so at once. */
   failed?: boolean;
+  /** With `failed`: the browser refuses to keep site data. */
+  refused?: boolean;
   /** The models over that store, the splash screen's agreement check already asked. */
   registry?: ModelRegistry;
 }
@@ -85,8 +87,9 @@ export function startPreferenceLoad(): Promise<void> {
           () => {},
         );
       },
-      () => {
+      (e: unknown) => {
         load.failed = true; // MyApp reports it
+        load.refused = isSiteDataRefused(e);
       },
     );
   };
@@ -141,7 +144,7 @@ function OwnedApp() {
     deviceLoad?.backend === services().preferenceBackend && deviceLoad.generation === services().singleTab.generation ? deviceLoad : undefined,
   );
   const [state, setState] = useState<LoadState>(
-    early?.store ? { phase: 'ready', sp: early.store } : early?.failed ? { phase: 'failed' } : { phase: 'loading' },
+    early?.store ? { phase: 'ready', sp: early.store } : early?.failed ? { phase: 'failed', refused: early.refused === true } : { phase: 'loading' },
   );
   const [attempt, setAttempt] = useState(0);
 
@@ -155,7 +158,7 @@ function OwnedApp() {
       (sp) => live && setState({ phase: 'ready', sp }),
       (e: unknown) => {
         logError('preference load', e);
-        if (live) setState({ phase: 'failed' });
+        if (live) setState({ phase: 'failed', refused: isSiteDataRefused(e) });
       },
     );
     return () => {
@@ -169,7 +172,7 @@ function OwnedApp() {
   }, []);
 
   if (state.phase === 'loading') return <View testID="loading-frame" style={styles.white} />;
-  if (state.phase === 'failed') return <LoadFailedFrame onRetry={retry} />;
+  if (state.phase === 'failed') return <LoadFailedFrame onRetry={retry} refused={state.refused} />;
   return <ReadyFrame sp={state.sp} early={early?.store === state.sp ? early.registry : undefined} />;
 }
 
