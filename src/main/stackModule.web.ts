@@ -14,11 +14,27 @@ const RETRY_AFTER_MS = 1000;
  * One fetch shared by every caller; once it has arrived the module is at
  * hand. A fetch that fails for good is forgotten, so the next call (the
  * failure frame's retry) asks afresh; the bundler's loader forgets a failed
- * chunk too.
+ * chunk too. But when `gone` finds the chunk missing from its server, a new
+ * export has replaced the one this page runs, and asking for that chunk
+ * again can never work: the page is loaded afresh (`reload`), which brings
+ * the new export. Only at the player's retry (a first load that finds it
+ * gone fails as before, and its retry reloads), so a server that lacks its
+ * own chunk cannot set the page reloading over and over.
  */
-export function stackLoader<M>(fetch: () => Promise<M>) {
+export function stackLoader<M>(
+  fetch: () => Promise<M>,
+  gone: (error: unknown) => Promise<boolean> = () => Promise.resolve(false),
+  reload: () => void = () => {},
+) {
   let loaded: M | undefined;
   let pending: Promise<M> | undefined;
+  let begun = 0;
+  let outdated = false;
+  // The page goes; nothing is left to settle.
+  const leave = (): Promise<M> => {
+    reload();
+    return new Promise<M>(() => {});
+  };
   const attempt = (left: number): Promise<M> =>
     fetch().catch((e: unknown) => {
       if (left <= 1) throw e;
@@ -30,11 +46,23 @@ export function stackLoader<M>(fetch: () => Promise<M>) {
     loaded: () => loaded,
     load: (): Promise<M> => {
       if (loaded) return Promise.resolve(loaded);
-      pending ??= attempt(STACK_ATTEMPTS).then(
+      if (outdated) return leave();
+      if (pending) return pending;
+      // Every load after the first is the player's retry.
+      const retried = begun++ > 0;
+      pending = attempt(STACK_ATTEMPTS).then(
         (m) => (loaded = m),
         (e: unknown) => {
           pending = undefined;
-          throw e;
+          const fail = (): never => {
+            throw e;
+          };
+          return gone(e).then((isGone) => {
+            if (!isGone) return fail();
+            if (retried) return leave();
+            outdated = true;
+            return fail();
+          }, fail);
         },
       );
       return pending;
@@ -42,7 +70,21 @@ export function stackLoader<M>(fetch: () => Promise<M>) {
   };
 }
 
-const stack = stackLoader<StackModule>(() => import('./AppStack'));
+/**
+ * Whether the chunk of a failed load (the bundler's error names it) is
+ * missing from its server, asked past the HTTP cache. Unknown (no network,
+ * no chunk named, a server error) counts as not gone.
+ */
+export function chunkGone(error: unknown): Promise<boolean> {
+  const src = typeof error === 'object' && error !== null ? (error as { request?: unknown }).request : undefined;
+  if (typeof src !== 'string' || src === '') return Promise.resolve(false);
+  return fetch(src, { method: 'HEAD', cache: 'no-store' }).then(
+    (reply) => reply.status === 404 || reply.status === 410,
+    () => false,
+  );
+}
+
+const stack = stackLoader<StackModule>(() => import('./AppStack'), chunkGone, () => window.location.reload());
 
 export const loadedStack: typeof nativeLoaded = stack.loaded;
 export const loadStack: typeof nativeLoad = stack.load;
