@@ -208,6 +208,29 @@ describe.each(SIZES)('every screen and dialog at %d × %d', (width, height) => {
   });
 });
 
+describe('the mine screen with its text twice as large (the page zoomed to 200%)', () => {
+  // 200% of a 360 × 640 window lays the page out in 180 × 320: the mine
+  // screen's sizes are logical pixels, so its text is twice as large there.
+  it.each([[180, 320] as const])('keeps every text whole and clear of the others at %d × %d', async (width, height) => {
+    const { page } = journey;
+    await page.setViewportSize({ width, height });
+    await firstStart(journey, at(6, 15, 12, 30));
+    await tab(page, '我的').click();
+    const title = page.getByText(/^已连续签到 \d+ 天$/);
+    await title.waitFor();
+    // The screen scrolls; each part is looked at in view.
+    for (const [name, part] of [
+      ['sign-in', page.getByTestId('signin-card')],
+      ['missions', page.getByTestId('missions-card')],
+    ] as const) {
+      await part.scrollIntoViewIfNeeded();
+      await shot(journey, `zoom-${width}x${height}-mine-${name}`);
+      const { clipped, overlapping } = await layoutFaults(page);
+      expect({ part: name, clipped, overlapping }).toEqual({ part: name, clipped: [], overlapping: [] });
+    }
+  });
+});
+
 describe('a text dialog too long for its size', () => {
   // The size the message was seen breaking at; wider screens scale the message and its room alike.
   it.each([[360, 640] as const])('stays one line, set smaller, at %d × %d', async (width, height) => {

@@ -264,12 +264,12 @@ describe('MinePage', () => {
       expect(textStyle('171000')).toMatchObject({ fontSize: 16 });
       expect(textStyle('已连续签到')).toMatchObject({ fontSize: 26 });
       expect(textStyle(' 0 ')).toMatchObject({ fontSize: 30 });
-      expect(style(screen.getByTestId('signin-card'))).toMatchObject({ height: 280 });
+      expect(style(screen.getByTestId('signin-card'))).toMatchObject({ minHeight: 280 });
       expect(textStyle('第1天')).toMatchObject({ fontSize: 11 });
       expect(style(screen.getAllByText('待领取+????')[0])).toMatchObject({ fontSize: 10 });
 
       const missions = style(screen.getByTestId('missions-card'));
-      expect(missions).toMatchObject({ height: 210 });
+      expect(missions).toMatchObject({ minHeight: 210 });
       // Full width: no side margins.
       expect([missions.marginHorizontal ?? 0, missions.marginLeft ?? 0, missions.marginRight ?? 0]).toEqual([0, 0, 0]);
       expect(screen.getAllByTestId('mission-divider').map((d) => style(d).height)).toEqual([0.5, 0.5]);
@@ -285,7 +285,7 @@ describe('MinePage', () => {
       await show();
       const cells = Array.from({ length: 8 }, (_, i) => style(cell(i + 1)));
       const { width: w, height: h } = signinCellSize(width);
-      for (const c of cells) expect(c).toMatchObject({ width: w, height: h });
+      for (const c of cells) expect(c).toMatchObject({ width: w, minHeight: h });
       expect(w / h).toBeCloseTo(0.8);
       // Two rows and the gap between them, under the title, inside the card's padding.
       expect(2 * h + 10).toBeLessThanOrEqual(280 - 2 * 12 - (6 + 36 + 16));

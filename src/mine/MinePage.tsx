@@ -121,7 +121,7 @@ function _signin(signin: SigninViewModel, look: Look, onSign: () => void) {
   const count = signin.signinDayCount;
   return (
     <View testID="signin-card" style={[styles.card, s.signinCard]}>
-      <Text style={s.signinTitle} numberOfLines={1}>
+      <Text style={s.signinTitle}>
         <Text style={s.titleWord}>已连续签到</Text>
         <Text style={s.count}>{` ${count} `}</Text>
         <Text style={s.titleWord}>天</Text>
@@ -144,7 +144,7 @@ function _signinViewItem(i: number, count: number, size: { width: number; height
       // The status is part of the name, in the words the cell shows, so a screen reader hears it.
       accessibilityLabel={`签到：${dayText} ${status}`}
       onPress={onSign}
-      style={[s.cell, { width: size.width, height: size.height, backgroundColor: collected ? tone(RED) : PALE }]}
+      style={[s.cell, { width: size.width, minHeight: size.height, backgroundColor: collected ? tone(RED) : PALE }]}
     >
       <Text style={[s.dayText, { color: collected ? 'white' : 'black' }]}>{dayText}</Text>
       <AppImage source={pictures.gold.source} style={s.cellGold} />
@@ -163,9 +163,9 @@ function _mission(signin: SigninViewModel, { tone }: Look, onPress: (position: n
   return (
     <View testID="missions-card" style={[styles.card, s.missionCard]}>
       {MISSION_TITLES.map((title, p) => (
-        <View key={p} style={styles.page}>
+        <View key={p} style={s.grow}>
           {p > 0 && <View testID="mission-divider" style={s.divider} />}
-          <View style={[styles.row, styles.page, s.missionRow]}>
+          <View style={[styles.row, s.grow, s.missionRow]}>
             <View style={styles.page}>
               <Text style={s.missionTitle}>{title}</Text>
               <Text style={[s.missionDescription, { color: tone('grey') }]}>{MISSION_DESCRIPTIONS[p]}</Text>
@@ -189,7 +189,10 @@ function _mission(signin: SigninViewModel, { tone }: Look, onPress: (position: n
  * Sizes here are logical pixels, not design units, so a wider screen shows
  * the same sizes with more room; only the backdrop's 180 units scale. The
  * sign-in cells fit the 280-high card: as wide as a quarter of the row
- * allows, but no taller than two rows leave.
+ * allows, but no taller than two rows leave. The cards, the cells and the
+ * mission rows are at least those sizes and grow with their text, so large
+ * text (a zoomed page, a big font scale) pushes the layout down instead of
+ * running over the next line or out of its card.
  */
 const SIGNIN_HEIGHT = 280;
 const MISSIONS_HEIGHT = 210;
@@ -215,7 +218,7 @@ const s = StyleSheet.create({
   names: { marginLeft: 12 },
   headerText: { color: 'white', fontWeight: '800', fontSize: 16 },
   nameGap: { marginTop: 6 },
-  signinCard: { height: SIGNIN_HEIGHT, marginHorizontal: PANEL_INSET, padding: CARD_PADDING, borderRadius: 12 },
+  signinCard: { minHeight: SIGNIN_HEIGHT, marginHorizontal: PANEL_INSET, padding: CARD_PADDING, borderRadius: 12 },
   signinTitle: { marginTop: TITLE_TOP, marginBottom: TITLE_BOTTOM, lineHeight: TITLE_LINE },
   titleWord: { color: 'black', fontWeight: 'bold', fontSize: 26 },
   count: { fontSize: 30, color: RED },
@@ -225,9 +228,11 @@ const s = StyleSheet.create({
   cellGold: { width: 24, height: 24 },
   status: { fontSize: 10 },
   // Full width: no side margins.
-  missionCard: { height: MISSIONS_HEIGHT, marginTop: 15, borderRadius: 12 },
+  missionCard: { minHeight: MISSIONS_HEIGHT, marginTop: 15, borderRadius: 12 },
   divider: { height: 0.5, backgroundColor: colors.separator },
-  missionRow: { paddingHorizontal: 15 },
+  missionRow: { paddingHorizontal: 15, paddingVertical: 8 },
+  // Rows share the card's height but are never shorter than their text.
+  grow: { flexGrow: 1 },
   missionTitle: { fontSize: 15, fontWeight: '500', color: 'black' },
   missionDescription: { fontSize: 10, color: 'grey', marginTop: 4 },
   missionButton: { alignItems: 'center', justifyContent: 'center', minWidth: 40, minHeight: 26, paddingHorizontal: 10, borderRadius: 13 },
