@@ -22,6 +22,8 @@ let journey: Journey;
 eachJourney((j) => (journey = j));
 
 const SIZES = [
+  // A 360 × 640 window with the page zoomed to 200%.
+  [180, 320],
   [360, 640],
   [360, 780],
   [412, 915],

@@ -26,7 +26,7 @@ const screenOptions =
         headerLeft: (props: { canGoBack?: boolean; onPress?: () => void; tintColor?: string }) =>
           props.canGoBack ? <HeaderBackButton {...props} displayMode="minimal" accessibilityLabel="返回" /> : null,
       }
-    : { headerTitleAlign: 'center' as const, headerBackTitle: '返回' };
+    : { headerTitleAlign: 'center' as const, headerTitle: screenTitle, headerBackTitle: '返回' };
 
 /*
  * Screens after the first are given as getters: with requires inlined

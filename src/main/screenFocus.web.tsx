@@ -36,6 +36,8 @@ function openerNow(opener: HTMLElement): HTMLElement | undefined {
 
 type TitleProps = ComponentProps<typeof HeaderTitle>;
 
+const TITLE_LINES = 2;
+
 function FocusTakingTitle(props: TitleProps) {
   const route = useRoute();
   const pushed = useNavigationState((s) => s.routes.findIndex((r) => r.key === route.key) > 0);
@@ -55,7 +57,8 @@ function FocusTakingTitle(props: TitleProps) {
   }, [pushed, opener]);
   // The title hands all its props, the ref too, to its text; its types only leave the ref out.
   const focusable = { ref: title, tabIndex: -1 } as TitleProps;
-  return <HeaderTitle {...props} {...focusable} />;
+  // Two lines rather than an ellipsis: large text (a zoomed page) would cut a title such as 限时抽奖(13:00开始) short.
+  return <HeaderTitle {...props} {...focusable} numberOfLines={TITLE_LINES} />;
 }
 
 /** The title of a pushed screen's title bar, for the navigator's options. */
