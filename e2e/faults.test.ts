@@ -376,7 +376,8 @@ describe('the navigation chunk that cannot be fetched', () => {
     let down = true;
     let requests = 0;
     await page.route(/\/AppStack-[^/]*\.js$/, async (route) => {
-      requests++;
+      // The page's fetches of the chunk; a failed load's check whether the chunk is gone is a HEAD.
+      if (route.request().method() === 'GET') requests++;
       if (down) await route.abort('connectionreset');
       else await route.continue();
     });
