@@ -170,8 +170,17 @@ export async function claim(page: Page, choice: '获取金币' | '参加限时�
 /** The back control of a screen pushed on top. */
 export async function goBack(page: Page): Promise<void> {
   // A link in the browser build, since it carries the previous screen's address.
-  await page.getByRole('link', { name: '返回', exact: true }).or(button(page, '返回')).last().click();
+  const control = page.getByRole('link', { name: '返回', exact: true }).or(button(page, '返回')).last();
+  await control.waitFor();
+  const href = await control.getAttribute('href');
+  const from = new URL(page.url()).pathname;
+  const under = href === null ? undefined : new URL(href, page.url()).pathname;
+  await control.click();
   await page.clock.runFor(500);
+  // The navigator steps back through the browser's history, which lands on
+  // its own time, not the page's clock: what comes next (an address read, a
+  // reload, another tap) starts once the screen under it has its address again.
+  await page.waitForURL((url) => (under === undefined ? url.pathname !== from : url.pathname === under), { timeout: 5000 });
 }
 
 /**
