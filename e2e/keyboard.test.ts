@@ -39,8 +39,17 @@ async function tabTo(page: Page, name: string | RegExp, limit = 80): Promise<str
   throw new Error(`"${name}" not reached with Tab; passed: ${passed.join(' | ')}`);
 }
 
-/** A dialog takes the focus once its fade-in (a CSS animation, on real time) has ended. */
-const faded = (page: Page) => page.waitForTimeout(450);
+/**
+ * A dialog takes the focus once its fade-in (a CSS animation, on real time)
+ * has ended: waits until the focus is in the top dialog, however long the
+ * fade took.
+ */
+const faded = (page: Page) =>
+  page.waitForFunction(() => {
+    const dialogs = document.querySelectorAll('[aria-modal="true"]');
+    const top = dialogs[dialogs.length - 1];
+    return top !== undefined && top.contains(document.activeElement);
+  });
 
 describe('keyboard only in the browser', () => {
   it('reaches every control with Tab in reading order, acts on Enter and Space, and closes dialogs with Escape', async () => {
