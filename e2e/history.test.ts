@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { at, button, claim, declineReminders, eachJourney, expectPrivateSession, firstStart, goBack, tab, tapOutside, type Journey } from './journey';
+import { agreementInFront, at, button, claim, declineReminders, eachJourney, expectPrivateSession, firstStart, goBack, tab, tapOutside, type Journey } from './journey';
 
 let journey: Journey;
 eachJourney((j) => (journey = j));
@@ -123,7 +123,7 @@ describe('browser history', () => {
     await page.clock.install({ time: at(6, 15, 12, 30) });
     for (const address of ['/time-limit/record', '/time-limit', '/']) {
       await page.goto(address);
-      await page.getByTestId('agreement-dialog').waitFor();
+      await agreementInFront(page);
       expect(path(page)).toBe('/');
       await page.clock.runFor(5000);
       expect(await timeLimitTitle(page).count()).toBe(0);

@@ -52,11 +52,21 @@ export const at = (month: number, day: number, hour: number, minute = 0, second 
 export const button = (page: Page, name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' });
 export const tab = (page: Page, label: '主页' | '抽奖' | '我的') => button(page, label);
 
+/**
+ * The app's agreement in front. The page's own launch screen, with its copy
+ * of the agreement, covers it until the app's copy of the picture under it
+ * has loaded, on real time: till then each control is there twice.
+ */
+export async function agreementInFront(page: Page): Promise<void> {
+  await page.getByTestId('agreement-dialog').waitFor();
+  await page.locator('#launch-screen').waitFor({ state: 'detached' });
+}
+
 /** A first start at `time`, up to the agreement; the page's clock runs only as the test says from then on. */
 export async function openToAgreement(page: Page, time: Date): Promise<void> {
   await page.clock.install({ time });
   await page.goto('/');
-  await page.getByTestId('agreement-dialog').waitFor();
+  await agreementInFront(page);
 }
 
 /**

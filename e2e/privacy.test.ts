@@ -1,4 +1,5 @@
 import {
+  agreementInFront,
   analyticsRequests,
   at,
   button,
@@ -23,6 +24,7 @@ describe('privacy in the browser', () => {
     const eventsBefore = (await collectedEvents()).length;
     await page.clock.install({ time: at(6, 15, 10, 0) });
     await page.goto('/');
+    await agreementInFront(page);
 
     // Refused, read, and restarted without an answer: still nothing sent.
     await button(page, '不同意').click();
@@ -30,7 +32,7 @@ describe('privacy in the browser', () => {
     await page.getByRole('heading', { name: '隐私政策' }).waitFor();
     await goBack(page);
     await page.reload();
-    await page.getByTestId('agreement-dialog').waitFor();
+    await agreementInFront(page);
     await page.clock.runFor(60_000);
     expect(analyticsRequests(journey)).toEqual([]);
     expect(journey.consoleLines).toEqual(['log: object']);
