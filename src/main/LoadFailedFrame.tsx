@@ -11,7 +11,7 @@ export const SITE_DATA_REFUSED_DETAIL = '浏览器不允许本网站保存数据
  * A browser set not to keep site data throws a SecurityError at every
  * storage access; a retry only helps once the player has allowed it.
  */
-export function isSiteDataRefused(e: unknown): boolean {
+function isSiteDataRefused(e: unknown): boolean {
   return typeof e === 'object' && e !== null && (e as { name?: unknown }).name === 'SecurityError';
 }
 
@@ -20,13 +20,13 @@ export function isSiteDataRefused(e: unknown): boolean {
  * meanwhile. A module of its own, so a start that reads them never loads
  * the views it needs.
  */
-export function LoadFailedFrame({ onRetry, refused = false }: { onRetry: () => void; refused?: boolean }) {
+export function LoadFailedFrame({ onRetry, failure }: { onRetry: () => void; failure?: unknown }) {
   // The splash screen never comes: the launch screen must not hide this frame.
   useEffect(hideLaunchScreen, []);
   return (
     <View style={[styles.white, styles.centre]}>
       <Text style={styles.failText}>数据加载失败</Text>
-      {refused ? <Text style={styles.detail}>{SITE_DATA_REFUSED_DETAIL}</Text> : null}
+      {isSiteDataRefused(failure) ? <Text style={styles.detail}>{SITE_DATA_REFUSED_DETAIL}</Text> : null}
       <RetryButton onRetry={onRetry} />
     </View>
   );

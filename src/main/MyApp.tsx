@@ -25,12 +25,12 @@ import { drawsSplashBeforeStack } from './splashFirst';
 import { currentPath, showSplashAddress } from './startAddress';
 import { OtherTabFrame } from './OtherTabFrame';
 import { StorageFullNotice } from './StorageFullNotice';
-import { isSiteDataRefused, LoadFailedFrame } from './LoadFailedFrame';
+import { LoadFailedFrame } from './LoadFailedFrame';
 import { loadedStack, loadStack } from './stackModule';
 import { StoreFailureFrame } from './StoreFailureFrame';
 import { TextWarmup } from './TextWarmup';
 
-type LoadState = { phase: 'loading' } | { phase: 'failed'; refused: boolean } | { phase: 'ready'; sp: PreferenceStore };
+type LoadState = { phase: 'loading' } | { phase: 'failed'; failure: unknown } | { phase: 'ready'; sp: PreferenceStore };
 
 /** The load's report of a full storage goes to the store health the app shows. */
 const storageFull = () => {
@@ -47,8 +47,8 @@ interface DeviceLoad {
   store?: PreferenceStore;
   /** Set once the load has failed: the first frame then says so at once. */
   failed?: boolean;
-  /** With `failed`: the browser refuses to keep site data. */
-  refused?: boolean;
+  /** With `failed`: what it failed with, for the frame to say why. */
+  failure?: unknown;
   /** The models over that store, the splash screen's agreement check already asked. */
   registry?: ModelRegistry;
 }
@@ -89,7 +89,7 @@ export function startPreferenceLoad(): Promise<void> {
       },
       (e: unknown) => {
         load.failed = true; // MyApp reports it
-        load.refused = isSiteDataRefused(e);
+        load.failure = e;
       },
     );
   };
@@ -144,7 +144,7 @@ function OwnedApp() {
     deviceLoad?.backend === services().preferenceBackend && deviceLoad.generation === services().singleTab.generation ? deviceLoad : undefined,
   );
   const [state, setState] = useState<LoadState>(
-    early?.store ? { phase: 'ready', sp: early.store } : early?.failed ? { phase: 'failed', refused: early.refused === true } : { phase: 'loading' },
+    early?.store ? { phase: 'ready', sp: early.store } : early?.failed ? { phase: 'failed', failure: early.failure } : { phase: 'loading' },
   );
   const [attempt, setAttempt] = useState(0);
 
@@ -158,7 +158,7 @@ function OwnedApp() {
       (sp) => live && setState({ phase: 'ready', sp }),
       (e: unknown) => {
         logError('preference load', e);
-        if (live) setState({ phase: 'failed', refused: isSiteDataRefused(e) });
+        if (live) setState({ phase: 'failed', failure: e });
       },
     );
     return () => {
@@ -172,7 +172,7 @@ function OwnedApp() {
   }, []);
 
   if (state.phase === 'loading') return <View testID="loading-frame" style={styles.white} />;
-  if (state.phase === 'failed') return <LoadFailedFrame onRetry={retry} refused={state.refused} />;
+  if (state.phase === 'failed') return <LoadFailedFrame onRetry={retry} failure={state.failure} />;
   return <ReadyFrame sp={state.sp} early={early?.store === state.sp ? early.registry : undefined} />;
 }
 
