@@ -141,15 +141,17 @@ export function skinRow(list: () => readonly Skin[], onClaim: (skin: Skin) => vo
   const name = column.children[1].appendChild(document.createTextNode(''));
   const claimed = column.children[3].appendChild(document.createTextNode(''));
   let shown = -1;
+  /** The address the slot asks for its skin's picture ("" for one that is not a web address). */
+  let asked: string | undefined;
   // A picture's events count only for the address the slot shows now.
   const setPhase = (className: string) => {
     if (pic.className !== className) pic.className = className;
   };
   img.addEventListener('load', () => {
-    if (img.getAttribute('src') === pictureAddress(list()[shown]?.image)) setPhase('qv-skin-pic');
+    if (img.getAttribute('src') === asked) setPhase('qv-skin-pic');
   });
   img.addEventListener('error', () => {
-    if (img.getAttribute('src') === pictureAddress(list()[shown]?.image)) setPhase('qv-skin-pic qv-failed');
+    if (img.getAttribute('src') === asked) setPhase('qv-skin-pic qv-failed');
   });
   element.lastElementChild!.addEventListener('click', () => {
     const skin = list()[shown];
@@ -164,9 +166,10 @@ export function skinRow(list: () => readonly Skin[], onClaim: (skin: Skin) => vo
       name.data = ` ${skin.name}`;
       claimed.data = `已有${skin.getCount}人领取`;
       element.classList.toggle('qv-last', index === skins.length - 1);
-      if (img.getAttribute('src') !== pictureAddress(skin.image)) {
+      asked = pictureAddress(skin.image);
+      if (img.getAttribute('src') !== asked) {
         img.alt = skin.name;
-        img.src = pictureAddress(skin.image);
+        img.src = asked;
         // A picture the page already holds shows at once, without the spinner.
         setPhase(img.complete && img.naturalWidth > 0 ? 'qv-skin-pic' : 'qv-skin-pic qv-loading');
       } else if (img.alt !== skin.name) {
