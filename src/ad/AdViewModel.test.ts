@@ -1,4 +1,4 @@
-import { EncKeys, PrefKeys } from '@/core/keys';
+import { AddedPrefKeys, EncKeys, PrefKeys } from '@/core/keys';
 import { ScriptedRandom } from '@/test/ScriptedRandom';
 import { withTestEnv, type PrefSeed, type TestEnv } from '@/test/harness';
 import { formatDateTime } from '@/util/dateTime';
@@ -220,7 +220,7 @@ describe('analytics', () => {
     expect(storedTotal(env)).toBe('3689.0');
   });
 
-  it('runs the payout steps in order: report, save, notify, count, time', async () => {
+  it('runs the payout steps in order: report, notify, then count, time and owed total in one write, the total once that has landed, and the owed total cleared', async () => {
     const { env, ad } = await ledger({ u: [0.5] });
     const seen: string[] = [];
     const report = env.analytics.onEvent.bind(env.analytics);
@@ -229,11 +229,43 @@ describe('analytics', () => {
       report(id, p);
     };
     ad.addListener(() => seen.push(`notify count=${env.sp.getInt(PrefKeys.currentGet) ?? 'none'}`));
+    env.backend.freeze();
     ad._nextGold();
     expect(seen).toEqual(['report 0', 'notify count=none']);
+    for (let i = 0; i < 100; i++) await Promise.resolve();
+    // The total waits for the write that says what it is owed.
+    expect(secureSets(env)).toEqual([]);
+    env.backend.thaw();
     await env.settle();
     expect(secureSets(env)).toHaveLength(1);
-    expect(prefSets(env).map((c) => c.key)).toEqual([PrefKeys.currentGet, PrefKeys.currentGetTime]);
+    expect(storedTotal(env)).toBe('3689.0');
+    expect(env.backend.together).toEqual([[PrefKeys.currentGet, PrefKeys.currentGetTime, AddedPrefKeys.goldOwed]]);
+    expect(prefSets(env).map((c) => [c.key, c.value])).toEqual([
+      [PrefKeys.currentGet, 'i:1'],
+      [PrefKeys.currentGetTime, expect.any(String)],
+      [AddedPrefKeys.goldOwed, 's:3689.0'],
+      [AddedPrefKeys.goldOwed, 's:'],
+    ]);
+  });
+
+  it.each<[string, { total?: string; raw?: string; owed: string }, { gold: number; stored: string | undefined; owed: string }]>([
+    ['a stored total below the owed one: the owed one is paid, once', { total: '1000.0', owed: '4589.0' }, { gold: 4589, stored: '4589.0', owed: '' }],
+    ['a stored total that holds the owed one: only cleared', { total: '4589.0', owed: '4589.0' }, { gold: 4589, stored: '4589.0', owed: '' }],
+    ['a later payout stored past the owed one: only cleared', { total: '5000.0', owed: '4589.0' }, { gold: 5000, stored: '5000.0', owed: '' }],
+    ['no stored total (a first save lost): the owed one', { owed: '12.0' }, { gold: 12, stored: '12.0', owed: '' }],
+    ['a damaged stored total: the owed one', { raw: '%%%', owed: '4589.0' }, { gold: 4589, stored: '4589.0', owed: '' }],
+    ['an unreadable owed total: ignored and cleared', { total: '1000.0', owed: 'lots' }, { gold: 1000, stored: '1000.0', owed: '' }],
+    ['an owed total at the target, which no payout reaches: ignored', { total: '1000.0', owed: '36888.0' }, { gold: 1000, stored: '1000.0', owed: '' }],
+  ])('at the read, %s', async (_, { total, raw, owed }, want) => {
+    const { env, ad } = await ledger({ total, raw, prefs: { [AddedPrefKeys.goldOwed]: owed } });
+    await env.settle();
+    expect(ad.goldTotal).toBe(want.gold);
+    expect(storedTotal(env)).toBe(want.stored);
+    expect(env.sp.getString(AddedPrefKeys.goldOwed)).toBe(want.owed);
+    // A restart finds nothing more to pay.
+    const again = await testEnv.restart();
+    await again.registry.lookup(AdViewModel).getGold();
+    expect(again.registry.lookup(AdViewModel).goldTotal).toBe(want.gold);
   });
 });
 

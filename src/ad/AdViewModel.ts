@@ -1,4 +1,4 @@
-import { EncKeys, PrefKeys } from '@/core/keys';
+import { AddedPrefKeys, EncKeys, PrefKeys } from '@/core/keys';
 import { ObservableModel } from '@/core/ObservableModel';
 import { log, logError } from '@/platform/log';
 import type { PreferenceStore } from '@/platform/PreferenceStore';
@@ -6,9 +6,9 @@ import type { Random } from '@/platform/random';
 import { services } from '@/platform/services';
 import { formatDateTime, parseDateTime } from '@/util/dateTime';
 import { doubleToText, parseDecimal, roundTo } from '@/util/decimal';
-import { EncryptedValueError, readEncryptedValue } from '@/data/httpss';
+import { EncryptedValueError, readEncryptedValue, saveEncryptedValue } from '@/data/httpss';
 import { isNewDay } from '@/util/newDay';
-import { encryptedSave } from '@/data/retriedSave';
+import { RetriedSave } from '@/data/retriedSave';
 
 /** Every skin costs this much gold; the total approaches it and never gets there. */
 export const GOLD_TARGET = 36888;
@@ -41,6 +41,14 @@ type ReadState = 'unread' | 'reading' | 'read';
  * Payouts wait for the stored total: until it has been read, a payout pays
  * nothing and writes nothing, so a total counted from 0 can never replace
  * the one on the device.
+ *
+ * A payout's marks (the day's count, and the caller's: the sign-in, the gold
+ * mission) live in the preference store, the total in the encrypted one. So
+ * the total a payout brings is written as owed in the same write as its
+ * marks, and saved only once that write has landed; the owed total is
+ * cleared once the saved total holds it. At the next start an owed total the
+ * stored one does not hold yet is paid; whatever point the app died at, a
+ * payout is kept whole once, or not at all.
  */
 export class AdViewModel extends ObservableModel {
   goldTotal = 0;
@@ -49,7 +57,10 @@ export class AdViewModel extends ObservableModel {
   private _readState: ReadState = 'unread';
   private _reading: Promise<void> | undefined;
   /** The total is shown the moment it grows, so its save is kept until it lands. */
-  private readonly _saver = encryptedSave(EncKeys.goldCurrentSum, 'gold total save');
+  private readonly _saver = new RetriedSave(
+    (text) => saveEncryptedValue(EncKeys.goldCurrentSum, text).then(() => this._totalStored(text)),
+    'gold total save',
+  );
 
   constructor(readonly sp: PreferenceStore) {
     super();
@@ -93,6 +104,7 @@ export class AdViewModel extends ObservableModel {
         // The stored bytes are beyond repair: count on from the total held.
         this._readState = 'read';
         logError('gold total unreadable, counting on from the total held', e);
+        if (!this.isDisposed && this._payOwed(undefined)) this.notifyListeners();
         return;
       }
       // The platform store failed (a locked keychain, a database that will
@@ -113,10 +125,48 @@ export class AdViewModel extends ObservableModel {
     const value = parseDecimal(text ?? '0');
     if (value === undefined) {
       log(`error: gold total is not a decimal number, counting on from ${doubleToText(this.goldTotal)}`);
+      if (this._payOwed(undefined)) this.notifyListeners();
       return;
     }
     this.goldTotal = value;
+    this._payOwed(value);
     this.notifyListeners();
+  }
+
+  /** The owed total (see the class), when one is written and readable. */
+  private _owed(): number | undefined {
+    const text = this.sp.getString(AddedPrefKeys.goldOwed) ?? '';
+    if (text === '') return undefined;
+    const owed = parseDecimal(text);
+    return owed !== undefined && owed > 0 && owed < GOLD_TARGET ? owed : undefined;
+  }
+
+  /**
+   * At the read of the stored total (undefined when it could not be read): a
+   * total owed from the last run is paid when the stored one does not hold
+   * it, and only cleared when it does. True when it paid.
+   */
+  private _payOwed(stored: number | undefined): boolean {
+    const text = this.sp.getString(AddedPrefKeys.goldOwed) ?? '';
+    if (text === '') return false;
+    const owed = this._owed();
+    if (owed === undefined) log(`error: ignoring unreadable ${AddedPrefKeys.goldOwed}: ${JSON.stringify(text)}`);
+    if (owed === undefined || (stored !== undefined && stored >= owed)) {
+      this.sp.setString(AddedPrefKeys.goldOwed, '');
+      return false;
+    }
+    if (owed <= this.goldTotal) return false;
+    this.goldTotal = owed;
+    this._saver.save(doubleToText(owed));
+    return true;
+  }
+
+  /** A saved total that holds the owed one clears it. */
+  private _totalStored(text: string): void {
+    if (this.isDisposed) return;
+    const owed = this._owed();
+    const stored = parseDecimal(text);
+    if (owed !== undefined && stored !== undefined && stored >= owed) this.sp.setString(AddedPrefKeys.goldOwed, '');
   }
 
   /**
@@ -180,16 +230,22 @@ export class AdViewModel extends ObservableModel {
     }
 
     this._report(gain);
-    this._save();
     this.notifyListeners();
     // Count on from the day's stored count, not a stale one in memory: after a
     // restart that would reset the cap, and after midnight lock it for the day.
     this.checkCanGet();
     this.todayGetCount += 1;
-    // Together: the day's count kept beside an older day's time would open the cap again.
+    const text = doubleToText(this.goldTotal);
+    // Together: the day's count kept beside an older day's time would open the
+    // cap again. The total owed goes with them (and with the caller's mark,
+    // when it calls inside its own `together`), ahead of the total's save.
     this.sp.together(() => {
       this.sp.setInt(PrefKeys.currentGet, this.todayGetCount);
       this.sp.setString(PrefKeys.currentGetTime, formatDateTime(new Date()));
+      if (this.goldTotal > total) this.sp.setString(AddedPrefKeys.goldOwed, text);
+    });
+    this.sp.afterLanded(() => {
+      if (!this.isDisposed) this._saver.save(text);
     });
     return gain;
   }
@@ -210,10 +266,6 @@ export class AdViewModel extends ObservableModel {
       // A reporter fault must not stop the payout from being saved.
       logError('analytics zx100', e);
     }
-  }
-
-  private _save(): void {
-    this._saver.save(doubleToText(this.goldTotal));
   }
 
   /** Saves the newest total now if it has not landed yet. */

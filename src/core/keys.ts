@@ -52,4 +52,18 @@ export const EncKeys = {
 export const AddedPrefKeys = {
   /** boolean: the player's answer to "开奖前提醒我"; absent until it was offered. */
   reminders: 'quorvel.reminders',
+  /**
+   * decimal text: the gold total a payout brought, written with the payout's
+   * marks before the total is saved; empty once that total is stored.
+   */
+  goldOwed: 'quorvel.goldOwed',
+  /** JSON of the join record the limited-time mission granted, written with its mark; empty once it is in the stored pool. */
+  poolJoinOwed: 'quorvel.poolJoinOwed',
+  /**
+   * text: the lucky draws' lifetime count a draw's start brought, written
+   * with the draws left before the count is saved: "T" (the count), or
+   * "T+n"/"+n" for n draws started while the stored count could not be read;
+   * empty once it is stored.
+   */
+  drawsOwed: 'quorvel.drawsOwed',
 } as const;

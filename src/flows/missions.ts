@@ -1,7 +1,7 @@
 import { AdViewModel } from '@/ad/AdViewModel';
 import type { ModelRegistry } from '@/core/ModelRegistry';
 import type { HomeViewModel } from '@/home/view_model/HomeViewModel';
-import { TimeLimitViewModel } from '@/home/view_model/TimeLimitViewModel';
+import { TimeLimitViewModel, type JoinResult } from '@/home/view_model/TimeLimitViewModel';
 import { LotteryDrawViewModel } from '@/lottery_draw/LotteryDrawViewModel';
 import type { SigninViewModel } from '@/signin/SigninViewModel';
 import { dialogText } from '@/core/theme';
@@ -27,8 +27,12 @@ export interface MissionContext {
 export function signIn({ signin, registry, dialogs }: Omit<MissionContext, 'home'>): void {
   const ad = registry.lookup(AdViewModel);
   ad.whenLoaded(() => {
-    if (!signin.sign()) return;
-    dialogs.showGold(ad._nextGold());
+    let gain: number | undefined;
+    // The day's mark in the payout's write, which goes ahead of the gold itself.
+    signin.sp.together(() => {
+      if (signin.sign()) gain = ad._nextGold();
+    });
+    if (gain !== undefined) dialogs.showGold(gain);
   });
 }
 
@@ -40,8 +44,12 @@ export function doMission(position: number, { signin, home, registry, dialogs, a
       const ad = registry.lookup(AdViewModel);
       // Used up only once the ledger can pay: a failed read leaves the mission open.
       ad.whenLoaded(() => {
-        if (!signin.getGold()) return;
-        const gain = ad.nextGold();
+        let gain: number | undefined;
+        // The mission's mark in the payout's write, which goes ahead of the gold itself.
+        signin.sp.together(() => {
+          if (signin.getGold()) gain = ad.nextGold();
+        });
+        if (gain === undefined) return;
         if (gain === -1) dialogs.showText(CAP_REACHED, dialogText.capReached);
         else dialogs.showGold(gain);
       });
@@ -62,13 +70,19 @@ export function doMission(position: number, { signin, home, registry, dialogs, a
     }
     case 2: {
       if (!signin.canAddSkinToPool) return;
-      // Join first: the mission is only used up when a skin really went into the pool.
-      const [accepted, message] = registry.lookup(TimeLimitViewModel).randomJoin(home.skinLists);
+      const timeLimit = registry.lookup(TimeLimitViewModel);
+      // Join first: the mission is only used up when a skin really went into
+      // the pool. The mark goes in the join's write, which the pool's save follows.
+      let result: JoinResult = [false, ''];
+      signin.sp.together(() => {
+        result = timeLimit.randomJoin(home.skinLists);
+        if (result[0]) signin.addSkinToPool();
+      });
+      const [accepted, message] = result;
       if (!accepted) {
         dialogs.showText(message, dialogText.poolMission);
         return;
       }
-      signin.addSkinToPool();
       dialogs.showText(SKIN_ADDED, dialogText.poolMission, afterJoinAnnounced);
       return;
     }

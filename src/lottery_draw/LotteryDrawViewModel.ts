@@ -1,4 +1,4 @@
-import { EncKeys, PrefKeys } from '@/core/keys';
+import { AddedPrefKeys, EncKeys, PrefKeys } from '@/core/keys';
 import { ObservableModel } from '@/core/ObservableModel';
 import { logError } from '@/platform/log';
 import type { PreferenceStore } from '@/platform/PreferenceStore';
@@ -6,9 +6,9 @@ import type { Random } from '@/platform/random';
 import { services } from '@/platform/services';
 import { formatDateTime, parseDateTime } from '@/util/dateTime';
 import { intToText, parseIntText } from '@/util/decimal';
-import { EncryptedValueError, readEncryptedValue } from '@/data/httpss';
+import { EncryptedValueError, readEncryptedValue, saveEncryptedValue } from '@/data/httpss';
 import { isNewDay } from '@/util/newDay';
-import { encryptedSave } from '@/data/retriedSave';
+import { RetriedSave } from '@/data/retriedSave';
 
 const TICK_MS = 100;
 const MARQUEE_RENEW_MS = 900_000;
@@ -33,6 +33,25 @@ class Reel implements ReelTicker {
   cancel(): void {
     this._active = false;
   }
+}
+
+/** A lifetime count owed: the count itself when known, plus draws started while it could not be read. */
+interface Owed {
+  total: number | undefined;
+  more: number;
+}
+
+const NOTHING_OWED: Owed = { total: undefined, more: 0 };
+
+function owedToText({ total, more }: Owed): string {
+  const base = total === undefined ? '' : intToText(total);
+  return more > 0 ? `${base}+${more}` : base;
+}
+
+function owedFromText(text: string): Owed | undefined {
+  const m = /^(\d{1,15})?(?:\+(\d{1,15}))?$/.exec(text);
+  if (!m || text === '') return undefined;
+  return { total: m[1] === undefined ? undefined : Number(m[1]), more: m[2] === undefined ? 0 : Number(m[2]) };
 }
 
 /** Milliseconds from a clock that never jumps when the wall clock is set. */
@@ -78,13 +97,24 @@ export class LotteryDrawViewModel extends ObservableModel {
   /**
    * The first two draws ever are forced wins, decided by this count: a lost
    * save would give them again at the next start, so it is kept until it lands.
+   *
+   * A draw's cost (the draws left) is a preference, the count an encrypted
+   * value: the count a start brings is written as owed with the draws left,
+   * saved only once that write has landed, and cleared once the saved count
+   * holds it. At the next start an owed count the stored one lacks is taken.
    */
-  private readonly _totalSaver = encryptedSave(EncKeys.lotteryDrawTotalCount, 'lotteryDrawTotalCount write');
+  private readonly _totalSaver = new RetriedSave(
+    (text) => saveEncryptedValue(EncKeys.lotteryDrawTotalCount, text).then(() => this._totalStored(text)),
+    'lotteryDrawTotalCount write',
+  );
+  /** What the last run left owed, until the stored count has been read. */
+  private _owedAtStart: Owed = NOTHING_OWED;
 
   constructor(readonly sp: PreferenceStore) {
     super();
     this.random = services().createRandom();
     this.lotteryDrawCount = this._loadDrawsLeft();
+    this._owedAtStart = this._readOwed() ?? NOTHING_OWED;
     void this._loadTotalCount();
     this.genUserMarquee();
     this.marqueeTimer = setInterval(() => this.genUserMarquee(), MARQUEE_RENEW_MS);
@@ -105,25 +135,24 @@ export class LotteryDrawViewModel extends ObservableModel {
   private _loadTotalCount(): Promise<boolean> {
     return readEncryptedValue(EncKeys.lotteryDrawTotalCount).then(
       (text) => {
-        this._totalCountKnown = true;
         const value = text === undefined ? 0 : parseIntText(text);
         // Anything else keeps the count so far; the next draw rewrites the value.
-        if (value === undefined) return true;
+        if (value === undefined) {
+          this._countKnown(undefined, this._owedAtStart.total !== undefined || this._owedAtStart.more > 0);
+          return true;
+        }
         // Draws started before the stored total arrived are added to it, so
         // the lifetime count never goes back.
-        const early = this.lotteryDrawTotalCount;
-        this.lotteryDrawTotalCount = value + early;
-        if (early > 0) this._saveTotalCount();
+        this._countKnown(value, true);
         return true;
       },
       (e: unknown) => {
         logError('lotteryDrawTotalCount read', e);
         if (e instanceof EncryptedValueError) {
-          this._totalCountKnown = true;
           // The draws counted so far replace the damaged value at once: left
           // until the next draw, a restart would read the damage again and
           // the lifetime count would go back.
-          if (this.lotteryDrawTotalCount > 0) this._saveTotalCount();
+          this._countKnown(undefined, true);
           return true;
         }
         // The store failed: until a retry reads the count, draws are counted
@@ -134,9 +163,52 @@ export class LotteryDrawViewModel extends ObservableModel {
     );
   }
 
-  private _saveTotalCount(): void {
+  /**
+   * The stored count is known (undefined: there, but unreadable): the draws
+   * counted so far and what the last run owed go on top of it; `save` says
+   * whether a count above the stored one is written now.
+   */
+  private _countKnown(stored: number | undefined, save: boolean): void {
+    this._totalCountKnown = true;
+    const owed = this._owedAtStart;
+    this._owedAtStart = NOTHING_OWED;
+    const early = this.lotteryDrawTotalCount;
+    this.lotteryDrawTotalCount = Math.max(stored ?? 0, owed.total ?? 0) + owed.more + early;
+    if (stored !== undefined && this.lotteryDrawTotalCount === stored) {
+      if (owed !== NOTHING_OWED) this.sp.setString(AddedPrefKeys.drawsOwed, '');
+      return;
+    }
+    if (!save || this.lotteryDrawTotalCount === 0) return;
+    // Owed first, as at a start: a kill before the save lands loses nothing.
+    this.sp.setString(AddedPrefKeys.drawsOwed, intToText(this.lotteryDrawTotalCount));
+    this._saveTotalAfterMarks();
+  }
+
+  /** Saves the count as it is now, once the draws left and the owed count written with it have landed. */
+  private _saveTotalAfterMarks(): void {
     if (!this._totalCountKnown) return;
-    this._totalSaver.save(intToText(this.lotteryDrawTotalCount));
+    const text = intToText(this.lotteryDrawTotalCount);
+    this.sp.afterLanded(() => {
+      if (!this.isDisposed) this._totalSaver.save(text);
+    });
+  }
+
+  private _readOwed(): Owed | undefined {
+    const text = this.sp.getString(AddedPrefKeys.drawsOwed) ?? '';
+    if (text === '') return undefined;
+    const owed = owedFromText(text);
+    if (owed === undefined) logError(`ignoring unreadable ${AddedPrefKeys.drawsOwed}`, JSON.stringify(text));
+    return owed;
+  }
+
+  /** A saved count that holds the owed one clears it. */
+  private _totalStored(text: string): void {
+    if (this.isDisposed) return;
+    const owed = this._readOwed();
+    const stored = parseIntText(text);
+    if (owed?.more === 0 && owed.total !== undefined && stored !== undefined && stored >= owed.total) {
+      this.sp.setString(AddedPrefKeys.drawsOwed, '');
+    }
   }
 
   /** Saves the newest lifetime total now if it has not landed yet. */
@@ -180,8 +252,15 @@ export class LotteryDrawViewModel extends ObservableModel {
     if (this.lotteryDrawTotalCount === 0 || this.lotteryDrawTotalCount === 1) this.resultIndex = -1;
 
     this.lotteryDrawTotalCount += 1;
-    this._saveTotalCount();
-    this._storeDrawsLeft();
+    // The cost and the count it brings in one write, ahead of the count's save.
+    this.sp.together(() => {
+      this._storeDrawsLeft();
+      const owed: Owed = this._totalCountKnown
+        ? { total: this.lotteryDrawTotalCount, more: 0 }
+        : { total: this._owedAtStart.total, more: this._owedAtStart.more + this.lotteryDrawTotalCount };
+      this.sp.setString(AddedPrefKeys.drawsOwed, owedToText(owed));
+    });
+    this._saveTotalAfterMarks();
 
     this._startTickers();
   }

@@ -246,6 +246,92 @@ describe('PreferenceStore', () => {
     });
   });
 
+  describe('afterLanded', () => {
+    let log: ReturnType<typeof captureLog>;
+    beforeEach(() => {
+      jest.useFakeTimers();
+      log = captureLog();
+    });
+    afterEach(() => {
+      log.restore();
+      jest.useRealTimers();
+    });
+
+    type Sp = Awaited<ReturnType<typeof loadPreferenceStore>>;
+    // Each case: writes, then the waiter, then steps; whether it has run after each step.
+    it.each<[string, (sp: Sp, backend: FakeKeyValueBackend) => void, [(sp: Sp, backend: FakeKeyValueBackend) => Promise<unknown>, boolean][]]>([
+      ['nothing on its way: runs at once', () => {}, []],
+      [
+        'a write under way: runs once it has landed',
+        (sp, backend) => {
+          backend.freeze();
+          sp.setInt('currentGet', 1);
+        },
+        [
+          [() => Promise.resolve(), false],
+          [
+            async (sp, backend) => {
+              backend.thaw();
+              await sp.settle();
+            },
+            true,
+          ],
+        ],
+      ],
+      [
+        'a failed write: waits for its retry, not for the failure',
+        (sp, backend) => {
+          backend.failNext('set');
+          sp.together(() => {
+            sp.setInt('currentGet', 1);
+            sp.setString('goldOwed', '12.0');
+          });
+        },
+        [
+          [(sp) => sp.settle(), false],
+          [() => jest.advanceTimersByTimeAsync(1000), true],
+        ],
+      ],
+      [
+        'a failed write replaced by a newer value of its key: runs once that lands',
+        (sp, backend) => {
+          backend.failNext('set');
+          sp.setInt('currentGet', 1);
+        },
+        [
+          [(sp) => sp.settle(), false],
+          [async (sp) => (sp.setInt('currentGet', 2), sp.settle()), true],
+        ],
+      ],
+    ])('%s', async (_, writes, steps) => {
+      const backend = new FakeKeyValueBackend();
+      const sp = await loadPreferenceStore(backend);
+      writes(sp, backend);
+      const run = jest.fn();
+      sp.afterLanded(run);
+      if (steps.length === 0) expect(run).toHaveBeenCalledTimes(1);
+      for (const [step, ran] of steps) {
+        await step(sp, backend);
+        expect(run).toHaveBeenCalledTimes(ran ? 1 : 0);
+      }
+    });
+
+    it('inside a call of values written together, waits for that one write; waiters run in the order they came', async () => {
+      const backend = new FakeKeyValueBackend();
+      const sp = await loadPreferenceStore(backend);
+      const order: string[] = [];
+      sp.together(() => {
+        sp.setString('signinDay', 'a');
+        sp.afterLanded(() => order.push(`first, stored: ${backend.entries.get('signinDay')}`));
+        sp.setInt('signinDayCount', 1);
+      });
+      sp.afterLanded(() => order.push('second'));
+      expect(order).toEqual([]);
+      await sp.settle();
+      expect(order).toEqual([`first, stored: ${s('a')}`, 'second']);
+    });
+  });
+
   it('refuses an integer it could not store exactly', async () => {
     const sp = await loadPreferenceStore(new FakeKeyValueBackend());
     expect(() => sp.setInt('k', 2 ** 53)).toThrow(RangeError);

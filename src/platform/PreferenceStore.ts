@@ -20,6 +20,14 @@ export interface PreferenceStore {
    * day, a grant and the mark that it was given) are never half kept.
    */
   together(writes: () => void): void;
+  /**
+   * Runs `run` once every value written so far (a `together` call still
+   * running included) has reached storage, at once when none is on its way. A
+   * failed write holds it until its retry, or a newer value of its key,
+   * lands. So a grant kept elsewhere is written only after the mark that it
+   * was given is safe.
+   */
+  afterLanded(run: () => void): void;
   /** Resolves once every write issued so far has reached storage, or failed once and waits for its retry. */
   settle(): Promise<void>;
   /** Whether a failed write is waiting to be tried again. */
@@ -99,6 +107,10 @@ class LoadedPreferenceStore implements PreferenceStore {
   private serial = 0;
   /** The writes of a `together` call while it runs. */
   private gathering: Map<string, Pending> | undefined;
+  /** The newest serial of each key that has reached storage. */
+  private readonly landed = new Map<string, number>();
+  /** `afterLanded` callers, each with the serials it waits for. */
+  private waiters: { needs: [key: string, serial: number][]; run: () => void }[] = [];
 
   constructor(
     private readonly backend: KeyValueBackend,
@@ -145,6 +157,11 @@ class LoadedPreferenceStore implements PreferenceStore {
   settle(): Promise<void> {
     return this.queue;
   }
+  afterLanded(run: () => void): void {
+    const needs = [...this.newest].filter(([key, serial]) => (this.landed.get(key) ?? 0) < serial);
+    if (needs.length === 0) run();
+    else this.waiters.push({ needs, run });
+  }
   get hasFailedWrites(): boolean {
     return this.failed.size > 0;
   }
@@ -171,6 +188,21 @@ class LoadedPreferenceStore implements PreferenceStore {
     } else this.send([pending]);
   }
 
+  /** Runs, in the order they came, the waiters whose writes have all landed. */
+  private runLanded(): void {
+    if (this.waiters.length === 0) return;
+    const due = this.waiters.filter((w) => w.needs.every(([key, serial]) => (this.landed.get(key) ?? 0) >= serial));
+    if (due.length === 0) return;
+    this.waiters = this.waiters.filter((w) => !due.includes(w));
+    for (const w of due) {
+      try {
+        w.run();
+      } catch (e) {
+        logError('after a preference write', e);
+      }
+    }
+  }
+
   /**
    * Chains every write behind the previous one, so the storage library's own
    * timing can never reorder two writes of one key. A retry goes to the end
@@ -186,6 +218,8 @@ class LoadedPreferenceStore implements PreferenceStore {
       return landing.then(
         () => {
           if (this.failed.size === 0) this.retry.reset();
+          for (const w of due) this.landed.set(w.key, Math.max(w.serial, this.landed.get(w.key) ?? 0));
+          this.runLanded();
         },
         (e: unknown) => {
           logError(`preference write ${due.map((w) => w.key).join(', ')}`, e);

@@ -1,14 +1,14 @@
 import { JoinInfo, joinInfoFromJson, joinInfoToJson } from '@/entity/JoinInfo';
 import type { Skin } from '@/entity/Skin';
-import { EncKeys, PrefKeys } from '@/core/keys';
+import { AddedPrefKeys, EncKeys, PrefKeys } from '@/core/keys';
 import { ObservableModel } from '@/core/ObservableModel';
 import { logError } from '@/platform/log';
 import type { PreferenceStore } from '@/platform/PreferenceStore';
 import type { Random } from '@/platform/random';
 import { services } from '@/platform/services';
 import { toMicros } from '@/util/dateTime';
-import { EncryptedValueError, readEncryptedValue } from '@/data/httpss';
-import { encryptedSave } from '@/data/retriedSave';
+import { EncryptedValueError, readEncryptedValue, saveEncryptedValue } from '@/data/httpss';
+import { RetriedSave } from '@/data/retriedSave';
 
 /** (accepted, message): the message is empty when accepted and says why otherwise. */
 export type JoinResult = readonly [accepted: boolean, message: string];
@@ -33,6 +33,12 @@ const pad2 = (n: number) => String(n).padStart(2, '0');
  * The limited-time lottery: four daily slots (9, 13, 18, 21 o'clock), a
  * countdown to the coming one, and the pool of skins joined for it. When a
  * slot starts, its pool is emptied and a flag tells the record screen's bell.
+ *
+ * The daily mission's join lives in the pool (encrypted store), its mark in
+ * the preference store: the record is written as owed with the mark, the
+ * pool is saved only once that write has landed, and the owed record is
+ * cleared once a saved pool holds it. At the next start an owed record the
+ * stored pool lacks goes in, while its slot is still to come.
  */
 export class TimeLimitViewModel extends ObservableModel {
   readonly slotHours: readonly number[] = [9, 13, 18, 21];
@@ -55,7 +61,16 @@ export class TimeLimitViewModel extends ObservableModel {
   /** The secure store failed to hand the pool over; set until a retry reads it. */
   private poolUnread = false;
   /** A join is announced as added at once, so the pool's save is kept until it lands. */
-  private readonly saver = encryptedSave(EncKeys.allJoinSkins, 'allJoinSkins write');
+  private readonly saver = new RetriedSave((text) => {
+    const n = ++this.poolWrites;
+    return saveEncryptedValue(EncKeys.allJoinSkins, text).then(() => this.poolStored(n));
+  }, 'allJoinSkins write');
+  /** Pool writes issued so far, counting retries. */
+  private poolWrites = 0;
+  /** The first pool write that holds the mission's owed record; its landing clears the record. */
+  private owedFrom: number | undefined;
+  /** Mission joins whose marks are still on their way: the pool is not saved until they land. */
+  private marksOnTheirWay = 0;
 
   constructor(readonly sp: PreferenceStore) {
     super();
@@ -78,7 +93,10 @@ export class TimeLimitViewModel extends ObservableModel {
         logError('allJoinSkins read', error);
         if (this.isDisposed) return false;
         this.checkStartCountDown();
-        if (error instanceof EncryptedValueError) return true;
+        if (error instanceof EncryptedValueError) {
+          this.settleOwedJoin(t0);
+          return true;
+        }
         // The store failed: the pool is there but unknown. Nothing joins or
         // writes over it until a retry reads it (its own start time then).
         this.poolUnread = true;
@@ -110,6 +128,10 @@ export class TimeLimitViewModel extends ObservableModel {
    * show the pool are opened after an accepted join.
    */
   join(skin: Skin, from: string): JoinResult {
+    return this.add(skin, from, false);
+  }
+
+  private add(skin: Skin, from: string, granted: boolean): JoinResult {
     if (this.poolUnread) return [false, MSG_POOL_UNREAD];
     if (this.targetIndex === -1) return [false, MSG_DAY_OVER];
     const hour = this.slotHours[this.targetIndex];
@@ -119,9 +141,25 @@ export class TimeLimitViewModel extends ObservableModel {
     if (this._joinSkins.some((r) => r.equals(record))) return [false, MSG_ALREADY_POOLED];
     if (this.joinCount >= JOINS_PER_SLOT && from !== FROM_MISSION) return [false, MSG_SLOT_FULL];
     this._joinSkins = [record, ...this._joinSkins];
-    this.savePool();
+    if (!granted) {
+      this.savePool();
+      this.joinCount += 1;
+      this.sp.setInt(PrefKeys.joinCountMax, this.joinCount);
+      return [true, ''];
+    }
     this.joinCount += 1;
-    this.sp.setInt(PrefKeys.joinCountMax, this.joinCount);
+    // With the caller's mark, when it calls inside its own `together`.
+    this.sp.together(() => {
+      this.sp.setInt(PrefKeys.joinCountMax, this.joinCount);
+      this.sp.setString(AddedPrefKeys.poolJoinOwed, joinInfoToJson([record]));
+    });
+    this.marksOnTheirWay += 1;
+    this.sp.afterLanded(() => {
+      this.marksOnTheirWay -= 1;
+      if (this.isDisposed) return;
+      this.owedFrom ??= this.poolWrites + 1;
+      this.savePool();
+    });
     return [true, ''];
   }
 
@@ -138,7 +176,7 @@ export class TimeLimitViewModel extends ObservableModel {
     if (candidates.length === 0) return [false, MSG_NO_CANDIDATE];
     const list = candidates[this.random.nextInt(candidates.length)];
     const skin = list[this.random.nextInt(list.length)];
-    return this.join(skin, FROM_MISSION);
+    return this.add(skin, FROM_MISSION, true);
   }
 
   /** Sets the record's rate to the maximum (5, not plus 5) and stores the pool. */
@@ -176,21 +214,23 @@ export class TimeLimitViewModel extends ObservableModel {
   private poolRead(value: string | undefined, t0: number): void {
     if (this.isDisposed) return;
     this.checkStartCountDown();
-    if (value === undefined || value === '') return;
-    try {
-      this._joinSkins = joinInfoFromJson(value, this.random);
-    } catch (error) {
-      logError('allJoinSkins parse', error);
-      return;
+    if (value !== undefined && value !== '') {
+      try {
+        this._joinSkins = joinInfoFromJson(value, this.random);
+      } catch (error) {
+        // The owed record waits too: the stored text stays until a write replaces it.
+        logError('allJoinSkins parse', error);
+        return;
+      }
     }
-    if (this._joinSkins.length === 0) return;
     // The newest record's slot has already started: its draw is over.
-    if (this._joinSkins[0].timestamp < t0) {
+    if (this._joinSkins.length > 0 && this._joinSkins[0].timestamp < t0) {
       this._isTimeLimitEnd = true;
       this.sp.setBool(PrefKeys.isTimeLimitEnd, true);
       this._joinSkins = [];
       this.savePool();
     }
+    this.settleOwedJoin(t0);
   }
 
   private isPooled(skin: Skin): boolean {
@@ -265,8 +305,38 @@ export class TimeLimitViewModel extends ObservableModel {
   }
 
   private savePool(): void {
-    if (this.poolUnread) return;
+    // Held while a mission's mark is on its way: the save after it carries the newest pool.
+    if (this.poolUnread || this.marksOnTheirWay > 0) return;
     this.saver.save(joinInfoToJson(this._joinSkins));
+  }
+
+  private poolStored(n: number): void {
+    if (this.isDisposed || this.owedFrom === undefined || n < this.owedFrom) return;
+    this.owedFrom = undefined;
+    this.sp.setString(AddedPrefKeys.poolJoinOwed, '');
+  }
+
+  /**
+   * At the read of the stored pool: the mission's record owed from the last
+   * run goes in when the pool lacks it and its slot is still to come;
+   * otherwise it is only cleared.
+   */
+  private settleOwedJoin(t0: number): void {
+    const text = this.sp.getString(AddedPrefKeys.poolJoinOwed) ?? '';
+    if (text === '') return;
+    let record: JoinInfo | undefined;
+    try {
+      [record] = joinInfoFromJson(text, this.random);
+    } catch (error) {
+      logError(`${AddedPrefKeys.poolJoinOwed} parse`, error);
+    }
+    if (record === undefined || record.timestamp < t0 || this._joinSkins.some((r) => r.equals(record))) {
+      this.sp.setString(AddedPrefKeys.poolJoinOwed, '');
+      return;
+    }
+    this._joinSkins = [record, ...this._joinSkins];
+    this.owedFrom ??= this.poolWrites + 1;
+    this.savePool();
   }
 
   /** Saves the newest pool now if it has not landed yet. */

@@ -4,12 +4,13 @@ import { Skin } from '@/entity/Skin';
 import { FROM_CLAIM, TimeLimitViewModel } from '@/home/view_model/TimeLimitViewModel';
 import { LotteryDrawViewModel } from '@/lottery_draw/LotteryDrawViewModel';
 import { EncKeys, PrefKeys } from '@/core/keys';
-import { doMission } from '@/flows/missions';
+import { doMission, signIn } from '@/flows/missions';
 import { HomeViewModel } from '@/home/view_model/HomeViewModel';
 import type { Random } from '@/platform/random';
 import { SigninViewModel } from '@/signin/SigninViewModel';
 import { RecordingDialogs } from '@/test/recordingDialogs';
 import { withTestEnv, type TestEnv } from '@/test/harness';
+import { killAfter } from '@/test/kill';
 import { formatDateTime } from '@/util/dateTime';
 import { parseDecimal } from '@/util/decimal';
 import { isNewDay } from '@/util/newDay';
@@ -72,7 +73,7 @@ const flush = async (rounds = 50) => {
 const steps: Step[] = [
   {
     name: 'a capped payout',
-    writes: 2, // total; count and time together
+    writes: 3, // count, time and owed total together; total; owed total cleared
     async ready(env) {
       await env.registry.lookup(AdViewModel).getGold();
     },
@@ -114,7 +115,7 @@ const steps: Step[] = [
   },
   {
     name: 'a lucky draw',
-    writes: 2, // lifetime count; draws left and date together
+    writes: 3, // draws left, date and owed lifetime count together; lifetime count; owed count cleared
     async ready(env) {
       env.registry.lookup(LotteryDrawViewModel);
       await flush(); // the lifetime count arrives
@@ -137,19 +138,21 @@ const steps: Step[] = [
   {
     name: 'a sign-in',
     prefs: { [PrefKeys.signinDayCount]: 4, [PrefKeys.signinDay]: YESTERDAY },
-    writes: 3, // day count and day together; total; payout count and time together
+    writes: 3, // day count, day, payout count, time and owed total together; total; owed total cleared
     async ready(env) {
       env.registry.lookup(SigninViewModel);
       await env.registry.lookup(AdViewModel).getGold();
     },
     run(env) {
-      expect(env.registry.lookup(SigninViewModel).sign()).toBe(true);
-      env.registry.lookup(AdViewModel)._nextGold();
+      const dialogs = new RecordingDialogs();
+      signIn({ signin: env.registry.lookup(SigninViewModel), registry: env.registry, dialogs });
+      expect(dialogs.opened).toEqual([{ gold: expect.any(Number) }]);
     },
     observe(env) {
       const signin = env.registry.lookup(SigninViewModel);
       const signedToday = !isNewDay(signin.lastSignin, new Date());
-      return { signin: [signin.signinDayCount, signedToday], total: env.registry.lookup(AdViewModel).goldTotal };
+      // The sign-in and its gold are one grant: neither may be kept without the other.
+      return { signin: [signin.signinDayCount, signedToday, env.registry.lookup(AdViewModel).goldTotal] };
     },
     goesOn(env, kept) {
       const [count, signedToday] = kept.signin as [number, boolean];
@@ -181,32 +184,6 @@ const steps: Step[] = [
     },
   },
 ];
-
-/**
- * Lets `limit` writes land (preference and secure store together, in the
- * order they land) and holds every later one for good: the kill.
- */
-function killAfter(env: TestEnv, limit: number): { landed: () => number } {
-  let landed = 0;
-  for (const target of [env.backend, env.secure]) {
-    jest.spyOn(target, 'setItem').mockImplementation(async (key: string, value: string) => {
-      await Promise.resolve();
-      if (landed >= limit) return new Promise<void>(() => {});
-      landed++;
-      target.entries.set(key, value);
-    });
-  }
-  // Keys written together land together: one write.
-  if ('multiSet' in env.backend) {
-    jest.spyOn(env.backend, 'multiSet').mockImplementation(async (pairs: readonly (readonly [string, string])[]) => {
-      await Promise.resolve();
-      if (landed >= limit) return new Promise<void>(() => {});
-      landed++;
-      for (const [key, value] of pairs) env.backend.entries.set(key, value);
-    });
-  }
-  return { landed: () => landed };
-}
 
 /** The same draws in every run, so the unkilled run's outcome is the one each killed run aims at. */
 const steady: Random = { nextInt: () => 0, nextDouble: () => 0.5 };
