@@ -248,6 +248,19 @@ describe('analytics', () => {
     ]);
   });
 
+  it.each<[string, Error, string | undefined]>([
+    ['refused for a passing fault: the total waits for its retry', new Error('disk I/O error'), undefined],
+    // No mark can be kept then, and the player is told so: the gold had better not go too.
+    ['refused for want of space: the total is saved all the same', Object.assign(new Error('exceeded the quota'), { name: 'QuotaExceededError' }), '3689.0'],
+  ])('with the count’s write %s', async (_, error, stored) => {
+    const { env, ad } = await ledger({ u: [0.5] });
+    env.backend.failNext('set', error);
+    ad._nextGold();
+    await env.settle();
+    expect(storedTotal(env)).toBe(stored);
+    expect(env.logLines).toEqual([`error: preference write currentGet, currentGetTime, quorvel.goldOwed: ${error.message}`]);
+  });
+
   it.each<[string, { total?: string; raw?: string; owed: string }, { gold: number; stored: string | undefined; owed: string }]>([
     ['a stored total below the owed one: the owed one is paid, once', { total: '1000.0', owed: '4589.0' }, { gold: 4589, stored: '4589.0', owed: '' }],
     ['a stored total that holds the owed one: only cleared', { total: '4589.0', owed: '4589.0' }, { gold: 4589, stored: '4589.0', owed: '' }],

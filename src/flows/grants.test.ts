@@ -158,15 +158,10 @@ async function outcome(c: Case) {
   return { before, after: c.observe(env), writes: writes.landed() };
 }
 
-/** After a restart, the models have read and settled what they hold; `again` repeats the step. */
-async function kept(c: Case, env: TestEnv, { again }: { again: boolean }) {
+/** What the player holds once a restarted process has read (and mended) what is stored. */
+async function kept(c: Case, env: TestEnv) {
   await c.ready(env);
-  const value = c.observe(env);
-  if (again) {
-    c.run(env);
-    await flush();
-  }
-  return value;
+  return c.observe(env);
 }
 
 describe.each(cases)('$name across a kill or a failed write', (c) => {
@@ -179,7 +174,7 @@ describe.each(cases)('$name across a kill or a failed write', (c) => {
       c.run(env);
       await flush();
       const restarted = await killAndRestart(env);
-      const value = await kept(c, restarted, { again: false });
+      const value = await kept(c, restarted);
       expect([before, after]).toContainEqual(value);
       // Once the first write is in, the grant is the player's.
       if (n > 0) expect(value).toEqual(after);
@@ -189,6 +184,23 @@ describe.each(cases)('$name across a kill or a failed write', (c) => {
         expect(c.observe(restarted)).toEqual(after);
       }
     }
+  });
+
+  it('killed again while the next start mends what the first kill left: still the grant, once', async () => {
+    const { after } = await outcome(c);
+    let env = await testEnv.start({ ...seed, randoms: [steady] });
+    await c.ready(env);
+    killAfter(env, 1);
+    c.run(env);
+    await flush();
+    env = await killAndRestart(env);
+    killAfter(env, 0);
+    expect(await kept(c, env)).toEqual(after);
+    env = await killAndRestart(env);
+    expect(await kept(c, env)).toEqual(after);
+    await flush();
+    env = await killAndRestart(env);
+    expect(await kept(c, env)).toEqual(after);
   });
 
   it.each<[string, 'before' | 'after', (env: TestEnv) => void]>([
@@ -202,6 +214,6 @@ describe.each(cases)('$name across a kill or a failed write', (c) => {
     c.run(env);
     await flush();
     const restarted = await killAndRestart(env);
-    expect(await kept(c, restarted, { again: false })).toEqual(want === 'before' ? before : after);
+    expect(await kept(c, restarted)).toEqual(want === 'before' ? before : after);
   });
 });

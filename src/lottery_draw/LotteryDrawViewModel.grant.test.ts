@@ -1,4 +1,5 @@
-import { PrefKeys } from '@/core/keys';
+import { AddedPrefKeys, EncKeys, PrefKeys } from '@/core/keys';
+import { decryptValue } from '@/test/encryptedForm';
 import { withTestEnv, type TestEnv } from '@/test/harness';
 import { formatDateTime } from '@/util/dateTime';
 import { LotteryDrawViewModel } from './LotteryDrawViewModel';
@@ -31,5 +32,58 @@ describe('a granted draw across restarts', () => {
 
     expect(await drawsLeftAfterRestart(new Date(2025, 5, 15, 18))).toBe(granted);
     expect(await drawsLeftAfterRestart(new Date(2025, 5, 16, 9))).toBe(granted + 1);
+  });
+});
+
+describe('the lifetime count a start left owed', () => {
+  const stored = (e: TestEnv) => {
+    const raw = e.secure.entries.get(EncKeys.lotteryDrawTotalCount);
+    return raw === undefined ? undefined : decryptValue(raw);
+  };
+
+  it.each<[string, { count?: string; owed?: string }, { lifetime: number; stored: string | undefined; owed: string | undefined }]>([
+    ['an old store with none: read as it is, nothing written', { count: '1' }, { lifetime: 1, stored: '1', owed: undefined }],
+    ['a count the store lacks: taken and saved', { count: '1', owed: '2' }, { lifetime: 2, stored: '2', owed: '' }],
+    ['a count the store holds: only cleared', { count: '2', owed: '2' }, { lifetime: 2, stored: '2', owed: '' }],
+    ['a later count already stored: only cleared', { count: '5', owed: '2' }, { lifetime: 5, stored: '5', owed: '' }],
+    ['draws started while the count could not be read: added to the owed count', { count: '1', owed: '2+1' }, { lifetime: 3, stored: '3', owed: '' }],
+    ['… or to the stored one when it is later', { count: '4', owed: '2+1' }, { lifetime: 5, stored: '5', owed: '' }],
+    ['… or to the stored one when nothing else was owed', { count: '4', owed: '+2' }, { lifetime: 6, stored: '6', owed: '' }],
+    ['no stored count (its first save lost)', { owed: '1' }, { lifetime: 1, stored: '1', owed: '' }],
+    ['an unreadable owed count: ignored', { count: '1', owed: 'x1' }, { lifetime: 1, stored: '1', owed: 'x1' }],
+  ])('%s', async (_, { count, owed }, want) => {
+    jest.setSystemTime(new Date(2025, 5, 15, 12));
+    env = await testEnv.start({
+      prefs: owed === undefined ? {} : { [AddedPrefKeys.drawsOwed]: owed },
+      encrypted: count === undefined ? {} : { [EncKeys.lotteryDrawTotalCount]: count },
+    });
+    const model = env.registry.lookup(LotteryDrawViewModel);
+    await env.settle();
+    expect(model.lotteryDrawTotalCount).toBe(want.lifetime);
+    expect(stored(env)).toBe(want.stored);
+    expect(env.sp.getString(AddedPrefKeys.drawsOwed)).toBe(want.owed);
+    if (owed === undefined) expect(env.backend.calls.filter((c) => c.op === 'set')).toEqual([]);
+  });
+
+  it('a draw started while the stored count cannot be read, then a kill: the next start counts it', async () => {
+    jest.setSystemTime(new Date(2025, 5, 15, 12));
+    env = await testEnv.start({ encrypted: { [EncKeys.lotteryDrawTotalCount]: '1' } });
+    env.secure.failNext('get', new Error('keychain locked'));
+    const model = env.registry.lookup(LotteryDrawViewModel);
+    await env.settle();
+    model.start(() => {});
+    expect(model.resultIndex).toBe(-1); // counted from 0 meanwhile: a forced win
+    await env.settle();
+    expect(env.sp.getString(AddedPrefKeys.drawsOwed)).toBe('+1');
+    expect(stored(env)).toBe('1');
+
+    jest.clearAllTimers();
+    jest.setSystemTime(new Date(2025, 5, 15, 12));
+    env = await testEnv.restart();
+    const again = env.registry.lookup(LotteryDrawViewModel);
+    await env.settle();
+    expect(again.lotteryDrawTotalCount).toBe(2);
+    expect(stored(env)).toBe('2');
+    expect(env.sp.getString(AddedPrefKeys.drawsOwed)).toBe('');
   });
 });

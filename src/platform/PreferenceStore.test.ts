@@ -293,6 +293,14 @@ describe('PreferenceStore', () => {
         ],
       ],
       [
+        'a write refused for want of space: runs, as no retry will land it soon',
+        (sp, backend) => {
+          backend.failNext('set', Object.assign(new Error('exceeded the quota'), { name: 'QuotaExceededError' }));
+          sp.setInt('currentGet', 1);
+        },
+        [[(sp) => sp.settle(), true]],
+      ],
+      [
         'a failed write replaced by a newer value of its key: runs once that lands',
         (sp, backend) => {
           backend.failNext('set');

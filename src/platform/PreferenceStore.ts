@@ -25,7 +25,9 @@ export interface PreferenceStore {
    * running included) has reached storage, at once when none is on its way. A
    * failed write holds it until its retry, or a newer value of its key,
    * lands. So a grant kept elsewhere is written only after the mark that it
-   * was given is safe.
+   * was given is safe. A write refused for want of space does not hold it:
+   * no mark can be kept then (the player is told the storage is full), and
+   * the grant had better be kept without its mark than lost.
    */
   afterLanded(run: () => void): void;
   /** Resolves once every write issued so far has reached storage, or failed once and waits for its retry. */
@@ -107,7 +109,7 @@ class LoadedPreferenceStore implements PreferenceStore {
   private serial = 0;
   /** The writes of a `together` call while it runs. */
   private gathering: Map<string, Pending> | undefined;
-  /** The newest serial of each key that has reached storage. */
+  /** The newest serial of each key that has reached storage (or been refused for want of space). */
   private readonly landed = new Map<string, number>();
   /** `afterLanded` callers, each with the serials it waits for. */
   private waiters: { needs: [key: string, serial: number][]; run: () => void }[] = [];
@@ -188,6 +190,11 @@ class LoadedPreferenceStore implements PreferenceStore {
     } else this.send([pending]);
   }
 
+  private passed(writes: readonly Pending[]): void {
+    for (const w of writes) this.landed.set(w.key, Math.max(w.serial, this.landed.get(w.key) ?? 0));
+    this.runLanded();
+  }
+
   /** Runs, in the order they came, the waiters whose writes have all landed. */
   private runLanded(): void {
     if (this.waiters.length === 0) return;
@@ -218,12 +225,14 @@ class LoadedPreferenceStore implements PreferenceStore {
       return landing.then(
         () => {
           if (this.failed.size === 0) this.retry.reset();
-          for (const w of due) this.landed.set(w.key, Math.max(w.serial, this.landed.get(w.key) ?? 0));
-          this.runLanded();
+          this.passed(due);
         },
         (e: unknown) => {
           logError(`preference write ${due.map((w) => w.key).join(', ')}`, e);
-          if (isQuotaError(e)) this.options.onStorageFull?.();
+          if (isQuotaError(e)) {
+            this.options.onStorageFull?.();
+            this.passed(due);
+          }
           const group = due.filter((w) => this.newest.get(w.key) === w.serial);
           if (group.length === 0) return;
           for (const w of group) this.failed.set(w.key, group);

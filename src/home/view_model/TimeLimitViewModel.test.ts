@@ -1,6 +1,6 @@
 import { Skin } from '@/entity/Skin';
-import { JoinInfo, joinInfoToJson } from '@/entity/JoinInfo';
-import { EncKeys, PrefKeys } from '@/core/keys';
+import { JoinInfo, joinInfoFromJson, joinInfoToJson } from '@/entity/JoinInfo';
+import { AddedPrefKeys, EncKeys, PrefKeys } from '@/core/keys';
 import { MathRandom } from '@/platform/random';
 import { ScriptedRandom } from '@/test/ScriptedRandom';
 import { withTestEnv, type TestEnv, type TestEnvOptions } from '@/test/harness';
@@ -388,6 +388,44 @@ describe('stored pool', () => {
     expect(model.randomJoin([[skin(1)]])).toEqual([false, MSG_POOL_UNREAD]);
     await services().storeHealth.retry();
     expect(model.join(skin(1), FROM_CLAIM)).toEqual([true, '']);
+  });
+});
+
+describe('the mission’s join', () => {
+  const owed = new JoinInfo(11, FROM_MISSION, skin(7), micros(at(13)), { winRate: 3 });
+  const claimed = new JoinInfo(11, FROM_CLAIM, skin(1), micros(at(13)), { winRate: 2 });
+  const names = (m: TimeLimitViewModel) => m.joinSkins.map((r) => `${r.skin.name} ${r.from} ${r.winRate}`);
+
+  it('is saved in the pool only once its mark has landed, and a claim join meanwhile waits with it', async () => {
+    const model = await startAt(at(10));
+    jest.advanceTimersByTime(1000);
+    env!.backend.freeze();
+    expect(model.randomJoin([[skin(7)]])).toEqual([true, '']);
+    expect(model.join(skin(1), FROM_CLAIM)).toEqual([true, '']);
+    for (let i = 0; i < 100; i++) await Promise.resolve();
+    expect(env!.secure.calls.filter((c) => c.op === 'set')).toEqual([]);
+    env!.backend.thaw();
+    expect(await storedPool()).toBe(joinInfoToJson(model.joinSkins));
+    expect(model.joinSkins.map((r) => r.skin.name)).toEqual(['皮肤1', '皮肤7']);
+    expect(env!.sp.getString(AddedPrefKeys.poolJoinOwed)).toBe('');
+  });
+
+  it.each<[string, Date, JoinInfo[], string | undefined, string[], string | undefined]>([
+    ['owed and not in the stored pool: goes in, in front', at(10), [claimed], joinInfoToJson([owed]), ['皮肤7 来自每日任务 3', '皮肤1 来自马上领取 2'], ''],
+    ['owed and already in the stored pool: only cleared', at(10), [owed, claimed], joinInfoToJson([owed]), ['皮肤7 来自每日任务 3', '皮肤1 来自马上领取 2'], ''],
+    ['owed for a slot that has started: only cleared, as its pool is', at(14), [claimed], joinInfoToJson([owed]), [], ''],
+    ['owed text that is not a record: only cleared', at(10), [claimed], '{"skin":', ['皮肤1 来自马上领取 2'], ''],
+    ['nothing owed (an old store): the pool as stored', at(10), [claimed], undefined, ['皮肤1 来自马上领取 2'], undefined],
+  ])('at the read, %s', async (_, time, pool, owedText, want, owedAfter) => {
+    const model = await startAt(time, {
+      encrypted: { [EncKeys.allJoinSkins]: joinInfoToJson(pool) },
+      prefs: owedText === undefined ? {} : { [AddedPrefKeys.poolJoinOwed]: owedText },
+    });
+    expect(names(model)).toEqual(want);
+    expect(joinInfoFromJson((await storedPool())!).map((r) => `${r.skin.name} ${r.from} ${r.winRate}`)).toEqual(want);
+    expect(env!.sp.getString(AddedPrefKeys.poolJoinOwed)).toBe(owedAfter);
+    // Once only: a restart finds it there.
+    expect(names(await restart())).toEqual(want);
   });
 });
 
