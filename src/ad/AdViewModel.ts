@@ -57,6 +57,8 @@ export class AdViewModel extends ObservableModel {
   private _readState: ReadState = 'unread';
   private _reading: Promise<void> | undefined;
   /** The total is shown the moment it grows, so its save is kept until it lands. */
+  /** Totals whose save waits for the write of their marks. */
+  private _waitingForMarks = 0;
   private readonly _saver = new RetriedSave(
     (text) => saveEncryptedValue(EncKeys.goldCurrentSum, text).then(() => this._totalStored(text)),
     'gold total save',
@@ -67,9 +69,9 @@ export class AdViewModel extends ObservableModel {
     this._random = services().createRandom();
   }
 
-  /** Whether the newest total has yet to reach the store (a save failed or is under way). */
+  /** Whether the newest total has yet to reach the store (a save failed or is under way, or waits for its marks). */
   get hasUnsavedTotal(): boolean {
-    return this._saver.hasUnsaved;
+    return this._saver.hasUnsaved || this._waitingForMarks > 0;
   }
 
   /** Whether the stored total has been read, so payouts may go ahead. */
@@ -244,7 +246,9 @@ export class AdViewModel extends ObservableModel {
       this.sp.setString(PrefKeys.currentGetTime, formatDateTime(new Date()));
       if (this.goldTotal > total) this.sp.setString(AddedPrefKeys.goldOwed, text);
     });
+    this._waitingForMarks += 1;
     this.sp.afterLanded(() => {
+      this._waitingForMarks -= 1;
       if (!this.isDisposed) this._saver.save(text);
     });
     return gain;
