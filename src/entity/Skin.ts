@@ -5,13 +5,16 @@ export class Skin {
   constructor(
     readonly name: string,
     readonly image: string,
-    /** How many people have claimed it; 0 when the file does not say. */
+    /** How many people have claimed it; 0 when the file does not say, or says less than none. */
     readonly getCount: number,
   ) {}
 
   /** Reads a catalogue skin; the count comes from "get". */
   static fromJson(obj: JsonObject): Skin {
-    return new Skin(readString(obj, 'name'), readString(obj, 'image'), readOptionalInteger(obj, 'get') ?? 0);
+    // A count below zero says nothing about claims: read as nobody yet, the
+    // rest of the file kept, as an absent count is.
+    const count = readOptionalInteger(obj, 'get') ?? 0;
+    return new Skin(readString(obj, 'name'), readString(obj, 'image'), count < 0 ? 0 : count);
   }
 
   /** Writes the count under "getCount", which `fromJson` does not read back. */

@@ -12,6 +12,9 @@ describe('catalogue files', () => {
     ['"get" absent', () => skinFromJson(`[${skin('')}]`), [new Skin('流光', 'http://h/s.png', 0)]],
     ['"get" null', () => skinFromJson(`[${skin(',"get":null')}]`), [new Skin('流光', 'http://h/s.png', 0)]],
     ['"get" an integer', () => skinFromJson(`[${skin(',"get":1520')}]`), [new Skin('流光', 'http://h/s.png', 1520)]],
+    // A count below zero is junk, not a claim: shown as nobody yet, the rest of the file kept.
+    ['"get" below zero', () => skinFromJson(`[${skin(',"get":-5')},${skin(',"get":3')}]`).map((s) => s.getCount), [0, 3]],
+    ['"get" at the largest exact integer', () => skinFromJson(`[${skin(',"get":9007199254740991')}]`)[0].getCount, 9007199254740991],
     ['a fourth key', () => skinFromJson(`[${skin(',"get":2,"rare":{"x":1.5}')}]`), [new Skin('流光', 'http://h/s.png', 2)]],
     ['a skin with "getCount" only', () => skinFromJson('[{"name":"a","image":"b","getCount":250}]'), [new Skin('a', 'b', 0)]],
     ['an extra game key', () => categoryFromJson(`[${game(',"hot":true')}]`), [new Category('星海', 3, 'http://h/g.png')]],

@@ -64,7 +64,8 @@ const validJoin = (o: Obj) =>
 /** What a record must hold when the element is valid. */
 const fields: Record<string, (o: Obj) => unknown> = {
   categoryFromJson: (o) => ({ name: o.name, type: o.type, image: o.image }),
-  skinFromJson: (o) => ({ name: o.name, image: o.image, getCount: o.get ?? 0 }),
+  // A count below zero reads as none.
+  skinFromJson: (o) => ({ name: o.name, image: o.image, getCount: Math.max(0, (o.get as number | undefined) ?? 0) }),
   joinInfoFromJson: (o) => {
     const s = o.skin as Obj;
     return { name: s.name, image: s.image, from: o.from, count: o.count ?? 0, timestamp: o.timestamp ?? 0, isIncrease: o.isIncrease ?? false };
