@@ -352,6 +352,20 @@ describe('stored pool', () => {
     expect(env.backend.entries.get(PrefKeys.isTimeLimitEnd)).toBe('b:1');
   });
 
+  it('drops, at the first tick, a pool whose slot started between the start and that tick', async () => {
+    // A reload in the draw's last second: read while the 13 o'clock slot was coming, first tick after it began.
+    const pool = joinInfoToJson([new JoinInfo(11, FROM_CLAIM, skin(1), micros(at(13)), { winRate: 2 })]);
+    const model = await startAt(at(12, 59, 59, 500), { encrypted: { [EncKeys.allJoinSkins]: pool } });
+    expect(model.joinSkins).toHaveLength(1);
+    jest.advanceTimersByTime(1000);
+    expect(model.slotText).toBe('18:00开始');
+    expect(model.joinSkins).toEqual([]);
+    expect(model.isTimeLimitEnd).toBe(true);
+    expect(await storedPool()).toBe('[]');
+    expect(env!.sp.getBool(PrefKeys.isTimeLimitEnd)).toBe(true);
+    expect(model.join(skin(1), FROM_CLAIM)).toEqual([true, '']);
+  });
+
   it('keeps a pool whose slot is still coming', async () => {
     const pool = joinInfoToJson([new JoinInfo(3, FROM_CLAIM, skin(1), micros(at(21)), { winRate: 2 })]);
     const model = await startAt(at(19), { encrypted: { [EncKeys.allJoinSkins]: pool } });

@@ -223,14 +223,17 @@ export class TimeLimitViewModel extends ObservableModel {
         return;
       }
     }
-    // The newest record's slot has already started: its draw is over.
-    if (this._joinSkins.length > 0 && this._joinSkins[0].timestamp < t0) {
-      this._isTimeLimitEnd = true;
-      this.sp.setBool(PrefKeys.isTimeLimitEnd, true);
-      this._joinSkins = [];
-      this.savePool();
-    }
+    this.dropStalePool(t0);
     this.settleOwedJoin(t0);
+  }
+
+  /** Empties and flags a pool whose newest record's slot started before `micros`: its draw is over. */
+  private dropStalePool(micros: number): void {
+    if (this._joinSkins.length === 0 || this._joinSkins[0].timestamp >= micros) return;
+    this._isTimeLimitEnd = true;
+    this.sp.setBool(PrefKeys.isTimeLimitEnd, true);
+    this._joinSkins = [];
+    this.savePool();
   }
 
   private isPooled(skin: Skin): boolean {
@@ -276,6 +279,9 @@ export class TimeLimitViewModel extends ObservableModel {
       if (this.currentSlotHour === -1) {
         this.currentSlotHour = hour;
         this.currentSlotStart = slotStart;
+        // Nothing joins before this tick, so the pool is still the one read at
+        // start; a start in a draw's last second reaches its slot only here.
+        this.dropStalePool(toMicros(now));
       }
       // Compared as moments, not hours: a phone that slept from one afternoon
       // to the next wakes with the same coming hour, yet slots have started.
