@@ -73,7 +73,12 @@ export class RetriedSave {
       logError(this.what, e);
       if (isQuotaError(e)) services().storeHealth.reportStorageFull();
       // A later save already carries a newer text on.
-      if (this.unsaved === text && !this.disposed) this.retry.schedule(() => void this.flush());
+      if (this.unsaved !== text || this.disposed) return;
+      // A full store refuses at once and gives no sign when space is made
+      // again: it is asked at the first delay each time, not after a back-off
+      // of up to a minute while other values have landed and a reload loses this one.
+      if (isQuotaError(e)) this.retry.reset();
+      this.retry.schedule(() => void this.flush());
     };
     try {
       return this.write(text).then(landed, failed);

@@ -121,20 +121,24 @@ describe('PreferenceStore', () => {
     });
     const quota = () => Object.assign(new Error("Failed to execute 'setItem' on 'Storage': exceeded the quota"), { name: 'QuotaExceededError' });
 
-    it('is tried again with back-off (1 s, 2 s …) until it lands', async () => {
+    it.each<[string, () => Error, (string | undefined)[]]>([
+      ['with back-off (1 s, 2 s …)', () => new Error('disk busy'), [undefined, undefined, undefined, undefined, undefined, 'b:0']],
+      // A full store says nothing when space is made again: asked every second, not after up to a minute.
+      ['every second while the storage is full', quota, [undefined, undefined, undefined, 'b:0', 'b:0', 'b:0']],
+    ])('is tried again %s until it lands', async (_, error, expected) => {
       const backend = new FakeKeyValueBackend();
       const sp = await loadPreferenceStore(backend);
-      backend.failNext('set', quota());
-      backend.failNext('set', quota());
+      backend.failNext('set', error());
+      backend.failNext('set', error());
       sp.setBool('isFirstInstall', false);
       await sp.settle();
       expect(sp.hasFailedWrites).toBe(true);
       const landedAt: (string | undefined)[] = [];
-      for (const ms of [999, 1, 1999, 1]) {
+      for (const ms of [999, 1, 999, 1, 999, 1]) {
         await jest.advanceTimersByTimeAsync(ms);
         landedAt.push(backend.entries.get('isFirstInstall'));
       }
-      expect(landedAt).toEqual([undefined, undefined, undefined, 'b:0']);
+      expect(landedAt).toEqual(expected);
       expect(sp.hasFailedWrites).toBe(false);
       expect(log.lines).toHaveLength(2);
     });

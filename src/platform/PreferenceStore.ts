@@ -236,6 +236,10 @@ class LoadedPreferenceStore implements PreferenceStore {
           const group = due.filter((w) => this.newest.get(w.key) === w.serial);
           if (group.length === 0) return;
           for (const w of group) this.failed.set(w.key, group);
+          // A full store refuses at once and gives no sign when space is made
+          // again: it is asked at the first delay each time, not after a
+          // back-off that would leave these values unsaved up to a minute longer.
+          if (isQuotaError(e)) this.retry.reset();
           this.retry.schedule(() => this.retryFailedWrites());
         },
       );
