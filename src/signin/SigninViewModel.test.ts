@@ -87,6 +87,15 @@ describe('sign', () => {
     expect(s.model.signinDayCount).toBe(3);
   });
 
+  it('reads a stored count below zero as none: the card says 0 days, the next sign-in makes 1', async () => {
+    setNow(at(2024, 3, 10));
+    const s = await start({ [PrefKeys.signinDay]: formatDateTime(at(2024, 3, 9)), [PrefKeys.signinDayCount]: -3 });
+    env = s.env;
+    expect(s.model.signinDayCount).toBe(0);
+    expect(s.model.sign()).toBe(true);
+    expect(s.model.signinDayCount).toBe(1);
+  });
+
   it.each([
     ['the 31st, then the 1st of the next month', at(2024, 1, 31, 23, 0), at(2024, 2, 1, 0, 1), true],
     ['the same date one year later', at(2023, 3, 10), at(2024, 3, 10), true],

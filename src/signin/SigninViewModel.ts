@@ -36,7 +36,7 @@ export class SigninViewModel extends ObservableModel {
     const now = services().clock.now();
     // Without a stored sign-in the last one lies a day back, so the first is always allowed.
     this._signinDay = this._readTime(PrefKeys.signinDay) ?? new Date(now.getTime() - ONE_DAY_MS);
-    this.signinDayCount = this.sp.getInt(PrefKeys.signinDayCount) ?? 0;
+    this.signinDayCount = Math.max(0, this.sp.getInt(PrefKeys.signinDayCount) ?? 0); // below zero is damage
     this.canAddSkinToPool = this._missionOpen(PrefKeys.canAddSkinToPool, now);
     this.canGetGold = this._missionOpen(PrefKeys.canGetGold, now);
     this.canLotteryDraw = this._missionOpen(PrefKeys.canLotteryDraw, now);
