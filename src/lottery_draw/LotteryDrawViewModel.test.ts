@@ -231,6 +231,9 @@ describe('construction', () => {
     ['count 0, no date', { c: 0 }, 1],
     ['count 5, no date', { c: 5 }, 1],
     ['count 2, unreadable date: the daily draw is granted', { c: 2, d: 'yesterday' }, 3],
+    // A count below zero is damage, not a debt of draws.
+    ['count -2, last draw today', { c: -2, d: at(2025, 6, 15) }, 0],
+    ['count -2, last draw yesterday', { c: -2, d: at(2025, 6, 14) }, 1],
   ] as const)('%s → %i draws left', async (_label, stored: { c?: number; d?: string }, expected) => {
     const prefs: Record<string, number | string> = {};
     if (stored.c !== undefined) prefs[PrefKeys.lotteryDrawCount] = stored.c;

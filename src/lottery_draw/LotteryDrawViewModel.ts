@@ -121,7 +121,7 @@ export class LotteryDrawViewModel extends ObservableModel {
   }
 
   private _loadDrawsLeft(): number {
-    const stored = this.sp.getInt(PrefKeys.lotteryDrawCount) ?? 1;
+    const stored = Math.max(0, this.sp.getInt(PrefKeys.lotteryDrawCount) ?? 1); // below zero is damage
     const dateText = this.sp.getString(PrefKeys.lotteryDrawCountDate) ?? '';
     if (dateText === '') return 1;
     const last = parseDateTime(dateText);
