@@ -1,4 +1,4 @@
-import { IDBFactory } from 'fake-indexeddb';
+import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
 
 import { createWebAgreementMarker, INSTALL_DATABASE_NAME } from './agreementMarker.web';
 
@@ -50,6 +50,25 @@ describe('the browser agreement marker', () => {
     const indexedDB = new IDBFactory();
     await createWebAgreementMarker(indexedDB).set();
     await deleteDatabase(indexedDB);
+    await expect(createWebAgreementMarker(indexedDB).isSet()).resolves.toBe(false);
+  });
+
+  it('fails a write whose transaction is aborted once, leaving no promise unhandled', async () => {
+    const indexedDB = new IDBFactory();
+    const put = IDBObjectStore.prototype.put;
+    // The store refuses the write after taking it (as a full one does at commit): the put's own request fails too.
+    const spy = jest.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, ...args) {
+      const r = put.apply(this, args);
+      this.transaction.abort();
+      return r;
+    });
+    try {
+      await expect(createWebAgreementMarker(indexedDB).set()).rejects.toBeDefined();
+      // Long enough for an unhandled rejection to be reported, which fails this test.
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    } finally {
+      spy.mockRestore();
+    }
     await expect(createWebAgreementMarker(indexedDB).isSet()).resolves.toBe(false);
   });
 

@@ -35,6 +35,9 @@ export function createWebAgreementMarker(indexedDB: IDBFactory, databaseName = I
     try {
       const tx = db.transaction(STORE, 'readwrite');
       const result = request(op(tx.objectStore(STORE)));
+      // A failed request fails its transaction too, and that is what is
+      // reported: its own rejection must not go unhandled meanwhile.
+      result.catch(() => {});
       await new Promise<void>((resolve, reject) => {
         tx.oncomplete = () => resolve();
         tx.onerror = () => reject(tx.error);
