@@ -216,6 +216,10 @@ describe('the focus across pushed screens in the browser', () => {
       await page.keyboard.press('Enter');
       await page.clock.runFor(500);
       expect(await focusPlace(page)).toEqual({ name: title, hidden: false });
+      // A document with no control of its own is passed over by Tab once it
+      // has loaded; still loading (on real time: slow on a loaded machine) its
+      // frame is a stop of its own, named only by its title.
+      await page.frameLocator('[data-testid="document-view"]').getByRole('heading', { name: `Quorvel ${title}` }).waitFor();
       await tabTo(page, '返回');
       await page.keyboard.press('Enter');
       await page.clock.runFor(500);
