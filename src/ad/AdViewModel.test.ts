@@ -161,6 +161,15 @@ describe('daily cap', () => {
     }
   });
 
+  it('reads a stored count below zero as none: still six capped payouts that day, not more', async () => {
+    const { ad } = await ledger({
+      u: Array(8).fill(0.5),
+      prefs: { [PrefKeys.currentGet]: -100, [PrefKeys.currentGetTime]: TODAY_EARLIER },
+    });
+    const results = Array.from({ length: 8 }, () => ad.nextGold());
+    expect(results.map((g) => (g > 0 ? 'paid' : g))).toEqual([...Array(6).fill('paid'), -1, -1]);
+  });
+
   it('treats an unreadable time of the last payout as a new day rather than a cap shut for good', async () => {
     const { ad } = await ledger({ u: [0.5], prefs: { [PrefKeys.currentGet]: 6, [PrefKeys.currentGetTime]: 'yesterday' } });
     expect(ad.nextGold()).toBeGreaterThan(0);

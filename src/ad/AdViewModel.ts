@@ -194,7 +194,7 @@ export class AdViewModel extends ObservableModel {
 
   /** Reloads the day's payout count; a new day since the last payout starts it at 0. */
   checkCanGet(): void {
-    this.todayGetCount = this.sp.getInt(PrefKeys.currentGet) ?? 0;
+    this.todayGetCount = Math.max(0, this.sp.getInt(PrefKeys.currentGet) ?? 0); // below zero is damage
     const text = this.sp.getString(PrefKeys.currentGetTime) ?? '';
     // A time we cannot read, or none beside a stored count (a damaged or
     // wrong-typed value), would otherwise hold the cap shut for good.
