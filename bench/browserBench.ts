@@ -125,7 +125,7 @@ export function exportOfCommit(commit: string): { dir: string; rev: string } {
   symlinkSync(path.join(ROOT, 'node_modules'), path.join(tree, 'node_modules'), 'dir');
   const dir = path.join(BENCH_TMP, `web-${rev}`);
   const seconds = expoExport(tree, dir, {}, path.join(BENCH_TMP, `metro-${rev}`));
-  finishExport(dir);
+  finishExportOf(tree, dir);
   console.log(`(${commit} = ${rev} exported in ${seconds.toFixed(0)} s)`);
   return { dir, rev };
 }
@@ -140,6 +140,20 @@ export function exportOfCommit(commit: string): { dir: string; rev: string } {
 export function finishExport(webDir: string, { worker = true }: { worker?: boolean } = {}): void {
   if (worker) writeServiceWorker(webDir, { onlyStale: true });
   else precompress(webDir, { onlyStale: true });
+}
+
+/**
+ * Finishes another tree's export with that tree's own finishing script, so
+ * that what the script does to an export is compared too; a tree without one
+ * is finished as this tree's export is.
+ */
+function finishExportOf(tree: string, webDir: string): void {
+  if (!existsSync(path.join(tree, 'scripts', 'webShell.ts'))) {
+    finishExport(webDir);
+    return;
+  }
+  const r = spawnSync('npx', ['tsx', 'scripts/webShell.ts', webDir], { cwd: tree, stdio: ['ignore', 'pipe', 'pipe'], encoding: 'utf8' });
+  if (r.status !== 0) throw new Error(`finishing the export in ${tree} failed (exit ${r.status}):\n${r.stdout}\n${r.stderr}`);
 }
 
 /** The app's Android export (Hermes bytecode, with its source map); an export of the same sources is reused. */

@@ -3,7 +3,7 @@ import os from 'os';
 import path from 'path';
 import type { Page } from 'playwright-core';
 
-import { writeServiceWorker } from '../scripts/webShell';
+import { EAGER_COMPILE_HINT, writeServiceWorker } from '../scripts/webShell';
 import { startServer, type RunningServer } from '../server/app';
 import { E2E_HOST, webDirFor } from './config';
 import { at, claimButtons, eachJourney, expectPrivateSession, firstStart, tab, type Journey } from './journey';
@@ -52,6 +52,14 @@ describe('the installable web app', () => {
     expect(kept.some((p) => p.startsWith('/_expo/static/js/web/'))).toBe(true);
     expect(kept.some((p) => p.startsWith('/assets/images/'))).toBe(true);
     expect(kept.filter((p) => /^\/(vantrel|docs|v1)\//.test(p))).toEqual([]);
+    // The start bundle's first line, where the engine reads its compile hint, as served and as the worker keeps it.
+    const startScript = (await page.locator('script[src^="/_expo/"]').first().getAttribute('src'))!;
+    const keptFirstLine = await page.evaluate(async (src) => {
+      const cache = await caches.open((await caches.keys()).find((k) => k.startsWith('quorvel-shell-'))!);
+      return (await (await cache.match(src))!.text()).split('\n')[0];
+    }, startScript);
+    const servedFirstLine = (await (await page.request.get(startScript)).text()).split('\n')[0];
+    expect([servedFirstLine, keptFirstLine]).toEqual([EAGER_COMPILE_HINT, EAGER_COMPILE_HINT]);
 
     const offlineFrom = journey.consoleLines.length;
     await context.setOffline(true);

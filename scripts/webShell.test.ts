@@ -5,7 +5,7 @@ import path from 'path';
 import vm from 'vm';
 import { brotliDecompressSync, gunzipSync } from 'zlib';
 
-import { precompress, shellFiles, writeServiceWorker } from './webShell';
+import { EAGER_COMPILE_HINT, markEagerCompile, precompress, shellFiles, writeServiceWorker } from './webShell';
 
 let dir: string;
 const put = (file: string, text: string) => {
@@ -141,5 +141,47 @@ describe('the web export’s compressed copies', () => {
       // The unchanged files keep the copies they have.
       expect(statSync(`${bundle()}.br`).mtimeMs).toBe(bundleCopy);
     });
+  });
+});
+
+describe('the start scripts’ compile hint', () => {
+  const PAGE =
+    '<html><body><script src="/launch/launch-screen.js"></script>' +
+    '<script src="/_expo/static/js/web/index-abc.js" defer></script><script src="/_expo/static/js/web/gone-1.js"></script></body></html>';
+  const read = (file: string) => readFileSync(path.join(dir, file), 'utf8');
+
+  beforeEach(() => {
+    put('index.html', PAGE);
+    put('launch/launch-screen.js', 'launch();');
+  });
+
+  it('is the first line of each bundle script the page starts with, and of its compressed copies', () => {
+    const bundle = Array.from({ length: 200 }, (_, i) => `function f${i}(){return ${i};}`).join('\n');
+    put('_expo/static/js/web/index-abc.js', bundle);
+    writeServiceWorker(dir);
+    const marked = `${EAGER_COMPILE_HINT}\n${bundle}`;
+    expect(read('_expo/static/js/web/index-abc.js')).toBe(marked);
+    expect(brotliDecompressSync(readFileSync(path.join(dir, '_expo/static/js/web/index-abc.js.br'))).toString()).toBe(marked);
+    expect(gunzipSync(readFileSync(path.join(dir, '_expo/static/js/web/index-abc.js.gz'))).toString()).toBe(marked);
+    // The chunk fetched later and the page's own launch script are left as they are.
+    expect(read('_expo/static/js/web/AppStack-def.js')).toBe('stack();');
+    expect(read('launch/launch-screen.js')).toBe('launch();');
+  });
+
+  it('is put in once, however often the export is finished', () => {
+    const { version } = writeServiceWorker(dir);
+    expect(markEagerCompile(dir)).toEqual([]);
+    expect(writeServiceWorker(dir, { onlyStale: true }).version).toBe(version);
+    expect(read('_expo/static/js/web/index-abc.js')).toBe(`${EAGER_COMPILE_HINT}\napp();`);
+  });
+
+  it.each<[string, object, object]>([
+    ['sections', { version: 3, sections: [{ offset: { line: 0, column: 0 }, map: { mappings: 'AAAA' } }, { offset: { line: 3, column: 0 }, map: { mappings: 'AAAA' } }] },
+      { version: 3, sections: [{ offset: { line: 1, column: 0 }, map: { mappings: 'AAAA' } }, { offset: { line: 4, column: 0 }, map: { mappings: 'AAAA' } }] }],
+    ['mappings', { version: 3, sources: ['a.ts'], mappings: 'AAAA;AACA' }, { version: 3, sources: ['a.ts'], mappings: ';AAAA;AACA' }],
+  ])('moves a source map of %s down the line it adds', (_, before, after) => {
+    put('_expo/static/js/web/index-abc.js.map', JSON.stringify(before));
+    expect(markEagerCompile(dir)).toEqual(['_expo/static/js/web/index-abc.js']);
+    expect(JSON.parse(read('_expo/static/js/web/index-abc.js.map'))).toEqual(after);
   });
 });

@@ -1,8 +1,9 @@
 /*
- * Finishes a web export as an installable app: writes its service worker
- * (sw.js) with the export's own shell files and a version made from their
- * contents, then a compressed copy (.br, .gz) of each text file beside it,
- * which the embedded server sends to browsers that take it. Run after
+ * Finishes a web export as an installable app: marks the scripts the page
+ * starts with for compiling whole (see markEagerCompile), writes its service
+ * worker (sw.js) with the export's own shell files and a version made from
+ * their contents, then a compressed copy (.br, .gz) of each text file beside
+ * it, which the embedded server sends to browsers that take it. Run after
  * `expo export --platform web`:
  *
  *   npx tsx scripts/webShell.ts [export folder, default dist]
@@ -54,6 +55,7 @@ export function writeServiceWorker(exportDir: string, { onlyStale = false }: { o
   for (const needed of ['index.html', 'manifest.webmanifest']) {
     if (!existsSync(path.join(exportDir, needed))) throw new Error(`${exportDir} has no ${needed}: is it a web export?`);
   }
+  markEagerCompile(exportDir);
   const files = shellFiles(exportDir);
   const version = shellVersion(exportDir, files);
   const source = readFileSync(TEMPLATE, 'utf8')
@@ -67,6 +69,57 @@ export function writeServiceWorker(exportDir: string, { onlyStale = false }: { o
   for (const ext of COPIES) rmSync(worker + ext, { force: true });
   precompress(exportDir, { onlyStale });
   return { version, files };
+}
+
+/**
+ * The first line that has the browser's engine compile every function of a
+ * script as it downloads, off the main thread, instead of one function at a
+ * time on the main thread the first time each runs. The start bundle runs
+ * most of its functions before the first frame, and compiling them there
+ * took more of that time than running them.
+ */
+export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+
+/** The bundler's scripts the page loads at start (its `<script src>` under /_expo/), as export paths. */
+export function startScripts(exportDir: string): string[] {
+  const page = readFileSync(path.join(exportDir, 'index.html'), 'utf8');
+  return [...page.matchAll(/<script\b[^>]*\bsrc="\/(_expo\/[^"?#]+\.js)"/g)]
+    .map((m) => m[1])
+    .filter((file) => existsSync(path.join(exportDir, file)));
+}
+
+/**
+ * Puts EAGER_COMPILE_HINT as the first line of each start script (only there
+ * does the engine read it), once however often the export is finished, and
+ * moves the script's source map down a line with it. Later chunks keep
+ * compiling lazily: most of their code waits for a tap. Returns the scripts
+ * marked now.
+ */
+export function markEagerCompile(exportDir: string): string[] {
+  const marked: string[] = [];
+  for (const file of startScripts(exportDir)) {
+    const full = path.join(exportDir, file);
+    const text = readFileSync(full, 'utf8');
+    if (text.startsWith(`${EAGER_COMPILE_HINT}\n`)) continue;
+    writeFileSync(full, `${EAGER_COMPILE_HINT}\n${text}`);
+    // Its copies were of the unmarked text.
+    for (const ext of COPIES) rmSync(full + ext, { force: true });
+    const map = `${full}.map`;
+    if (existsSync(map)) writeFileSync(map, JSON.stringify(linesDown(JSON.parse(readFileSync(map, 'utf8')) as SourceMap)));
+    marked.push(file);
+  }
+  return marked;
+}
+
+interface SourceMap {
+  mappings?: string;
+  sections?: { offset: { line: number; column: number } }[];
+}
+
+/** The same map for the script with one line more at its top. */
+function linesDown(map: SourceMap): SourceMap {
+  if (map.sections) return { ...map, sections: map.sections.map((s) => ({ ...s, offset: { ...s.offset, line: s.offset.line + 1 } })) };
+  return { ...map, mappings: `;${map.mappings ?? ''}` };
 }
 
 // Text worth compressing; pictures and fonts are compressed already.
