@@ -6,7 +6,8 @@
  * export's source map. Prints, as medians over the runs, the main thread's
  * time by kind (evaluation, other script, style and layout, paint, idle)
  * after the bundle's evaluation, the script time by package or app folder,
- * and the app's own functions by total time; then one start's task list.
+ * and the app's own functions by total time, and how much of the main
+ * thread's time went to compiling functions; then one start's task list.
  * It measures no goal (bench/coldStart.bench.ts does): it says what to cut.
  *
  *   npx tsx bench/coldStartProfile.bench.ts [runs]
@@ -47,6 +48,8 @@ interface Profiled {
   /** App functions by total (inclusive) sampled time after evaluation, ms. */
   appFunctions: Map<string, number>;
   tasks: string[];
+  /** Main-thread time compiling, from the navigation to the own frame, ms (see compileTime). */
+  compile: { lazy: number; publish: number };
 }
 
 const add = (m: Map<string, number>, k: string, v: number) => m.set(k, (m.get(k) ?? 0) + v);
@@ -56,7 +59,7 @@ async function profileStart(browser: Browser, url: string, kind: Kind, mapper: M
   // Waited for as the cold-start benchmark waits, so the trace holds no script of the driver's.
   await markStart(context, kind);
   try {
-    await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+    await browser.startTracing(page, { categories: [...TRACE_CATEGORIES, COMPILE_CATEGORY] });
     await page.goto('/');
     await startOver(cdp, 60_000);
     const ownFrame = (await page.evaluate(`window.__paint['${OWN[kind]}']`)) as number;
@@ -164,7 +167,40 @@ function analyse(events: TraceEvent[], ownFrame: number, mapper: Mapper, bundleN
       }
     });
   }
-  return { ownFrame, evaluationEnd, kinds, groups, appFunctions, tasks };
+  return { ownFrame, evaluationEnd, kinds, groups, appFunctions, tasks, compile: compileTime(main, t0, end) };
+}
+
+/** The engine's compile events, which the sampled stacks show only as "(program)". */
+const COMPILE_CATEGORY = 'disabled-by-default-v8.compile';
+
+/**
+ * Main-thread time (ms) the engine spent compiling between `from` and `to`
+ * (trace µs), each instant counted once however the events nest: compiling
+ * functions the first time they run (lazily), and taking in what was compiled
+ * off the main thread while the script downloaded (its publishing).
+ */
+function compileTime(main: readonly TraceEvent[], from: number, to: number): { lazy: number; publish: number } {
+  const union = (pick: (name: string) => boolean) => {
+    const spans = main
+      .filter((e) => pick(e.name) && (e.dur ?? 0) > 0)
+      .map((e) => [Math.max(e.ts, from), Math.min(e.ts + (e.dur ?? 0), to)] as const)
+      .filter(([a, b]) => b > a)
+      .sort((x, y) => x[0] - y[0]);
+    let total = 0;
+    let reach = -Infinity;
+    for (const [a, b] of spans) {
+      if (b <= reach) continue;
+      total += b - Math.max(a, reach);
+      reach = b;
+    }
+    return total / 1000;
+  };
+  // (The streamed script's finishing holds its publishing.)
+  const publish = (name: string) => name === 'V8.CompileStreamedScript' || name.startsWith('V8.OffThreadFinalization');
+  return {
+    lazy: union((name) => !publish(name) && (name.startsWith('V8.Compile') || name === 'V8.ParseFunction' || name === 'V8.PreParse')),
+    publish: union(publish),
+  };
 }
 
 /** A trace event's subject: a script, a function or a timer, shortened. */
@@ -196,6 +232,9 @@ async function main() {
     const own = median(r.map((x) => x.ownFrame));
     const evalEnd = median(r.map((x) => x.evaluationEnd));
     console.log(`\n${kind}: bundle evaluated by ${ms(evalEnd)}, own frame at ${ms(own)}: ${ms(own - evalEnd)} between`);
+    const lazy = median(r.map((x) => x.compile.lazy));
+    const publish = median(r.map((x) => x.compile.publish));
+    console.log(`  main thread compiling, navigation to own frame: ${ms(lazy)} functions compiled as they first run, ${ms(publish)} taking in the off-thread compile`);
     console.log('  main thread after evaluation, by kind:');
     for (const [k, v] of medians(r.map((x) => x.kinds))) console.log(`    ${k.padEnd(40)} ${ms(v).padStart(8)}`);
     console.log('  sampled script after evaluation, self time by package:');
