@@ -1,6 +1,6 @@
-import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
+import { IDBDatabase, IDBFactory, IDBObjectStore } from 'fake-indexeddb';
 
-import { createWebAgreementMarker, INSTALL_DATABASE_NAME } from './agreementMarker.web';
+import { createWebAgreementMarker, INSTALL_DATABASE_NAME, MARKER_WRITE_MS } from './agreementMarker.web';
 
 /** Deletes the marker's database; fails if a connection was left open (the deletion would be blocked). */
 function deleteDatabase(indexedDB: IDBFactory): Promise<void> {
@@ -83,5 +83,40 @@ describe('the browser agreement marker', () => {
       };
     });
     await expect(createWebAgreementMarker(indexedDB).isSet()).rejects.toBeDefined();
+  });
+
+  // The retried save of the marker waits for each write to end: one that
+  // never did would hold the record back for good, never tried again.
+  it.each<[string, (indexedDB: IDBFactory) => void]>([
+    [
+      'open',
+      (indexedDB) => {
+        jest.spyOn(indexedDB, 'open').mockImplementationOnce(() => ({}) as IDBOpenDBRequest);
+      },
+    ],
+    [
+      'transaction',
+      () => {
+        // A transaction whose request and commit never come: the test plays the browser.
+        const hung = { objectStore: () => ({ put: () => ({}) }) } as unknown as IDBTransaction;
+        jest.spyOn(IDBDatabase.prototype, 'transaction').mockImplementationOnce(() => hung);
+      },
+    ],
+  ])('fails a write whose %s never answers, leaves no connection open, and the next write lands', async (_, hang) => {
+    const indexedDB = new IDBFactory();
+    const marker = createWebAgreementMarker(indexedDB);
+    hang(indexedDB);
+    jest.useFakeTimers();
+    try {
+      const failed = expect(marker.set()).rejects.toThrow(`agreement marker write did not answer within ${MARKER_WRITE_MS} ms`);
+      await jest.advanceTimersByTimeAsync(MARKER_WRITE_MS);
+      await failed;
+    } finally {
+      jest.useRealTimers();
+      jest.restoreAllMocks();
+    }
+    await marker.set();
+    await expect(createWebAgreementMarker(indexedDB).isSet()).resolves.toBe(true);
+    await expect(deleteDatabase(indexedDB)).resolves.toBeUndefined();
   });
 });

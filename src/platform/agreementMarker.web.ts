@@ -1,3 +1,5 @@
+import { withDeadline } from '@/util/deadline';
+
 import type { createAgreementMarker as NativeFactory, AgreementMarker } from './agreementMarker';
 
 /*
@@ -9,6 +11,12 @@ import type { createAgreementMarker as NativeFactory, AgreementMarker } from './
 export const INSTALL_DATABASE_NAME = 'quorvel-install';
 const STORE = 'marks';
 const MARK = 'agreementAccepted';
+/**
+ * A write that has not ended by then fails. The marker's save is retried
+ * when a write fails, but waits for each one to end: a write whose open or
+ * transaction hangs would hold the record back for good.
+ */
+export const MARKER_WRITE_MS = 10_000;
 
 function request<T>(r: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -30,8 +38,10 @@ export function createWebAgreementMarker(indexedDB: IDBFactory, databaseName = I
       r.onerror = () => reject(r.error);
       r.onblocked = () => reject(new Error('agreement marker database is blocked'));
     });
-  const write = async <T>(op: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> => {
+  /** One write; `opened` is told its connection. */
+  const writeNow = async <T>(op: (s: IDBObjectStore) => IDBRequest<T>, opened: (db: IDBDatabase) => void): Promise<T> => {
     const db = await open();
+    opened(db);
     try {
       const tx = db.transaction(STORE, 'readwrite');
       const result = request(op(tx.objectStore(STORE)));
@@ -47,6 +57,16 @@ export function createWebAgreementMarker(indexedDB: IDBFactory, databaseName = I
     } finally {
       db.close();
     }
+  };
+  // A connection whose transaction hangs is let go when the write is given up
+  // (it closes once that ends); one whose open comes late closes after its
+  // write, as any does.
+  const write = <T>(op: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> => {
+    let connection: IDBDatabase | undefined;
+    return withDeadline(writeNow(op, (db) => (connection = db)), MARKER_WRITE_MS, 'agreement marker write').catch((e: unknown) => {
+      connection?.close();
+      throw e;
+    });
   };
   return {
     // Answered as soon as the answer is known (a first run's read is on its
