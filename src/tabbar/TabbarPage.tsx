@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState, type ComponentType } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { BackHandler, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppImage } from '@/common/AppImage';
@@ -54,6 +54,7 @@ export function TabbarPage() {
   }, []);
 
   useReminders(setCurrentIndex);
+  useBackToHomeTab(currentIndex, setCurrentIndex);
 
   return (
     <View style={styles.shell}>
@@ -73,6 +74,26 @@ export function TabbarPage() {
 }
 
 const MINE_TAB = 2;
+
+/**
+ * Android's back key on another tab shows the home tab, as a tab bar app
+ * does; only on the home tab does it leave the app. A pushed screen's back is
+ * the navigator's, and an open dialog's its own (the modal view takes the key).
+ */
+function useBackToHomeTab(currentIndex: number, selectTab: (index: number) => void) {
+  const navigation = useNavigation();
+  useEffect(() => {
+    // Android alone has the key; the browser's BackHandler only complains when asked.
+    if (Platform.OS !== 'android' || currentIndex === 0) return;
+    // Added after the navigator's listener, so asked before it: it hands the key on while a screen is pushed.
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      if (!navigation.isFocused()) return false;
+      selectTab(0);
+      return true;
+    });
+    return () => subscription.remove();
+  }, [currentIndex, navigation, selectTab]);
+}
 
 /**
  * Reminders start with the shell, after its tab screens have made their
