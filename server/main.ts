@@ -1,4 +1,6 @@
+import { existsSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
+import path from 'node:path';
 
 import { startServer } from './app';
 
@@ -43,6 +45,11 @@ async function main(): Promise<void> {
     if (args !== '') console.error(args);
     console.error(USAGE);
     process.exit(args === '' ? 0 : 2);
+  }
+  // Started without one, every page would be a bare 404 with no word of why.
+  if (args.web !== undefined && !existsSync(path.join(args.web, 'index.html'))) {
+    console.error(`no web export in ${args.web} (index.html not found): npm run export:web writes one to dist/`);
+    process.exit(1);
   }
   try {
     const server = await startServer({ port: args.port, host: args.lan ? '0.0.0.0' : '127.0.0.1', webDir: args.web });
