@@ -73,6 +73,19 @@ describe('the phone service', () => {
     expect(await createNotificationsService().permission()).toBe(expected);
   });
 
+  // The set-up is shared by every later call: kept once failed, it would fail
+  // them all, and the reminders could be neither asked for nor scheduled again.
+  it('sets up again after a set-up that failed, so the next call can still ask and schedule', async () => {
+    mocked.setNotificationCategoryAsync.mockRejectedValueOnce(new Error('category refused'));
+    mocked.requestPermissionsAsync.mockResolvedValue({ granted: true, status: 'granted', canAskAgain: true } as never);
+    const service = createNotificationsService();
+    await expect(service.requestPermission()).rejects.toThrow('category refused');
+    await expect(service.requestPermission()).resolves.toBe('granted');
+    await service.replaceAll([{ id: 'slot-1', at: Date.now() + 60_000, title: 'Quorvel', body: '限时抽奖13:00开奖，你的皮肤在奖池中', target: 'timeLimit' }]);
+    expect(mocked.setNotificationCategoryAsync).toHaveBeenCalledTimes(2);
+    expect(mocked.scheduleNotificationAsync).toHaveBeenCalledTimes(1);
+  });
+
   it('hands over the tap that started the app, once', async () => {
     mocked.getLastNotificationResponseAsync.mockResolvedValueOnce(
       response(Notifications.DEFAULT_ACTION_IDENTIFIER, { kind: REMINDER_KIND, target: 'mine' }),

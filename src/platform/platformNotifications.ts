@@ -54,8 +54,9 @@ export async function cancelReminders(): Promise<void> {
 export function createNotificationsService(): NotificationsService {
   let ready: Promise<void> | undefined;
   // Android asks for permission only once a channel exists; the category gives every reminder its action.
-  const setUp = () =>
-    (ready ??= (async () => {
+  const setUp = () => {
+    if (ready) return ready;
+    const settingUp = (async () => {
       if (Platform.OS === 'android') {
         await Notifications.setNotificationChannelAsync(REMINDER_CHANNEL_ID, {
           name: REMINDER_CHANNEL_NAME,
@@ -66,7 +67,14 @@ export function createNotificationsService(): NotificationsService {
       await Notifications.setNotificationCategoryAsync(REMINDER_CATEGORY_ID, [
         { identifier: STOP_ACTION_ID, buttonTitle: STOP_ACTION_TITLE, options: { opensAppToForeground: false } },
       ]);
-    })());
+    })();
+    ready = settingUp;
+    // A failed set-up is not kept: the next call tries it again.
+    settingUp.catch(() => {
+      if (ready === settingUp) ready = undefined;
+    });
+    return settingUp;
+  };
 
   return {
     async permission() {
