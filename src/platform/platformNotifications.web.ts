@@ -85,11 +85,17 @@ export function createNotificationsService(startSearch?: string): NotificationsS
   let registration: Promise<ServiceWorkerRegistration> | undefined;
 
   const worker = (): Promise<ServiceWorkerRegistration> => {
-    registration ??= navigator.serviceWorker
+    if (registration) return registration;
+    const asking = navigator.serviceWorker
       .getRegistration()
       .then((existing) => existing ?? navigator.serviceWorker.register(WORKER_URL))
       .then(() => navigator.serviceWorker.ready);
-    return registration;
+    registration = asking;
+    // A failed ask is not kept: the next reminder asks again.
+    asking.catch(() => {
+      if (registration === asking) registration = undefined;
+    });
+    return asking;
   };
 
   const show = async (r: PlannedReminder) => {
