@@ -35,6 +35,15 @@ function followBackKey(): () => boolean {
   };
 }
 
+/** Runs `step`, then lets the navigation it started (and its screen's first effects) finish. */
+const settle = (step: () => void = () => {}) =>
+  act(async () => {
+    step();
+    await jest.advanceTimersByTimeAsync(1000);
+  });
+/** The player taps a slot reminder: it opens the limited-time screen. */
+const tapLotteryReminder = () => settle(() => env.notifications.respond({ action: 'open', target: 'timeLimit' }));
+
 const isShown = (index: number) => StyleSheet.flatten(screen.getByTestId(`tab-screen-${index}`, { includeHiddenElements: true }).props.style).display !== 'none';
 
 let env: TestEnv;
@@ -70,17 +79,28 @@ describe('the system back action on the tab bar shell', () => {
 
   it('with a screen pushed over another tab goes back to that tab as it was', async () => {
     fireEvent.press(screen.getByRole('button', { name: '我的' }));
-    await act(async () => {
-      env.notifications.respond({ action: 'open', target: 'timeLimit' });
-      await jest.advanceTimersByTimeAsync(1000);
-    });
+    await tapLotteryReminder();
     expect(screen.getByText(/^限时抽奖\(/)).toBeTruthy();
     expect(pressBack()).toBe(true);
-    await act(async () => {
-      await jest.advanceTimersByTimeAsync(1000);
-    });
+    await settle();
     expect(screen.queryByText(/^限时抽奖\(/)).toBeNull();
     expect(isShown(2)).toBe(true);
+  });
+
+  it('with the win record over the lottery screen, a lottery reminder goes back to that screen rather than pushing another', async () => {
+    await tapLotteryReminder();
+    fireEvent.press(screen.getByRole('button', { name: '中奖记录' }));
+    await settle();
+    expect(screen.getByText('很遗憾，暂无中奖记录')).toBeTruthy();
+    await tapLotteryReminder();
+    expect(screen.queryByText('很遗憾，暂无中奖记录')).toBeNull();
+    expect(screen.getByText(/^限时抽奖\(/)).toBeTruthy();
+    // One screen over the shell, so one back reaches it.
+    expect(pressBack()).toBe(true);
+    await settle();
+    expect(screen.queryByText(/^限时抽奖\(/)).toBeNull();
+    expect(screen.queryByText('很遗憾，暂无中奖记录')).toBeNull();
+    expect(screen.getByText('home')).toBeTruthy();
   });
 
   it.each(['ios', 'web'] as const)('on %s, which has no back key, listens for none', (os) => {

@@ -110,7 +110,11 @@ function useReminders(selectTab: (index: number) => void) {
         // Back down to this shell: navigate would push a second one over a pushed screen.
         navigation.popTo('Tabbar');
         selectTab(MINE_TAB);
-      } else navigation.navigate('TimeLimit', { showAddedTip: false });
+      } else {
+        // Back to the lottery screen where one is open under another (the win
+        // record): navigate alone would push a second one over it.
+        navigation.navigate('TimeLimit', { showAddedTip: false }, { pop: true });
+      }
     });
     return () => {
       stop();
