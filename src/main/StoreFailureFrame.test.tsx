@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import type { FakeLifecycle } from '@/platform/fakes';
 import { loadPreferenceStore } from '@/platform/PreferenceStore';
 import { services } from '@/platform/services';
 import { createTestEnv, renderWithProviders } from '@/test/harness';
@@ -26,6 +27,24 @@ describe('StoreFailureFrame', () => {
     expect(recheck).toHaveBeenCalledTimes(2);
     expect(screen.queryByText(STORE_FAILED_TITLE)).toBeNull();
     answers = [];
+  });
+});
+
+describe('StoreFailureFrame, the app back in front', () => {
+  // A phone's keychain refuses reads while the device is locked: a start
+  // in the background (a reminder's action) meets the failure, and the
+  // player unlocks and comes to a cover that one more read would lift.
+  it('reads the unread values again, without waiting for "重试"', async () => {
+    const health = services().storeHealth;
+    const lifecycle = services().lifecycle as FakeLifecycle;
+    render(<StoreFailureFrame />);
+    const recheck = jest.fn(async () => true);
+    act(() => health.reportUnreadable('goldCurrentSum', recheck));
+    act(() => lifecycle.change('background'));
+    expect(recheck).not.toHaveBeenCalled();
+    await act(async () => lifecycle.change('active'));
+    expect(recheck).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText(STORE_FAILED_TITLE)).toBeNull();
   });
 });
 

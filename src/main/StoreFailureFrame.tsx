@@ -1,4 +1,4 @@
-import { useCallback, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useSyncExternalStore } from 'react';
 
 import { services } from '../platform/services';
 import { StoreFailureCover } from './StoreFailureCover';
@@ -9,7 +9,8 @@ export const STORE_FAILED_DETAIL = '暂时无法读取本机保存的金币和�
 /**
  * Covers the app while the secure store has failed to hand a value over: the
  * player sees why nothing can be earned or spent, and "重试" reads the values
- * again. It goes away by itself once they have been read.
+ * again, as coming back to the front does. It goes away by itself once they
+ * have been read.
  */
 export function StoreFailureFrame() {
   const health = services().storeHealth;
@@ -17,6 +18,16 @@ export function StoreFailureFrame() {
   const state = useSyncExternalStore(
     subscribe,
     () => (health.retrying ? 'retrying' : health.ok ? 'ok' : 'failed'),
+  );
+  // Coming back to the front is a retry of its own: a phone's keychain
+  // refuses reads while the device is locked, and the player who unlocks it
+  // should not meet a failure that one more read lifts.
+  useEffect(
+    () =>
+      services().lifecycle.subscribe((next) => {
+        if (next === 'active' && !health.ok) void health.retry();
+      }),
+    [health],
   );
   if (state === 'ok') return null;
   return (
