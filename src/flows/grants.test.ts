@@ -217,3 +217,47 @@ describe.each(cases)('$name across a kill or a failed write', (c) => {
     expect(await kept(c, restarted)).toEqual(want === 'before' ? before : after);
   });
 });
+
+describe('two grants in a row, the first one’s preference write refused', () => {
+  /** Everything the two grants change: each payout's mark, the day's count and the gold. */
+  const state = (env: TestEnv) => {
+    const signin = env.registry.lookup(SigninViewModel);
+    gold(env).checkCanGet();
+    return { signins: signin.signinDayCount, goldOpen: signin.canGetGold, today: gold(env).todayGetCount, gold: gold(env).goldTotal };
+  };
+  const both = (env: TestEnv) => {
+    signIn(context(env));
+    doMission(0, context(env));
+  };
+
+  it.each<[string, (env: TestEnv) => Promise<void>]>([
+    ['killed before the retry', async () => {}],
+    [
+      'its retry refused too, then killed',
+      async (env) => {
+        env.backend.failNext('set', new Error('disk I/O error'));
+        await jest.advanceTimersByTimeAsync(1000);
+      },
+    ],
+  ])('%s: the next start holds each grant with its mark, so doing them again pays nothing more', async (_, more) => {
+    let env = await testEnv.start({ ...seed, randoms: [steady] });
+    await ledger(env);
+    both(env);
+    await flush();
+    const whole = state(env);
+
+    env = await testEnv.start({ ...seed, randoms: [steady] });
+    await ledger(env);
+    signIn(context(env));
+    env.backend.failNext('set', new Error('disk I/O error'));
+    await flush(); // the sign-in's write is refused; its retry waits
+    doMission(0, context(env));
+    await flush();
+    await more(env);
+    const restarted = await killAndRestart(env);
+    await ledger(restarted);
+    both(restarted);
+    await flush();
+    expect(state(restarted)).toEqual(whole);
+  });
+});

@@ -248,6 +248,32 @@ describe('PreferenceStore', () => {
         log.restore();
       }
     });
+
+    it('written together over part of a failed write: the rest of it goes along, in the same write', async () => {
+      const log = captureLog();
+      try {
+        const backend = new FakeKeyValueBackend();
+        const sp = await loadPreferenceStore(backend);
+        backend.failNext('set', new Error('disk busy'));
+        sp.together(() => {
+          sp.setString('signinDay', 'd1');
+          sp.setString('owed', '10.0');
+        });
+        await sp.settle();
+        sp.together(() => {
+          sp.setString('canGetGold', 'd1');
+          sp.setString('owed', '25.0');
+        });
+        await sp.settle();
+        expect(backend.together[1].sort()).toEqual(['canGetGold', 'owed', 'signinDay']);
+        expect(sp.hasFailedWrites).toBe(false);
+        // Nothing is left for the retry to write a second time.
+        await jest.advanceTimersByTimeAsync(1000);
+        expect(backend.together).toHaveLength(2);
+      } finally {
+        log.restore();
+      }
+    });
   });
 
   describe('afterLanded', () => {

@@ -17,7 +17,9 @@ export interface PreferenceStore {
   /**
    * Runs `writes`, and the sets it makes reach storage as one write that lands
    * whole or not at all: values that only make sense together (a count and its
-   * day, a grant and the mark that it was given) are never half kept.
+   * day, a grant and the mark that it was given) are never half kept. When it
+   * replaces part of an earlier write that failed, the rest of that write
+   * goes along in this one.
    */
   together(writes: () => void): void;
   /**
@@ -180,14 +182,29 @@ class LoadedPreferenceStore implements PreferenceStore {
     this.values.set(key, value);
     const serial = ++this.serial;
     this.newest.set(key, serial);
-    // A newer value of the key takes the place of one waiting for its retry.
-    this.failed.delete(key);
     const pending = { key, serial, raw: encode(value) };
     if (this.gathering) {
+      // Written together with values that may count on the failed write this
+      // key replaces (a total owed holds every gain so far, the sign-in's among
+      // them): the rest of that write goes along, so this one never lands
+      // without it.
+      for (const w of this.takeFailedGroup(key)) if (!this.gathering.has(w.key)) this.gathering.set(w.key, w);
       // The last value of a key written twice in one call is the one sent.
       this.gathering.delete(key);
       this.gathering.set(key, pending);
-    } else this.send([pending]);
+      return;
+    }
+    // A newer value of the key takes the place of one waiting for its retry.
+    this.failed.delete(key);
+    this.send([pending]);
+  }
+
+  /** Takes the failed write that holds `key` off the retry; returns its other values still newest of their keys. */
+  private takeFailedGroup(key: string): Pending[] {
+    const group = this.failed.get(key);
+    if (!group) return [];
+    for (const w of group) if (this.failed.get(w.key) === group) this.failed.delete(w.key);
+    return group.filter((w) => w.key !== key && this.newest.get(w.key) === w.serial);
   }
 
   private passed(writes: readonly Pending[]): void {
