@@ -56,9 +56,9 @@ export class AdViewModel extends ObservableModel {
   private readonly _random: Random;
   private _readState: ReadState = 'unread';
   private _reading: Promise<void> | undefined;
-  /** The total is shown the moment it grows, so its save is kept until it lands. */
   /** Totals whose save waits for the write of their marks. */
   private _waitingForMarks = 0;
+  /** The total is shown the moment it grows, so its save is kept until it lands. */
   private readonly _saver = new RetriedSave(
     (text) => saveEncryptedValue(EncKeys.goldCurrentSum, text).then(() => this._totalStored(text)),
     'gold total save',
