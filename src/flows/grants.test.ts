@@ -218,7 +218,7 @@ describe.each(cases)('$name across a kill or a failed write', (c) => {
   });
 });
 
-describe('two grants in a row, the first one’s preference write refused', () => {
+describe('two grants in a row', () => {
   /** Everything the two grants change: each payout's mark, the day's count and the gold. */
   const state = (env: TestEnv) => {
     const signin = env.registry.lookup(SigninViewModel);
@@ -231,6 +231,40 @@ describe('two grants in a row, the first one’s preference write refused', () =
   };
 
   it.each<[string, (env: TestEnv) => Promise<void>]>([
+    ['asked for before the stored total was read', async () => {}],
+    ['asked for once it was read', ledger],
+  ])('%s, killed after each write in turn: the next start holds none, the first or both, each with its mark', async (_, before) => {
+    let env = await testEnv.start({ ...seed, randoms: [steady] });
+    await ledger(env);
+    const untouched = state(env);
+    const writes = killAfter(env, Infinity);
+    signIn(context(env));
+    await flush();
+    const first = state(env);
+    doMission(0, context(env));
+    await flush();
+    const whole = state(env);
+    for (let n = 0; n <= writes.landed(); n++) {
+      env = await testEnv.start({ ...seed, randoms: [steady] });
+      await before(env);
+      killAfter(env, n);
+      both(env);
+      await flush();
+      const restarted = await killAndRestart(env);
+      await ledger(restarted);
+      const kept = state(restarted);
+      expect([untouched, first, whole]).toContainEqual(kept);
+      if (n > 0) expect(kept).not.toEqual(untouched);
+      // What was kept is not given again.
+      both(restarted);
+      await flush();
+      const again = state(restarted);
+      expect(again.signins).toBe(whole.signins);
+      if (JSON.stringify(kept) === JSON.stringify(whole)) expect(again).toEqual(whole);
+    }
+  });
+
+  it.each<[string, (env: TestEnv) => Promise<void>]>([
     ['killed before the retry', async () => {}],
     [
       'its retry refused too, then killed',
@@ -239,7 +273,7 @@ describe('two grants in a row, the first one’s preference write refused', () =
         await jest.advanceTimersByTimeAsync(1000);
       },
     ],
-  ])('%s: the next start holds each grant with its mark, so doing them again pays nothing more', async (_, more) => {
+  ])('the first one’s preference write refused and %s: the next start holds each grant with its mark, so doing them again pays nothing more', async (_, more) => {
     let env = await testEnv.start({ ...seed, randoms: [steady] });
     await ledger(env);
     both(env);
