@@ -86,4 +86,27 @@ describe('the lifetime count a start left owed', () => {
     expect(stored(env)).toBe('2');
     expect(env.sp.getString(AddedPrefKeys.drawsOwed)).toBe('');
   });
+
+  it('a draw started before the stored count arrived, its write refused, then a kill: the next start holds its cost with its count, or neither', async () => {
+    jest.setSystemTime(new Date(2025, 5, 15, 12));
+    const today = formatDateTime(new Date(2025, 5, 15, 8));
+    env = await testEnv.start({
+      prefs: { [PrefKeys.lotteryDrawCount]: 2, [PrefKeys.lotteryDrawCountDate]: today },
+      encrypted: { [EncKeys.lotteryDrawTotalCount]: '5' },
+    });
+    env.backend.failNext('set', new Error('disk I/O error'));
+    const model = env.registry.lookup(LotteryDrawViewModel);
+    model.start(() => {}); // before the count's read has answered
+    await env.settle(); // the count arrives; the start's write waits for its retry
+
+    jest.clearAllTimers();
+    jest.setSystemTime(new Date(2025, 5, 15, 12));
+    env = await testEnv.restart();
+    const again = env.registry.lookup(LotteryDrawViewModel);
+    await env.settle();
+    expect([
+      { left: 2, lifetime: 5 },
+      { left: 1, lifetime: 6 },
+    ]).toContainEqual({ left: again.lotteryDrawCount, lifetime: again.lotteryDrawTotalCount });
+  });
 });

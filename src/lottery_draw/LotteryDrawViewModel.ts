@@ -180,7 +180,10 @@ export class LotteryDrawViewModel extends ObservableModel {
     }
     if (!save || this.lotteryDrawTotalCount === 0) return;
     // Owed first, as at a start: a kill before the save lands loses nothing.
-    this.sp.setString(AddedPrefKeys.drawsOwed, intToText(this.lotteryDrawTotalCount));
+    // Written as a group: when a start's write (its cost with the count owed
+    // so far) waits for its retry, this carries it along, so the count it
+    // brings never lands without its cost.
+    this.sp.together(() => this.sp.setString(AddedPrefKeys.drawsOwed, intToText(this.lotteryDrawTotalCount)));
     this._saveTotalAfterMarks();
   }
 
