@@ -55,7 +55,8 @@ it('measures the one-second tick', async () => {
   await act(async () => {
     jest.advanceTimersByTime(0);
   });
-  fireEvent.press(screen.getByRole('button', { name: '打开限时抽奖' }));
+  // The entry's name ends with the coming slot's time.
+  fireEvent.press(screen.getByRole('button', { name: /^打开 限时抽奖/ }));
   await act(async () => {
     jest.advanceTimersByTime(500);
   });
