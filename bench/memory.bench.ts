@@ -16,6 +16,16 @@
  * the growth shows as functions run for the first time late, machine code
  * dropped and compiled again, or feedback grown at sites seeing more shapes
  * (saved beside the run, FILE.functions.jsonl).
+ * Beside the goal's figures, each round prints what else a leak would pile
+ * up: live timers, the tab's history entries (each open dialog pushes
+ * one), DOM nodes held outside the document, pending promises, the
+ * requests and console lines of the round; and at the goal's round and the
+ * last, where V8's heap other than compiled code grew, by the path that
+ * holds it (see heldPaths). The heap less the compiled code also holds
+ * V8's records kept for that code (dependent-code lists, shapes kept for
+ * optimised code), printed apart. The browser's own records lie outside
+ * the heap, and most of their growth is the DevTools network log
+ * (Playwright's, a copy of every response), printed apart too.
  * The rounds are driven over the DevTools protocol alone (protocolDriver.ts),
  * so the heap measured is the app's: Playwright's locators and evaluate run
  * the driver's own scripts in the page's isolate, and their compiled code
@@ -101,6 +111,9 @@ import {
   codeOwners,
   FunctionLog,
   functionChange,
+  heldGrowth,
+  type HeldPaths,
+  heldPaths,
   type HeapSnapshot,
   MACHINE_CODE,
   printByFunction,
@@ -196,6 +209,31 @@ interface Sample {
   objects: number;
   nodes: number;
   listeners: number;
+  /**
+   * What else the page holds that a leak would pile up: live timers
+   * (Blink's DOMTimer records), the tab's session history entries (the
+   * dialogs each push one), DOM nodes held outside the document, and
+   * pending promises (runs saved before these were kept have none).
+   */
+  held?: Held;
+  /**
+   * Bytes of V8's records that exist for the compiled code but are not
+   * counted with it in the snapshot: the dependent-code lists hung on
+   * object shapes and the shapes' list kept alive for optimised code (both
+   * weak lists), and the trusted wrappers and protected arrays of new code.
+   * Part of "heap less the compiled code" (none in runs saved before it was kept).
+   */
+  codeRecords?: number;
+  /** Requests the round made, by kind (from the driver's side, nothing in the page). */
+  requests?: Record<string, number>;
+  /**
+   * The page's console lines in the round, by text with its digits left
+   * out: V8 keeps the newest thousand of them with their arguments, DevTools
+   * open or not, so each line stays in the heap until a thousand more came.
+   */
+  consoleLines?: Record<string, number>;
+  /** At the goal's round and the last: the paths holding V8's heap that grew most since round 2 (see heldPaths). */
+  newSinceBase?: string[];
   /** Bytes and count per kind of snapshot entry ("code: system / BytecodeArray", "object: Array", ...). */
   groups: Map<string, { size: number; count: number }>;
   functions: CodeOwners;
@@ -206,6 +244,13 @@ interface Sample {
   beforeDraws?: MidSample;
   /** Wall time the round took, in ms (none for the start, or in runs saved before it was kept). */
   took?: number;
+}
+
+interface Held {
+  timers: number;
+  history: number;
+  detached: number;
+  promises: number;
 }
 
 type MidSample = Pick<Sample, 'heap' | 'code' | 'native' | 'objects' | 'nodes' | 'listeners'> & { appCode: number; bytecode?: number };
@@ -222,22 +267,31 @@ function groupOf(type: string, name: string): string {
 }
 
 /** Bytes of compiled code, of browser-side records and of JavaScript objects in a heap snapshot, and the groups. */
-async function snapshotSplit(cdp: CDPSession, appOrigin: string): Promise<Pick<Sample, 'code' | 'native' | 'objects' | 'groups' | 'functions'>> {
+async function snapshotSplit(
+  cdp: CDPSession,
+  appOrigin: string,
+  inspect?: (snap: HeapSnapshot) => void,
+): Promise<Pick<Sample, 'code' | 'native' | 'objects' | 'groups' | 'functions' | 'codeRecords'> & { detached: number }> {
   const chunks: string[] = [];
   const onChunk = (e: { chunk: string }) => chunks.push(e.chunk);
   cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
   await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
   cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
   const snap = JSON.parse(chunks.join('')) as HeapSnapshot;
+  inspect?.(snap);
   const fields = snap.snapshot.meta.node_fields;
   const types = snap.snapshot.meta.node_types[0];
   const [type, name, size, width] = [fields.indexOf('type'), fields.indexOf('name'), fields.indexOf('self_size'), fields.length];
+  // The snapshot marks each DOM node attached (1) or detached (2) from the document.
+  const detachedness = fields.indexOf('detachedness');
+  let detached = 0;
   const bytes = { code: 0, native: 0, objects: 0 };
   const groups = new Map<string, { size: number; count: number }>();
   for (let i = 0; i < snap.nodes.length; i += width) {
     const t = types[snap.nodes[i + type]];
     const self = snap.nodes[i + size];
     bytes[t === 'code' ? 'code' : t === 'native' ? 'native' : 'objects'] += self;
+    if (t === 'native' && detachedness >= 0 && snap.nodes[i + detachedness] === 2) detached++;
     const key = groupOf(t, snap.strings[snap.nodes[i + name]]);
     const g = groups.get(key);
     if (g) {
@@ -245,15 +299,59 @@ async function snapshotSplit(cdp: CDPSession, appOrigin: string): Promise<Pick<S
       g.count++;
     } else groups.set(key, { size: self, count: 1 });
   }
-  return { ...bytes, groups, functions: codeOwners(snap, appOrigin) };
+  return { ...bytes, groups, functions: codeOwners(snap, appOrigin), detached, codeRecords: codeRecordBytes(snap) };
 }
 
-async function measure(cdp: CDPSession, appOrigin: string, won: number[]): Promise<Sample> {
+/** Records of the compiled code's that the snapshot counts as "native" (see Sample.codeRecords). */
+const CODE_RECORD_EDGES = new Set(['dependent_code', 'retained_maps']);
+const CODE_RECORD_NAMES = new Set(['system / ProtectedFixedArray', 'system / SharedFunctionInfoWrapper']);
+
+function codeRecordBytes(snap: HeapSnapshot): number {
+  const { node_fields: nf, node_types: nt, edge_fields: ef, edge_types: et } = snap.snapshot.meta;
+  const [NW, EW] = [nf.length, ef.length];
+  const [nType, nName, nSize, nEdges] = [nf.indexOf('type'), nf.indexOf('name'), nf.indexOf('self_size'), nf.indexOf('edge_count')];
+  const [eType, eName, eTo] = [ef.indexOf('type'), ef.indexOf('name_or_index'), ef.indexOf('to_node')];
+  const numbered = new Set(['element', 'hidden'].map((t) => et[0].indexOf(t)));
+  const native = nt[0].indexOf('native');
+  const counted = new Set<number>();
+  let bytes = 0;
+  let e = 0;
+  for (let i = 0; i < snap.nodes.length; i += NW) {
+    if (snap.nodes[i + nType] === native && CODE_RECORD_NAMES.has(snap.strings[snap.nodes[i + nName]])) bytes += snap.nodes[i + nSize];
+    for (let k = 0; k < snap.nodes[i + nEdges]; k++, e += EW) {
+      // Element and hidden edges carry an index, not a name.
+      if (numbered.has(snap.edges[e + eType])) continue;
+      const to = snap.edges[e + eTo];
+      if (CODE_RECORD_EDGES.has(snap.strings[snap.edges[e + eName]]) && snap.nodes[to + nType] === native && !counted.has(to)) {
+        counted.add(to);
+        if (!CODE_RECORD_NAMES.has(snap.strings[snap.nodes[to + nName]])) bytes += snap.nodes[to + nSize];
+      }
+    }
+  }
+  return bytes;
+}
+
+/** The inspector's copy of every response, kept for the DevTools network log Playwright switches on: not a player's browser's. */
+const NETWORK_LOG = 'native: blink::NetworkResourcesData::ResourceData';
+
+async function measure(cdp: CDPSession, appOrigin: string, won: number[], inspect?: (snap: HeapSnapshot) => void): Promise<Sample> {
   for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   const counters = await cdp.send('Memory.getDOMCounters');
-  const split = await snapshotSplit(cdp, appOrigin);
-  return { won, heap: usedSize, ...split, nodes: counters.nodes, listeners: counters.jsEventListeners };
+  const { entries } = await cdp.send('Page.getNavigationHistory');
+  const { detached, ...split } = await snapshotSplit(cdp, appOrigin, inspect);
+  const count = (group: string) => split.groups.get(group)?.count ?? 0;
+  const held = { timers: count('native: DOMTimer'), history: entries.length, detached, promises: count('object: Promise') };
+  return { won, heap: usedSize, ...split, nodes: counters.nodes, listeners: counters.jsEventListeners, held };
+}
+
+/** What a request is, for the count a round. */
+function requestKind(url: string, resourceType: string): string {
+  const { pathname } = new URL(url);
+  if (pathname === '/v1/batch') return 'events';
+  if (pathname.startsWith('/vantrel/data/') && pathname.endsWith('.json')) return 'catalogue';
+  if (resourceType === 'image') return 'pictures';
+  return 'other';
 }
 
 /** Selects each game in turn and scrolls its skin list to the end. */
@@ -569,11 +667,24 @@ async function driveRounds(browser: Browser, origin: string, webDir: string, fil
   // The start runs on the wall clock, as a player's does; the page's time is virtual from the wait after it.
   const pause = VIRTUAL ? virtualClock(cdp) : wallClock;
   const rounds = BY_DRIVER ? byDriver(page) : byProtocol(cdp, pause);
+  let requests: Record<string, number> = {};
+  page.on('request', (request) => {
+    const kind = requestKind(request.url(), request.resourceType());
+    requests[kind] = (requests[kind] ?? 0) + 1;
+  });
+  let consoleLines: Record<string, number> = {};
+  page.on('console', (message) => {
+    const text = message.text().replace(/\d+/g, 'N').slice(0, 60);
+    consoleLines[text] = (consoleLines[text] ?? 0) + 1;
+  });
   await page.goto('/');
   await rounds.started();
   await pause(2000);
-  record('after start', await measure(cdp, origin, []));
+  record('after start', { ...(await measure(cdp, origin, [])), requests, consoleLines });
+  let basePaths: HeldPaths | undefined;
   for (let r = 1; r <= ROUNDS; r++) {
+    requests = {};
+    consoleLines = {};
     const t0 = Date.now();
     const games = BROWSE ? await rounds.browseEveryGame() : 0;
     const t1 = Date.now();
@@ -592,11 +703,17 @@ async function driveRounds(browser: Browser, origin: string, webDir: string, fil
     const t3 = Date.now();
     await pause(1000);
     const label = `round ${r} (${games} games, ${DRAWS_PER_ROUND} draws, ${describeWins(won)})`;
-    const sample = await measure(cdp, origin, won);
+    // Round 2's heap by what holds it, so the goal's round and the last can say where it grew.
+    let newSinceBase: string[] | undefined;
+    const inspect = (snap: HeapSnapshot) => {
+      if (r === BASE_ROUND) basePaths = heldPaths(snap);
+      else if (basePaths && (r === GOAL_ROUND || r === ROUNDS)) newSinceBase = heldGrowth(basePaths, heldPaths(snap));
+    };
+    const sample = await measure(cdp, origin, won, inspect);
     const s = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
     if (TRACE_TIERS) console.error(`==== end of round ${r} (${describeWins(won)}) ====`);
     console.log(`    round ${r} took ${s(Date.now() - t0)}: browsing ${s(t1 - t0)}, draws ${s(t3 - t2)}, sampling and settling ${s(t2 - t1 + Date.now() - t3)}`);
-    record(label, { ...sample, beforeDraws, took: Date.now() - t0 });
+    record(label, { ...sample, beforeDraws, took: Date.now() - t0, requests, consoleLines, newSinceBase });
   }
   if (errors.length) throw new Error(`page errors: ${errors.join('; ')}`);
   return run;
@@ -609,6 +726,26 @@ function printRow(run: SavedRun, i: number, sources: Sources, log: FunctionLog |
   if (i > 0) console.log(codeChange(sources, samples[i - 1], samples[i]));
   const byFunction = i > 0 && log ? functionChange(sources, log, i - 1, i) : undefined;
   if (byFunction) console.log(byFunction);
+  const { held, requests, consoleLines, newSinceBase } = samples[i];
+  if (newSinceBase) {
+    console.log(`    V8's heap other than compiled code, what grew most since round ${BASE_ROUND} by what holds it (bytes, entries, kind .edge < holder ...):`);
+    newSinceBase.forEach((line) => console.log(`      ${line}`));
+  }
+  if (held) {
+    const asked = requests ? Object.entries(requests).sort((a, b) => b[1] - a[1]) : [];
+    console.log(
+      `    held: timers ${held.timers}, history entries ${held.history}, detached DOM nodes ${held.detached}, promises ${held.promises}; ` +
+        `the DevTools network log ${kb(sizeOf(samples[i], NETWORK_LOG))}` +
+        (requests ? `; requests ${asked.reduce((n, [, c]) => n + c, 0)} (${asked.map(([k, c]) => `${k} ${c}`).join(', ')})` : ''),
+    );
+  }
+  if (consoleLines) {
+    const lines = Object.entries(consoleLines).sort((a, b) => b[1] - a[1]);
+    console.log(
+      `    console lines ${lines.reduce((n, [, c]) => n + c, 0)}` +
+        (lines.length ? `: ${lines.slice(0, 4).map(([text, c]) => `${c} × ${JSON.stringify(text)}`).join(', ')}${lines.length > 4 ? `, ${lines.length - 4} more kinds` : ''}` : ''),
+    );
+  }
   const mid = samples[i].beforeDraws;
   const midBase = samples[BASE_ROUND]?.beforeDraws;
   if (mid) {
@@ -762,6 +899,34 @@ async function main() {
   console.log(
     `      DOM nodes ${base.nodes} -> ${last.nodes} (most ${Math.max(...span.map((s) => s.nodes))}), listeners ${base.listeners} -> ${last.listeners} ` +
       `(most ${Math.max(...span.map((s) => s.listeners))}) over rounds ${BASE_ROUND}–${lastRound}: ${verdict(domFlat)}`,
+  );
+  const helds = span.flatMap((x) => (x.held ? [x.held] : []));
+  if (base.held && last.held && helds.length === span.length) {
+    const parts = (['timers', 'history', 'detached', 'promises'] as const).map((key) => {
+      const most = Math.max(...helds.map((h) => h[key]));
+      return { key, text: `${key === 'history' ? 'history entries' : key === 'detached' ? 'detached DOM nodes' : key} ${base.held![key]} -> ${last.held![key]} (most ${most})`, flat: most <= base.held![key] };
+    });
+    console.log(
+      `      ${parts.map((p) => p.text).join(', ')} over rounds ${BASE_ROUND}–${lastRound}: ` +
+        (parts.every((p) => p.flat) ? 'flat' : `GREW: ${parts.filter((p) => !p.flat).map((p) => p.key).join(', ')}`),
+    );
+  }
+  if (base.codeRecords !== undefined && atGoal.codeRecords !== undefined) {
+    const records = atGoal.codeRecords - base.codeRecords;
+    console.log(
+      `      of the heap less the compiled code, V8's records kept for that code (dependent-code lists, shapes kept for optimised code, trusted wrappers) ` +
+        `${signed(records)}; the heap less both ${signed(lessCode - records)} round ${BASE_ROUND} -> ${goalRound}` +
+        (last.codeRecords !== undefined && lastRound > goalRound
+          ? `, ${signed(last.heap - last.code - last.codeRecords - (atGoal.heap - atGoal.code - atGoal.codeRecords))} from ${goalRound} to ${lastRound}`
+          : ''),
+    );
+  }
+  // Outside the JavaScript heap, so not in the goal's figure; the DevTools network log grows with every request and is not a player's.
+  const lessLog = (x: Sample) => x.native - sizeOf(x, NETWORK_LOG);
+  console.log(
+    `      browser records (outside the JS heap) round ${BASE_ROUND} -> ${goalRound} ${signed(atGoal.native - base.native)}, of it the DevTools network log ` +
+      `${signed(sizeOf(atGoal, NETWORK_LOG) - sizeOf(base, NETWORK_LOG))} (Playwright's, which a player's browser does not keep); the rest ` +
+      `${signed(lessLog(atGoal) - lessLog(base))}, to round ${lastRound} ${signed(lessLog(last) - lessLog(base))}`,
   );
   // V8 compiles, optimises and drops code as the same screens keep running: growth that levels off is that, not a leak.
   const after = samples.slice(goalRound);

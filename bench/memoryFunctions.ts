@@ -600,3 +600,95 @@ export function printByFunction(sources: Sources, log: FunctionLog, samples: rea
   });
 }
 
+/** Bytes and entries of a snapshot's JavaScript heap by the path that holds them (see `heldPaths`). */
+export type HeldPaths = Map<string, { size: number; count: number }>;
+
+/**
+ * The snapshot's entries in V8's heap other than compiled code, summed by
+ * what holds them: the entry's kind, then up its holders (retainers on a
+ * shortest strong path from the root, as DevTools shows them) `depth`
+ * steps, each step the edge's name and the holder's kind ("object:
+ * Object .memoizedState < object: FiberNode .child < ..."). Ids, element
+ * indexes and scope numbers are left out, so an object replaced by another
+ * of its kind in the same place counts as the same: two rounds' paths
+ * differ only where something piles up (a cache filling, a list that only
+ * grows), which is what a leak is, and the path says where it is held.
+ */
+export function heldPaths(snap: HeapSnapshot, depth = 3): HeldPaths {
+  const { node_fields: nf, node_types: nt, edge_fields: ef, edge_types: et } = snap.snapshot.meta;
+  const [NW, EW] = [nf.length, ef.length];
+  const [nType, nName, nSize, nEdges] = [nf.indexOf('type'), nf.indexOf('name'), nf.indexOf('self_size'), nf.indexOf('edge_count')];
+  const [eType, eName, eTo] = [ef.indexOf('type'), ef.indexOf('name_or_index'), ef.indexOf('to_node')];
+  const count = snap.nodes.length / NW;
+  const weak = et[0].indexOf('weak');
+  const numbered = new Set(['element', 'hidden'].map((t) => et[0].indexOf(t)));
+  const [code, native] = [nt[0].indexOf('code'), nt[0].indexOf('native')];
+  const firstEdge = new Int32Array(count + 1);
+  for (let i = 0; i < count; i++) firstEdge[i + 1] = firstEdge[i] + snap.nodes[i * NW + nEdges] * EW;
+  // Handles' numbers ("383 / V8PerContextData::context_") differ from snapshot to snapshot: left out with the indexes.
+  const edgeName = (e: number) => (numbered.has(snap.edges[e + eType]) ? '[]' : snap.strings[snap.edges[e + eName]].replace(/^\d+ \/ /, ''));
+  // Each entry's holder is a retainer on a shortest strong path from the root (as DevTools shows it),
+  // the same one in every snapshot: of those, the one whose description comes first.
+  const distance = new Int32Array(count).fill(-1);
+  distance[0] = 0;
+  const queue = new Int32Array(count);
+  let [head, tail] = [0, 1];
+  while (head < tail) {
+    const i = queue[head++];
+    for (let e = firstEdge[i]; e < firstEdge[i + 1]; e += EW) {
+      const to = snap.edges[e + eTo] / NW;
+      if (snap.edges[e + eType] !== weak && distance[to] < 0) {
+        distance[to] = distance[i] + 1;
+        queue[tail++] = to;
+      }
+    }
+  }
+  const holder = new Int32Array(count).fill(-1);
+  const via = new Array<string>(count);
+  const holderKey = new Array<string>(count);
+  const described = new Array<string>(count);
+  const describe = (i: number) => {
+    if (described[i] !== undefined) return described[i];
+    const name = snap.strings[snap.nodes[i * NW + nName]].replace(/ @\d+/g, '').replace(/\s+/g, ' ');
+    const type = nt[0][snap.nodes[i * NW + nType]];
+    // Strings by kind only: their text is what they hold, not what they are.
+    return (described[i] = /string$/.test(type) ? 'string' : `${type}: ${name.length > 40 ? `${name.slice(0, 37)}...` : name}`);
+  };
+  for (let i = 0; i < count; i++) {
+    if (distance[i] < 0) continue;
+    for (let e = firstEdge[i]; e < firstEdge[i + 1]; e += EW) {
+      const to = snap.edges[e + eTo] / NW;
+      if (snap.edges[e + eType] === weak || distance[to] !== distance[i] + 1) continue;
+      const key = `${describe(i)} .${edgeName(e)}`;
+      if (holder[to] < 0 || key < holderKey[to]) [holder[to], via[to], holderKey[to]] = [i, edgeName(e), key];
+    }
+  }
+  const paths: HeldPaths = new Map();
+  for (let i = 0; i < count; i++) {
+    const type = snap.nodes[i * NW + nType];
+    const name = snap.strings[snap.nodes[i * NW + nName]];
+    // V8's own records show as native "system / ..."; the browser's objects and external strings' text are not in its heap.
+    if (type === code || (type === native && (!name.startsWith('system / ') || name.startsWith('system / ExternalStringData')))) continue;
+    let key = describe(i);
+    for (let n = i, d = 0; d < depth && holder[n] >= 0; d++, n = holder[n]) key += ` .${via[n]} < ${describe(holder[n])}`;
+    const p = paths.get(key);
+    if (p) {
+      p.size += snap.nodes[i * NW + nSize];
+      p.count++;
+    } else paths.set(key, { size: snap.nodes[i * NW + nSize], count: 1 });
+  }
+  return paths;
+}
+
+/** The held paths that grew most from `a` to `b` (bytes, entries, path). */
+export function heldGrowth(a: HeldPaths, b: HeldPaths, top = 10): string[] {
+  return [...new Set([...a.keys(), ...b.keys()])]
+    .map((key) => {
+      const [x, y] = [a.get(key) ?? { size: 0, count: 0 }, b.get(key) ?? { size: 0, count: 0 }];
+      return { key, size: y.size - x.size, count: y.count - x.count };
+    })
+    .filter((g) => g.size > 0)
+    .sort((p, q) => q.size - p.size)
+    .slice(0, top)
+    .map((g) => `${signed(g.size).padStart(10)} ${`${g.count >= 0 ? '+' : ''}${g.count}`.padStart(6)}  ${g.key}`);
+}
