@@ -7,13 +7,15 @@ import { createTestEnv, renderWithProviders, type TestEnv } from '@/test/harness
 import { TAB_COLOR, TAB_SELECTED_COLOR, TabbarPage } from './TabbarPage';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories cannot use imports */
-// Each tab screen is a probe that counts its mounts and runs a one-second
-// ticker, so the tests can see whether a hidden screen lives on.
+// Each tab screen is a probe that counts its mounts and renders and runs a
+// one-second ticker, so the tests can see whether a hidden screen lives on.
 const mockMounts: string[] = [];
+const mockRenders: string[] = [];
 function mockProbe(name: string) {
   const { useEffect, useState } = require('react');
   const { Text } = require('react-native');
   return function Probe() {
+    mockRenders.push(name);
     const [ticks, setTicks] = useState(0);
     useEffect(() => {
       mockMounts.push(name);
@@ -37,6 +39,7 @@ let env: TestEnv;
 beforeEach(async () => {
   jest.useFakeTimers();
   mockMounts.length = 0;
+  mockRenders.length = 0;
   env = await createTestEnv();
   renderWithProviders(env, <TabbarPage />);
 });
@@ -96,6 +99,15 @@ describe('TabbarPage', () => {
     fireEvent.press(tab('主页'));
     expect(isShown(0)).toBe(true);
     expect(mockMounts).toEqual(['home', 'draw', 'mine']);
+  });
+
+  it('draws no screen again for a tab change: each follows its own state', async () => {
+    const first = [...mockRenders];
+    ['抽奖', '我的', '主页', '我的'].forEach((label) => fireEvent.press(tab(label)));
+    expect(mockRenders).toEqual(first);
+    // A screen's own change still draws it, hidden or not.
+    await advance(1000);
+    expect(mockRenders.slice(first.length).sort()).toEqual(['draw', 'home', 'mine']);
   });
 
   it('tapping the selected tab changes nothing', () => {

@@ -45,6 +45,15 @@ export const tabs: readonly Tab[] = [
 export function TabbarPage() {
   const [currentIndex, setCurrentIndex] = useState(0);
   const started = useRef(false);
+  // Made once: a tab change then restyles the screens' holders and the bar and draws no screen
+  // again, as each screen follows its own models.
+  const [screens] = useState(() =>
+    tabs.map(({ name, screen: Screen }) => (
+      <ErrorBoundary key={name} name={name}>
+        <Screen />
+      </ErrorBoundary>
+    )),
+  );
 
   // Analytics starts with the shell, so never before the agreement was accepted.
   useEffect(() => {
@@ -59,12 +68,10 @@ export function TabbarPage() {
   return (
     <View style={styles.shell}>
       <View style={styles.body}>
-        {tabs.map(({ label, name, screen: Screen }, index) => (
+        {tabs.map(({ label }, index) => (
           // display:none hides a screen without unmounting it.
           <View key={label} testID={`tab-screen-${index}`} style={[styles.screen, index !== currentIndex && styles.hidden]}>
-            <ErrorBoundary name={name}>
-              <Screen />
-            </ErrorBoundary>
+            {screens[index]}
           </View>
         ))}
       </View>
