@@ -8,10 +8,11 @@ import { installServices } from '@/platform/services';
 import { useDesignUnit } from '@/core/hooks';
 import { ModelRegistry } from '@/core/ModelRegistry';
 import { AdViewModel } from '@/ad/AdViewModel';
-import { EncKeys } from '@/core/keys';
+import { EncKeys, PrefKeys } from '@/core/keys';
 import { Skin } from '@/entity/Skin';
 import { FROM_CLAIM, TimeLimitViewModel } from '@/home/view_model/TimeLimitViewModel';
 import { LotteryDrawViewModel } from '@/lottery_draw/LotteryDrawViewModel';
+import { SigninViewModel } from '@/signin/SigninViewModel';
 import { SplashViewModel } from '@/splash/SplashViewModel';
 import { decryptValue } from '@/test/encryptedForm';
 import { withTestEnv } from '@/test/harness';
@@ -21,10 +22,17 @@ import MyApp, { resetPreferenceLoadForTests, saveEverything, startPreferenceLoad
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories cannot use imports */
 // Without a native side the provider would wait for measured insets forever.
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
-// The first screen stands in for the splash screen, which has its own tests.
+// The first screen stands in for the splash screen, which has its own tests; it notes the registry it was given.
+const mockShownRegistries: ModelRegistry[] = [];
 jest.mock('./MyHomePage', () => {
   const { Text: MockText } = require('react-native');
-  return { MyHomePage: () => <MockText>first screen</MockText> };
+  const { useRegistry } = require('@/core/hooks');
+  return {
+    MyHomePage: () => {
+      mockShownRegistries.push(useRegistry());
+      return <MockText>first screen</MockText>;
+    },
+  };
 });
 const mockHideLaunchScreen = jest.fn();
 jest.mock('@/platform/launchScreen', () => ({ hideLaunchScreen: () => mockHideLaunchScreen() }));
@@ -39,10 +47,12 @@ beforeEach(() => {
   lookups = jest.spyOn(ModelRegistry.prototype, 'lookup');
   log = captureLog();
   mockHideLaunchScreen.mockClear();
+  mockShownRegistries.length = 0;
   resetPreferenceLoadForTests();
 });
 
 afterEach(() => {
+  resetPreferenceLoadForTests();
   lookups.mockRestore();
   log.restore();
 });
@@ -50,7 +60,7 @@ afterEach(() => {
 /** Starts the app over this preference storage. */
 function renderApp(backend: FakeKeyValueBackend) {
   installServices(fakeServices({ preferenceBackend: backend, secureStore: secure }));
-  render(<MyApp />);
+  return render(<MyApp />);
 }
 
 async function flush() {
@@ -197,17 +207,25 @@ describe('MyApp with the preferences asked for before the first frame', () => {
     expect(listings(backend)).toBe(2);
   });
 
-  it('is used once: a later start over the same storage loads it afresh', async () => {
+  it("is used for the tab's turn it was read for: the tab's next turn loads afresh, and the models of the last one are gone", async () => {
     const backend = new FakeKeyValueBackend({ userId: 's:1' });
-    early(backend);
-    await settleLoad();
-    const first = render(<MyApp />);
-    await flush();
-    first.unmount();
+    const tab = new FakeSingleTab();
+    installServices(fakeServices({ preferenceBackend: backend, secureStore: secure, singleTab: tab }));
+    const started = startPreferenceLoad();
+    act(() => tab.answer('owner'));
+    await started;
     render(<MyApp />);
+    await flush();
+    const first = mockShownRegistries[mockShownRegistries.length - 1];
+    const splash = first.lookup(SplashViewModel);
+
+    act(() => tab.answer('handedOver'));
+    expect(splash.isDisposed).toBe(true);
+    act(() => tab.answer('owner'));
     expect(screen.getByTestId('loading-frame')).toBeTruthy();
     await flush();
     expect(screen.getByText('first screen')).toBeTruthy();
+    expect(mockShownRegistries[mockShownRegistries.length - 1]).not.toBe(first);
     expect(listings(backend)).toBe(2);
   });
 
@@ -220,6 +238,74 @@ describe('MyApp with the preferences asked for before the first frame', () => {
     expect(screen.getByTestId('loading-frame')).toBeTruthy();
     await flush();
     expect(listings(other)).toBe(1);
+  });
+});
+
+describe('MyApp mounted again in the same process (Android making its activity anew)', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+    jest.setSystemTime(new Date(2024, 5, 12, 10));
+  });
+  afterEach(() => jest.useRealTimers());
+
+  const shown = () => mockShownRegistries[mockShownRegistries.length - 1];
+  const pooled = () => {
+    const raw = secure.entries.get(EncKeys.allJoinSkins);
+    return raw === undefined ? [] : JSON.parse(decryptValue(raw)).map((r: { skin: { name: string } }) => r.skin.name);
+  };
+  const later = async (ms: number) => {
+    await act(async () => {
+      jest.advanceTimersByTime(ms);
+    });
+    await flush();
+  };
+
+  const cases: [string, (backend: FakeKeyValueBackend, registry: ModelRegistry) => Promise<void>, (backend: FakeKeyValueBackend, registry: ModelRegistry) => Promise<void>][] = [
+    [
+      'a sign-in whose write failed is not signed in (and paid) again, and lands at the retry',
+      async (backend, registry) => {
+        backend.failNext('set');
+        expect(registry.lookup(SigninViewModel).sign()).toBe(true);
+      },
+      async (backend, registry) => {
+        expect(registry.lookup(SigninViewModel).sign()).toBe(false);
+        await later(1000);
+        expect(backend.entries.get(PrefKeys.signinDayCount)).toBe('i:1');
+      },
+    ],
+    [
+      'a join whose pool save failed is still in the pool, and is saved at the retry',
+      async (_, registry) => {
+        const pool = registry.lookup(TimeLimitViewModel);
+        // Its first tick, after the stored pool has been read: until then a join is refused.
+        await flush();
+        await later(1000);
+        secure.failNext('set');
+        expect(pool.join(new Skin('皮肤1', 'https://cdn.test/1.png', 1), FROM_CLAIM)).toEqual([true, '']);
+      },
+      async (_, registry) => {
+        expect(registry.lookup(TimeLimitViewModel).joinSkins.map((r) => r.skin.name)).toEqual(['皮肤1']);
+        await later(2000);
+        expect(pooled()).toEqual(['皮肤1']);
+      },
+    ],
+  ];
+  it.each(cases)('%s', async (_, before, after) => {
+    const backend = new FakeKeyValueBackend({ [PrefKeys.isFirstInstall]: 'b:0' });
+    const first = renderApp(backend);
+    await flush();
+    const registry = shown();
+    await before(backend, registry);
+    await flush();
+
+    first.unmount();
+    render(<MyApp />);
+    // At once, from what this process holds: no white frame, no second load over the same storage.
+    expect(screen.getByText('first screen')).toBeTruthy();
+    await flush();
+    expect(shown()).toBe(registry);
+    expect(backend.calls.filter((c) => c.op === 'list')).toHaveLength(1);
+    await after(backend, registry);
   });
 });
 

@@ -1,4 +1,4 @@
-import { Activity, useCallback, useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { Activity, useCallback, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { AdViewModel } from '@/ad/AdViewModel';
@@ -30,7 +30,7 @@ import { loadedStack, loadStack } from './stackModule';
 import { StoreFailureFrame } from './StoreFailureFrame';
 import { TextWarmup } from './TextWarmup';
 
-type LoadState = { phase: 'loading' } | { phase: 'failed'; failure: unknown } | { phase: 'ready'; sp: PreferenceStore };
+type LoadState = { phase: 'loading' } | { phase: 'failed'; failure: unknown } | { phase: 'ready'; run: StoreRun };
 
 /** The load's report of a full storage goes to the store health the app shows. */
 const storageFull = () => {
@@ -38,7 +38,16 @@ const storageFull = () => {
   return { onStorageFull: () => health.reportStorageFull() };
 };
 
-interface DeviceLoad {
+/**
+ * This process's run of the app over its preference storage: one load, one
+ * store and one registry of models. A root mounted again in the same process
+ * (Android makes its activity anew on a font, language or other configuration
+ * change) takes the run up where it was: a second store would load without
+ * the values the first still has on their way, and both would write to one
+ * storage, while disposing the models would drop the saves that wait for a
+ * retry. In the browser a tab that gets the app again starts a new run.
+ */
+interface StoreRun {
   backend: KeyValueBackend;
   /** The tab's owner generation it was read for: only that run of the app may use it. */
   generation: number;
@@ -49,11 +58,46 @@ interface DeviceLoad {
   failed?: boolean;
   /** With `failed`: what it failed with, for the frame to say why. */
   failure?: unknown;
-  /** The models over that store, the splash screen's agreement check already asked. */
+  /** The models over that store, made once (by the early load with the splash screen's agreement check asked). */
   registry?: ModelRegistry;
 }
 
-let deviceLoad: DeviceLoad | undefined;
+let currentRun: StoreRun | undefined;
+
+/** Starts loading the preferences for this tab's turn; it takes the place of an earlier run, which ends. */
+function startRun(backend: KeyValueBackend, generation: number): StoreRun {
+  if (currentRun) endRun(currentRun);
+  const run: StoreRun = { backend, generation, promise: loadPreferenceStore(backend, storageFull()) };
+  currentRun = run;
+  run.promise.then(
+    (sp) => {
+      run.store = sp;
+    },
+    (e: unknown) => {
+      run.failed = true; // MyApp reports it
+      run.failure = e;
+    },
+  );
+  return run;
+}
+
+/** The run of this storage in this turn of the tab, if it has begun. */
+function runOfThisTurn(): StoreRun | undefined {
+  const run = currentRun;
+  return run?.backend === services().preferenceBackend && run.generation === services().singleTab.generation ? run : undefined;
+}
+
+/** Whether the tab still runs the app in this run's turn: a root that goes then is mounted again. */
+function stillHeld(run: StoreRun): boolean {
+  const tab = services().singleTab;
+  return run === currentRun && tab.state === 'owner' && tab.generation === run.generation && services().preferenceBackend === run.backend;
+}
+
+function endRun(run: StoreRun): void {
+  if (currentRun === run) currentRun = undefined;
+  run.registry?.dispose();
+  run.registry = undefined;
+}
 
 /**
  * Asks for the preferences before the first frame is built (the entry point
@@ -74,23 +118,18 @@ let deviceLoad: DeviceLoad | undefined;
 export function startPreferenceLoad(): Promise<void> {
   const tab = services().singleTab;
   const begin = (): Promise<void> => {
-    const backend = services().preferenceBackend;
-    const load: DeviceLoad = { backend, generation: tab.generation, promise: loadPreferenceStore(backend, storageFull()) };
-    deviceLoad = load;
-    return load.promise.then(
+    const run = startRun(services().preferenceBackend, tab.generation);
+    return run.promise.then(
       (sp) => {
-        load.store = sp;
-        load.registry = createModelRegistry(sp);
+        if (run !== currentRun) return;
+        const registry = (run.registry ??= createModelRegistry(sp));
         // The splash screen reports a failed check.
-        return load.registry.lookup(SplashViewModel).checkAgreement().then(
+        return registry.lookup(SplashViewModel).checkAgreement().then(
           () => {},
           () => {},
         );
       },
-      (e: unknown) => {
-        load.failed = true; // MyApp reports it
-        load.failure = e;
-      },
+      () => {},
     );
   };
   tab.start();
@@ -106,9 +145,9 @@ export function startPreferenceLoad(): Promise<void> {
   });
 }
 
-/** Tests: forget the early load, as a new process would. */
+/** Tests: end this process's run, as a new process would start without it. */
 export function resetPreferenceLoadForTests(): void {
-  deviceLoad = undefined;
+  if (currentRun) endRun(currentRun);
 }
 
 /**
@@ -138,24 +177,21 @@ function useSingleTab(): { state: TabState; generation: number; takeOver: () => 
 
 /** Loads the preference store once behind a white frame, then shows the app. */
 function OwnedApp() {
-  // The load asked for before the first frame (startPreferenceLoad), if it is this store's;
-  // finished already, there is no loading frame.
-  const [early] = useState(() =>
-    deviceLoad?.backend === services().preferenceBackend && deviceLoad.generation === services().singleTab.generation ? deviceLoad : undefined,
-  );
+  // This turn's run, if it has begun: the load asked for before the first
+  // frame (startPreferenceLoad), or the one of an earlier root in this process.
+  // Finished already, there is no loading frame.
+  const [early] = useState(runOfThisTurn);
   const [state, setState] = useState<LoadState>(
-    early?.store ? { phase: 'ready', sp: early.store } : early?.failed ? { phase: 'failed', failure: early.failure } : { phase: 'loading' },
+    early?.store ? { phase: 'ready', run: early } : early?.failed ? { phase: 'failed', failure: early.failure } : { phase: 'loading' },
   );
   const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
-    // Used once: a later MyApp over the same store (a restart) loads afresh.
-    if (deviceLoad === early) deviceLoad = undefined;
     if (attempt === 0 && early?.store) return;
     let live = true;
-    const load = attempt === 0 && early ? early.promise : loadPreferenceStore(services().preferenceBackend, storageFull());
-    load.then(
-      (sp) => live && setState({ phase: 'ready', sp }),
+    const run = attempt === 0 && early ? early : startRun(services().preferenceBackend, services().singleTab.generation);
+    run.promise.then(
+      () => live && setState({ phase: 'ready', run }),
       (e: unknown) => {
         logError('preference load', e);
         if (live) setState({ phase: 'failed', failure: e });
@@ -173,12 +209,19 @@ function OwnedApp() {
 
   if (state.phase === 'loading') return <View testID="loading-frame" style={styles.white} />;
   if (state.phase === 'failed') return <LoadFailedFrame onRetry={retry} failure={state.failure} />;
-  return <ReadyFrame sp={state.sp} early={early?.store === state.sp ? early.registry : undefined} />;
+  return <ReadyFrame run={state.run} />;
 }
 
-function ReadyFrame({ sp, early }: { sp: PreferenceStore; early?: ModelRegistry }) {
-  const registry = useMemo(() => early ?? createModelRegistry(sp), [sp, early]);
-  useEffect(() => () => registry.dispose(), [registry]);
+function ReadyFrame({ run }: { run: StoreRun }) {
+  const sp = run.store!;
+  const [registry] = useState(() => (run.registry ??= createModelRegistry(sp)));
+  // The models go with the run: when this tab lets the app go, not when the root is only mounted again.
+  useEffect(
+    () => () => {
+      if (!stillHeld(run)) endRun(run);
+    },
+    [run],
+  );
   // Preference writes that failed are tried again on the way to the background, as the gold total is.
   useEffect(
     () =>
@@ -189,7 +232,9 @@ function ReadyFrame({ sp, early }: { sp: PreferenceStore; early?: ModelRegistry 
   );
   // Another tab asking for the app gets it only once what this one holds is saved.
   useEffect(() => services().singleTab.setStopper(() => saveEverything(registry, sp)), [registry, sp]);
-  const [stage, setStage] = useState<StackStage>(drawsSplashBeforeStack ? 'none' : 'shown');
+  // A run that has left the splash screen already (a root mounted again) goes on from the shell.
+  const [resumed] = useState(() => registry.has(SplashViewModel) && registry.lookup(SplashViewModel).hasLeft);
+  const [stage, setStage] = useState<StackStage>(drawsSplashBeforeStack && !resumed ? 'none' : 'shown');
   const [stack] = useState(() => stackBehindSplash(setStage));
   // The address the page was opened at, for the stack, which comes later; meanwhile the splash screen's shows.
   const [startPath] = useState(() => (drawsSplashBeforeStack ? currentPath() : undefined));
@@ -203,9 +248,9 @@ function ReadyFrame({ sp, early }: { sp: PreferenceStore; early?: ModelRegistry 
         <ErrorBoundary name="app">
           <DialogHost>
             {drawsSplashBeforeStack ? (
-              <SplashThenStack stage={stage} host={stack.splashHost} onReady={stack.onReady} startPath={startPath} />
+              <SplashThenStack stage={stage} host={stack.splashHost} onReady={stack.onReady} startPath={startPath} resumed={resumed} />
             ) : (
-              <StackNow onReady={stack.onReady} />
+              <StackNow onReady={stack.onReady} shellFirst={resumed} />
             )}
             <StoreFailureFrame />
             <StorageFullNotice />
@@ -217,12 +262,12 @@ function ReadyFrame({ sp, early }: { sp: PreferenceStore; early?: ModelRegistry 
 }
 
 /** Phones: the stack is in the bundle and is the first frame. */
-function StackNow({ onReady }: { onReady: (stack: StackHandle) => void }) {
+function StackNow({ onReady, shellFirst }: { onReady: (stack: StackHandle) => void; shellFirst: boolean }) {
   const [module] = useState(loadedStack);
   if (!module) throw new Error('the stack module is not in this bundle');
   return (
     <SafeAreaAroundStack>
-      <module.AppStack onReady={onReady} />
+      <module.AppStack onReady={onReady} shellFirst={shellFirst} />
     </SafeAreaAroundStack>
   );
 }
@@ -240,16 +285,19 @@ function SplashThenStack({
   host,
   onReady,
   startPath,
+  resumed,
 }: {
   stage: StackStage;
   host: SplashHost;
   onReady: (stack: StackHandle) => void;
   startPath?: string;
+  /** The run has left the splash screen already. */
+  resumed: boolean;
 }) {
   const [module, setModule] = useState(loadedStack);
   const [failure, setFailure] = useState<{ error: unknown }>();
   // Agreed before: the logo's way out is the shell, which is then built with the stack.
-  const shellFirst = useModel(SplashViewModel).agreementAnswer === false;
+  const shellFirst = useModel(SplashViewModel).agreementAnswer === false || resumed;
   const wanted = stage !== 'none';
   useEffect(() => {
     if (!wanted || module) return;

@@ -71,6 +71,11 @@ export class SplashViewModel extends ObservableModel {
     return this.logoFrom;
   }
 
+  /** Whether this run has left the splash screen for the shell. */
+  get hasLeft(): boolean {
+    return this.left;
+  }
+
   /** True the first time only: this run leaves the splash screen for the shell once. */
   leave(): boolean {
     if (this.left) return false;
