@@ -229,6 +229,53 @@ describe('MyApp with the preferences asked for before the first frame', () => {
     expect(listings(backend)).toBe(2);
   });
 
+  it("leaves the storage to the tab's next turn: a write of the last turn that waits for its retry never lands over the new one's", async () => {
+    jest.useFakeTimers();
+    try {
+      const backend = new FakeKeyValueBackend({ userId: 's:1' });
+      const tab = new FakeSingleTab();
+      installServices(fakeServices({ preferenceBackend: backend, secureStore: secure, singleTab: tab }));
+      act(() => tab.answer('owner'));
+      render(<MyApp />);
+      await flush();
+      backend.failNext('set');
+      mockShownRegistries[mockShownRegistries.length - 1].sp.setString(PrefKeys.userName, '旧');
+      await flush();
+
+      act(() => tab.answer('handedOver'));
+      act(() => tab.answer('owner'));
+      await flush();
+      mockShownRegistries[mockShownRegistries.length - 1].sp.setString(PrefKeys.userName, '新');
+      await act(async () => {
+        jest.advanceTimersByTime(120_000);
+      });
+      await flush();
+      expect(backend.entries.get(PrefKeys.userName)).toBe('s:新');
+      expect(backend.calls.filter((c) => c.op === 'set' && c.key === PrefKeys.userName).map((c) => c.value)).toEqual(['s:旧', 's:新']);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('lets the storage go only once the hand-over has saved what the turn held', async () => {
+    const backend = new FakeKeyValueBackend({ userId: 's:1' });
+    let stopper: (() => Promise<void>) | undefined;
+    const tab = Object.assign(new FakeSingleTab(), { setStopper: (stop: () => Promise<void>) => (stopper = stop) });
+    installServices(fakeServices({ preferenceBackend: backend, secureStore: secure, singleTab: tab }));
+    act(() => tab.answer('owner'));
+    render(<MyApp />);
+    await flush();
+    backend.failNext('set');
+    mockShownRegistries[mockShownRegistries.length - 1].sp.setString(PrefKeys.userName, '旧');
+    await flush();
+
+    // The root goes as the hand-over begins, before its save has finished.
+    act(() => tab.answer('stopping'));
+    await act(() => stopper!());
+    act(() => tab.answer('handedOver'));
+    expect(backend.entries.get(PrefKeys.userName)).toBe('s:旧');
+  });
+
   it('is not used by a start over other storage', async () => {
     early(new FakeKeyValueBackend({ userId: 's:1' }));
     await settleLoad();

@@ -93,10 +93,24 @@ function stillHeld(run: StoreRun): boolean {
   return run === currentRun && tab.state === 'owner' && tab.generation === run.generation && services().preferenceBackend === run.backend;
 }
 
+/** Ends a run: its models are disposed, and its store lets the storage go to the next run. */
 function endRun(run: StoreRun): void {
   if (currentRun === run) currentRun = undefined;
   run.registry?.dispose();
   run.registry = undefined;
+  const store = run.store;
+  if (!store) return;
+  // A hand-over still saving writes this store's failed writes again: it lets go once that is over.
+  const tab = services().singleTab;
+  if (tab.state !== 'stopping') {
+    store.close();
+    return;
+  }
+  const stop = tab.subscribe(() => {
+    if (tab.state === 'stopping') return;
+    stop();
+    store.close();
+  });
 }
 
 /**

@@ -168,6 +168,26 @@ describe('PreferenceStore', () => {
       expect(backend.calls.filter((c) => c.op === 'set')).toHaveLength(2);
     });
 
+    it('is dropped once the store has let the storage go, with every write after, a write under way included; reads still answer', async () => {
+      const backend = new FakeKeyValueBackend();
+      const sp = await loadPreferenceStore(backend);
+      backend.failNext('set');
+      sp.setString('userName', 'a');
+      await sp.settle();
+      backend.failNext('set');
+      backend.freeze();
+      sp.setString('avatar', 'x');
+      await Promise.resolve();
+      sp.close();
+      backend.thaw();
+      await sp.settle();
+      sp.setString('userId', '7');
+      await jest.advanceTimersByTimeAsync(120_000);
+      expect(sp.hasFailedWrites).toBe(false);
+      expect(backend.calls.filter((c) => c.op === 'set').map((c) => c.key)).toEqual(['userName', 'avatar']);
+      expect([sp.getString('userName'), sp.getString('userId')]).toEqual(['a', '7']);
+    });
+
     it('tells at each write refused for want of space, and not for other failures', async () => {
       const backend = new FakeKeyValueBackend();
       const full = jest.fn();

@@ -38,6 +38,14 @@ export interface PreferenceStore {
   readonly hasFailedWrites: boolean;
   /** Tries every failed write again now (the way to the background, a hand-over). */
   retryFailedWrites(): void;
+  /**
+   * Lets the storage go for good (this run of the app has ended: the tab has
+   * handed the app over). A write still waiting for its retry or its turn is
+   * dropped, and later sets change memory only: the next run loads the
+   * storage and writes it, and an older value landing afterwards would undo
+   * what that run wrote.
+   */
+  close(): void;
 }
 
 /** The storage underneath: string values by key, as AsyncStorage offers. */
@@ -115,6 +123,7 @@ class LoadedPreferenceStore implements PreferenceStore {
   private readonly landed = new Map<string, number>();
   /** `afterLanded` callers, each with the serials it waits for. */
   private waiters: { needs: [key: string, serial: number][]; run: () => void }[] = [];
+  private closed = false;
 
   constructor(
     private readonly backend: KeyValueBackend,
@@ -168,6 +177,13 @@ class LoadedPreferenceStore implements PreferenceStore {
   }
   get hasFailedWrites(): boolean {
     return this.failed.size > 0;
+  }
+
+  close(): void {
+    this.closed = true;
+    this.retry.cancel();
+    this.failed.clear();
+    this.waiters = [];
   }
 
   retryFailedWrites(): void {
@@ -234,7 +250,9 @@ class LoadedPreferenceStore implements PreferenceStore {
    * after a newer value.
    */
   private send(writes: Pending[], isRetry = false): void {
+    if (this.closed) return;
     this.queue = this.queue.then(() => {
+      if (this.closed) return;
       const due = isRetry ? writes.filter((w) => this.newest.get(w.key) === w.serial) : writes;
       if (due.length === 0) return;
       const landing =
@@ -251,7 +269,7 @@ class LoadedPreferenceStore implements PreferenceStore {
             this.passed(due);
           }
           const group = due.filter((w) => this.newest.get(w.key) === w.serial);
-          if (group.length === 0) return;
+          if (group.length === 0 || this.closed) return;
           for (const w of group) this.failed.set(w.key, group);
           // A full store refuses at once and gives no sign when space is made
           // again: it is asked at the first delay each time, not after a
