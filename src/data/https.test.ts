@@ -120,7 +120,9 @@ describe('catalogue client', () => {
     it('keeps reading a body that is slow as a whole but never stops for the stall time', async () => {
       const { base } = await start((_req, res) => {
         res.writeHead(200, { 'content-type': 'application/json' });
-        const parts = ['[1', ',2', ',3', ',4', ']'];
+        // A part every 60 ms, 480 ms in all: longer than the stall time, with
+        // gaps far below it, so a loaded machine's late timers do not make one.
+        const parts = ['[1', ',2', ',3', ',4', ',5', ',6', ',7', ',8', ']'];
         const next = () => {
           const part = parts.shift()!;
           if (parts.length === 0) res.end(part);
@@ -131,8 +133,8 @@ describe('catalogue client', () => {
         };
         next();
       });
-      const client = createHttpsClient({ baseUrl: base, bodyStallMs: 150 });
-      await expect(client.request('skin_0.json', onHead)).resolves.toBe('[1,2,3,4]');
+      const client = createHttpsClient({ baseUrl: base, bodyStallMs: 400 });
+      await expect(client.request('skin_0.json', onHead)).resolves.toBe('[1,2,3,4,5,6,7,8]');
     });
   });
 
