@@ -1,7 +1,7 @@
 import { JSDOM } from 'jsdom';
 
 import { Skin } from '@/entity/Skin';
-import { skinRow } from './SkinList.web';
+import { PictureHold, skinRow } from './SkinList.web';
 
 // The browser list's rows are plain elements: a page of their own (the test environment is React Native's).
 const { window } = new JSDOM();
@@ -89,5 +89,28 @@ describe('a skin row of the browser list', () => {
       step();
       expect(look(row.element).phase).toBe(phase);
     }
+  });
+
+  it('asks for no picture while its asks are held, then for the one of the skin it shows by then, with its name', () => {
+    const hold = new PictureHold();
+    const row = skinRow(() => skins, () => {}, hold.ask);
+    row.show(0);
+    row.show(1);
+    // Texts at once; no picture, and no name drawn in its place.
+    expect(look(row.element)).toMatchObject({ text: '热门 紫藤面具 36888.0 已有0人领取 马上领取', picture: null, alt: '', phase: 'qv-skin-pic qv-loading' });
+    hold.release();
+    expect(look(row.element)).toMatchObject({ picture: skins[1].image, alt: skins[1].name, phase: 'qv-skin-pic qv-loading' });
+    // Once released, a fill asks at once.
+    row.show(2);
+    expect(look(row.element)).toMatchObject({ picture: skins[2].image, alt: skins[2].name });
+  });
+
+  it('asks for nothing held once its rows are gone', () => {
+    const hold = new PictureHold();
+    const row = skinRow(() => skins, () => {}, hold.ask);
+    row.show(0);
+    hold.drop();
+    hold.release();
+    expect(look(row.element).picture).toBeNull();
   });
 });

@@ -127,7 +127,7 @@ let slots = 0;
  * `list` gives (read at each fill and tap: the list may grow), and hands the
  * one it shows to `onClaim` on a tap.
  */
-export function skinRow(list: () => readonly Skin[], onClaim: (skin: Skin) => void): RowSlot {
+export function skinRow(list: () => readonly Skin[], onClaim: (skin: Skin) => void, askPicture: (ask: () => void) => void = (ask) => ask()): RowSlot {
   const element = rowTemplate().cloneNode(true) as HTMLElement;
   const pic = element.firstElementChild!.firstElementChild as HTMLElement;
   const img = pic.firstElementChild as HTMLImageElement;
@@ -153,6 +153,17 @@ export function skinRow(list: () => readonly Skin[], onClaim: (skin: Skin) => vo
   img.addEventListener('error', () => {
     if (img.getAttribute('src') === asked) setPhase('qv-skin-pic qv-failed');
   });
+  /** The name of the skin shown, the picture's text. */
+  let named = '';
+  /** Asks for the picture of the skin the slot shows now (it may have taken another since the ask was planned). */
+  const askFor = () => {
+    if (asked === undefined || img.getAttribute('src') === asked) return;
+    // The name comes with the picture: a picture with a name and no address draws the name in its place.
+    img.alt = named;
+    img.src = asked;
+    // A picture the page already holds shows at once, without the spinner.
+    setPhase(img.complete && img.naturalWidth > 0 ? 'qv-skin-pic' : 'qv-skin-pic qv-loading');
+  };
   element.lastElementChild!.addEventListener('click', () => {
     const skin = list()[shown];
     if (skin) onClaim(skin);
@@ -167,14 +178,9 @@ export function skinRow(list: () => readonly Skin[], onClaim: (skin: Skin) => vo
       claimed.data = `已有${skin.getCount}人领取`;
       element.classList.toggle('qv-last', index === skins.length - 1);
       asked = pictureAddress(skin.image);
-      if (img.getAttribute('src') !== asked) {
-        img.alt = skin.name;
-        img.src = asked;
-        // A picture the page already holds shows at once, without the spinner.
-        setPhase(img.complete && img.naturalWidth > 0 ? 'qv-skin-pic' : 'qv-skin-pic qv-loading');
-      } else if (img.alt !== skin.name) {
-        img.alt = skin.name;
-      }
+      named = skin.name;
+      if (img.getAttribute('src') !== asked) askPicture(askFor);
+      else if (img.alt !== skin.name) img.alt = skin.name;
     },
   };
 }
@@ -220,15 +226,21 @@ export const SkinList: typeof NativeSkinList = ({ skins, onClaim }) => {
     prepareSkinList(unit);
     const onTap = (skin: Skin) => claim.current(skin);
     const list = () => live.current;
+    // The first rows' pictures are asked for once those rows are painted:
+    // starting a picture's load is work of its own, and the first frame
+    // shows each picture's spinner either way. Rows filled later ask at once.
+    const held = new PictureHold();
     const built = new RecycledRows(scroller.current!, content.current!, {
       count: list().length,
       stride,
       height: Dimensions.get('window').height,
       top: top.current,
-      createRow: () => skinRow(list, onTap),
+      createRow: () => skinRow(list, onTap, held.ask),
     });
+    held.releaseAfterPaint();
     rows.current = built;
     return () => {
+      held.drop();
       top.current = built.scrollTop;
       built.dispose();
       rows.current = undefined;
@@ -240,6 +252,39 @@ export const SkinList: typeof NativeSkinList = ({ skins, onClaim }) => {
     </div>
   );
 };
+
+/** Picture asks held until a frame has been painted, then made in order; any after that are made at once. */
+export class PictureHold {
+  private waiting: (() => void)[] | undefined = [];
+  private frame: number | undefined;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  readonly ask = (ask: () => void): void => {
+    if (this.waiting) this.waiting.push(ask);
+    else ask();
+  };
+
+  /** Makes the held asks in a task after the next frame (a task posted from a frame's callback runs after its paint). */
+  releaseAfterPaint(): void {
+    this.frame = requestAnimationFrame(() => {
+      this.frame = undefined;
+      this.timer = setTimeout(() => this.release(), 0);
+    });
+  }
+
+  release(): void {
+    const waiting = this.waiting ?? [];
+    this.waiting = undefined;
+    for (const ask of waiting) ask();
+  }
+
+  /** The rows are gone: nothing held is asked for. */
+  drop(): void {
+    if (this.frame !== undefined) cancelAnimationFrame(this.frame);
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.waiting = undefined;
+  }
+}
 
 const sameSkin = (a: Skin, b: Skin) => a.name === b.name && a.image === b.image && a.getCount === b.getCount;
 
