@@ -14,13 +14,12 @@
  *
  *   npx tsx bench/skinPanelProfile.bench.ts [runs] [network]   (ALL_FRAMES=1: library frames too, with their lines)
  */
-import path from 'path';
 import type { Browser } from 'playwright-core';
 
 import { BareConnection, debuggingPortArgs } from './bareProtocol';
-import { appBundle, ensureAppExport, median, ms, phonePage, printRuns, SLOWDOWN, withServedBrowser } from './browserBench';
+import { ensureAppExport, median, ms, phonePage, printRuns, SLOWDOWN, withServedBrowser } from './browserBench';
 import { bareFirstRows, bigCatalogue, MARK_ROWS, rowsPainted } from './skinPanelPage';
-import { BundleMap } from './sourceMaps';
+import { ExportMaps } from './sourceMaps';
 import { type CpuNode, cpuSamples, TRACE_CATEGORIES, type TraceEvent, traceEventKind } from './traceSources';
 
 const RUNS = Number(process.argv[2] || 1);
@@ -28,7 +27,7 @@ const NETWORK = process.argv[3] === 'network';
 /** How far before the response the task list starts, ms. */
 const BEFORE = 300;
 
-async function profile(browser: Browser, url: string, map: BundleMap, bundleName: string): Promise<string[]> {
+async function profile(browser: Browser, url: string, maps: ExportMaps): Promise<string[]> {
   const { context, page, cdp } = await phonePage(browser, url);
   await context.addInitScript({ content: MARK_ROWS });
   try {
@@ -51,9 +50,11 @@ async function profile(browser: Browser, url: string, map: BundleMap, bundleName
     // Sampled stacks: for each task, the app functions (outermost first) by time.
     const { nodes, samples } = cpuSamples(events, pid, tid);
     const names = new Map<string, string>();
+    // Frames of every script of the export (the start bundle and the chunks loaded after it), each through its own map.
     const frameName = (f: CpuNode['callFrame']): string | undefined => {
-      if (!(f.url ?? '').includes(bundleName)) return undefined;
-      const key = `${f.lineNumber}:${f.columnNumber}`;
+      const map = f.url ? maps.of(f.url) : null;
+      if (!map) return undefined;
+      const key = `${f.url}:${f.lineNumber}:${f.columnNumber}`;
       let n = names.get(key);
       if (n === undefined) {
         const p = map.at(f.lineNumber, f.columnNumber);
@@ -238,13 +239,11 @@ async function networkCost(): Promise<void> {
 async function main() {
   if (NETWORK) return networkCost();
   const dir = ensureAppExport();
-  const bundle = appBundle(dir);
-  const bundleName = path.basename(bundle);
-  const map = new BundleMap(`${bundle}.map`);
   await withServedBrowser([{ dir, catalogue: bigCatalogue() }], async (browser, [url]) => {
     await (await phonePage(browser, url)).context.close();
     console.log(`skin panel profile, ${SLOWDOWN}× CPU slow-down, 360 × 640 (tracing adds some cost); tasks of 1 ms or more`);
-    await printRuns(RUNS, () => profile(browser, url, map, bundleName));
+    const maps = new ExportMaps(dir, new URL(url).origin);
+    await printRuns(RUNS, () => profile(browser, url, maps));
   });
 }
 
