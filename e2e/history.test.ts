@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { agreementInFront, at, button, claim, declineReminders, eachJourney, expectPrivateSession, firstStart, goBack, tab, tapOutside, type Journey } from './journey';
+import { agreementInFront, at, button, claim, declineReminders, eachJourney, expectPrivateSession, firstStart, goBack, reloadSettled, tab, tapOutside, type Journey } from './journey';
 
 let journey: Journey;
 eachJourney((j) => (journey = j));
@@ -103,6 +103,38 @@ describe('browser history', () => {
     await browser(page, 'back');
     await expectShell(page);
     expectPrivateSession(journey);
+  });
+
+  it.each([
+    ['the limited-time screen', [] as string[], '/time-limit'],
+    ['the win record', ['中奖记录'], '/time-limit/record'],
+  ])('leaves the history as it was when %s is reloaded: Back walks the same entries, then out', async (_, taps, address) => {
+    const { page } = journey;
+    await firstStart(journey, at(6, 15, 12, 30));
+    await button(page, /^打开 限时抽奖/).click();
+    for (const name of taps) await button(page, name).click();
+    await expectPath(page, address);
+    const entries = await page.evaluate(() => history.length);
+
+    for (let i = 0; i < 2; i++) {
+      await reloadSettled(page);
+      await page.getByTestId('logo').waitFor();
+      await page.clock.runFor(1500);
+      await expectPath(page, address);
+    }
+    expect(await page.evaluate(() => history.length)).toBe(entries);
+
+    if (taps.length > 0) {
+      await browser(page, 'back');
+      await recordText(page).waitFor({ state: 'detached' });
+      await timeLimitTitle(page).waitFor();
+      expect(path(page)).toBe('/time-limit');
+    }
+    await browser(page, 'back');
+    await expectShell(page);
+    // The next Back leaves the app: no second copy of the shell is under it.
+    await page.goBack();
+    expect(page.url()).toBe('about:blank');
   });
 
   it.each([

@@ -8,7 +8,7 @@ import {
 } from '@react-navigation/native';
 
 import type { RootStackParamList } from '@/core/navigation';
-import { pathForRoute, TIME_LIMIT, TIME_LIMIT_RECORD } from './routePaths';
+import { pathForRoute, screensOf } from './routePaths';
 
 /*
  * Browser addresses of the root stack's screens, so that the browser's Back
@@ -20,32 +20,7 @@ import { pathForRoute, TIME_LIMIT, TIME_LIMIT_RECORD } from './routePaths';
  * step each, so that Back from them comes back through the shell.
  */
 
-/** A screen pushed over the shell, as an address names it. */
-export type PushedScreen =
-  | { name: 'TimeLimit'; params: RootStackParamList['TimeLimit'] }
-  | { name: 'TimeLimitRecord'; params?: undefined };
-
-/** The path part of an address: no query, no fragment, no trailing slash. */
-function cleanPath(path: string): string {
-  const bare = path.split(/[?#]/)[0] ?? '';
-  const trimmed = bare.replace(/\/+$/, '');
-  return trimmed.startsWith('/') ? trimmed : `/${trimmed}`;
-}
-
-/**
- * The screens an address names over the shell, bottom first: none for the
- * shell itself and for any address that names no screen. The documents
- * belong to the agreement, so their addresses name nothing here either.
- * A limited-time screen reached by address never repeats the "added"
- * announcement of the claim that first opened it.
- */
-export function screensOf(path: string): PushedScreen[] {
-  const clean = cleanPath(path);
-  const timeLimit: PushedScreen = { name: 'TimeLimit', params: { showAddedTip: false } };
-  if (clean === TIME_LIMIT) return [timeLimit];
-  if (clean === TIME_LIMIT_RECORD) return [timeLimit, { name: 'TimeLimitRecord' }];
-  return [];
-}
+export { screensOf, type PushedScreen } from './routePaths';
 
 type Ref = NavigationContainerRefWithCurrent<RootStackParamList>;
 type RootState = PartialState<NavigationState<RootStackParamList>>;

@@ -27,3 +27,30 @@ export function pathForRoute(name: string, params?: object): string {
       return '/';
   }
 }
+
+/** A screen pushed over the shell, as an address names it. */
+export type PushedScreen =
+  | { name: 'TimeLimit'; params: RootStackParamList['TimeLimit'] }
+  | { name: 'TimeLimitRecord'; params?: undefined };
+
+/** The path part of an address: no query, no fragment, no trailing slash. */
+function cleanPath(path: string): string {
+  const bare = path.split(/[?#]/)[0] ?? '';
+  const trimmed = bare.replace(/\/+$/, '');
+  return trimmed.startsWith('/') ? trimmed : `/${trimmed}`;
+}
+
+/**
+ * The screens an address names over the shell, bottom first: none for the
+ * shell itself and for any address that names no screen. The documents
+ * belong to the agreement, so their addresses name nothing here either.
+ * A limited-time screen reached by address never repeats the "added"
+ * announcement of the claim that first opened it.
+ */
+export function screensOf(path: string): PushedScreen[] {
+  const clean = cleanPath(path);
+  const timeLimit: PushedScreen = { name: 'TimeLimit', params: { showAddedTip: false } };
+  if (clean === TIME_LIMIT) return [timeLimit];
+  if (clean === TIME_LIMIT_RECORD) return [timeLimit, { name: 'TimeLimitRecord' }];
+  return [];
+}
