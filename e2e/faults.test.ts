@@ -276,6 +276,34 @@ describe('a full local storage', () => {
   });
 });
 
+describe('a local storage that fills while the gold dialog is open', () => {
+  it('tells after the dialog has closed, not over its text', async () => {
+    const { page } = journey;
+    await firstStart(journey, at(6, 15, 10, 0));
+    await claimButtons(page).first().waitFor();
+    await page.evaluate(() => {
+      for (let size = 1 << 20, i = 0; size >= 1; size = Math.floor(size / 2)) {
+        const chunk = 'x'.repeat(size);
+        try {
+          for (;;) localStorage.setItem(`other-page-${i++}`, chunk);
+        } catch {
+          // full at this size: try a smaller one
+        }
+      }
+    });
+    // The payout's count and time are refused while its dialog shows.
+    await claim(page, '获取金币');
+    await goldDialogAmount(page);
+    await page.clock.runFor(1500);
+    await shot(journey, 'storage-full-gold-dialog');
+    expect(await page.getByText('存储空间已满，部分数据可能无法保存').count()).toBe(0);
+    await tapInDialog(page, '开心收下');
+    await page.getByText('存储空间已满，部分数据可能无法保存').waitFor();
+    await page.getByText('恭喜你', { exact: true }).waitFor({ state: 'detached' });
+    await shot(journey, 'storage-full-after-gold-dialog');
+  });
+});
+
 describe('a catalogue that fails', () => {
   it.each<[string, (route: Route) => Promise<void>]>([
     ['503', (r) => r.fulfill({ status: 503, body: 'Service Unavailable' })],

@@ -27,6 +27,12 @@ export interface Dialogs {
   show(render: Render, options?: DialogOptions): () => void;
   /** The text dialog: one centred line of white text. */
   showText(text: string, fontSize: number, options?: DialogOptions & { bold?: boolean }): () => void;
+  /**
+   * Runs `run` now when no dialog is open, or else on the turn after the
+   * last one has closed, so that what a closing dialog opens next goes
+   * first; returns what cancels it.
+   */
+  whenNoneOpen(run: () => void): () => void;
 }
 
 interface OpenDialog {
@@ -49,14 +55,31 @@ export function DialogHost({ children }: { children: ReactNode }) {
   const [entries] = useState(dialogHistory);
 
   const onCloses = useRef(new Map<number, () => void>());
+  const openIds = useRef(new Set<number>());
+  const waiting = useRef(new Set<() => void>());
+
+  /** On the next turn, runs what waits for no dialog to be open, if none is by then. */
+  const runWaiting = useCallback(() => {
+    setTimeout(() => {
+      if (openIds.current.size > 0) return;
+      const due = [...waiting.current];
+      waiting.current.clear();
+      for (const run of due) run();
+    }, 0);
+  }, []);
 
   /** Takes the dialog off the screen; its history entry is already gone (Back) or going. */
-  const remove = useCallback((id: number) => {
-    setOpen((list) => list.filter((d) => d.id !== id));
-    const onClose = onCloses.current.get(id);
-    onCloses.current.delete(id);
-    onClose?.();
-  }, []);
+  const remove = useCallback(
+    (id: number) => {
+      if (!openIds.current.delete(id)) return;
+      setOpen((list) => list.filter((d) => d.id !== id));
+      const onClose = onCloses.current.get(id);
+      onCloses.current.delete(id);
+      onClose?.();
+      if (openIds.current.size === 0 && waiting.current.size > 0) runWaiting();
+    },
+    [runWaiting],
+  );
 
   const close = useCallback(
     (id: number) => {
@@ -69,6 +92,7 @@ export function DialogHost({ children }: { children: ReactNode }) {
   const show = useCallback(
     (render: Render, options: DialogOptions = {}) => {
       const id = nextId.current++;
+      openIds.current.add(id);
       if (options.onClose) onCloses.current.set(id, options.onClose);
       setOpen((list) => [...list, { id, render, options }]);
       entries?.opened(id, () => remove(id));
@@ -89,6 +113,15 @@ export function DialogHost({ children }: { children: ReactNode }) {
           () => <TextDialogLine text={text} fontSize={textDialogFontSize(text, fontSize)} margin={TEXT_DIALOG_MARGIN} bold={options.bold} />,
           { label: text, ...options },
         );
+      },
+      whenNoneOpen: (run) => {
+        if (openIds.current.size === 0) {
+          run();
+          return () => undefined;
+        }
+        const once = () => run();
+        waiting.current.add(once);
+        return () => void waiting.current.delete(once);
       },
     }),
     [show],

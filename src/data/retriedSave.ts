@@ -68,10 +68,11 @@ export class RetriedSave {
       if (this.unsaved !== text) return;
       this.unsaved = undefined;
       this.retry.reset();
+      services().storeHealth.reportStored(this.what);
     };
     const failed = (e: unknown) => {
       logError(this.what, e);
-      if (isQuotaError(e)) services().storeHealth.reportStorageFull();
+      if (isQuotaError(e)) services().storeHealth.reportStorageFull(this.what);
       // A later save already carries a newer text on.
       if (this.unsaved !== text || this.disposed) return;
       // A full store refuses at once and gives no sign when space is made

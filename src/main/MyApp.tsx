@@ -35,7 +35,7 @@ type LoadState = { phase: 'loading' } | { phase: 'failed'; failure: unknown } | 
 /** The load's report of a full storage goes to the store health the app shows. */
 const storageFull = () => {
   const health = services().storeHealth;
-  return { onStorageFull: () => health.reportStorageFull() };
+  return { onStorageFull: () => health.reportStorageFull('preferences'), onStorageFreed: () => health.reportStored('preferences') };
 };
 
 /**

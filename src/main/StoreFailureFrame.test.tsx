@@ -1,9 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Modal } from 'react-native';
+
+import type { Dialogs } from '@/common/Dialog';
 
 import type { FakeLifecycle } from '@/platform/fakes';
 import { loadPreferenceStore } from '@/platform/PreferenceStore';
 import { services } from '@/platform/services';
-import { createTestEnv, renderWithProviders } from '@/test/harness';
+import { createTestEnv, DialogProbe, renderWithProviders } from '@/test/harness';
 import { STORAGE_FULL_TEXT, StorageFullNotice } from './StorageFullNotice';
 import { STORE_FAILED_TITLE, StoreFailureFrame } from './StoreFailureFrame';
 
@@ -62,6 +65,79 @@ describe('StorageFullNotice', () => {
     sp.setInt('b', 1);
     await act(() => sp.settle());
     expect(screen.getAllByText(STORAGE_FULL_TEXT)).toHaveLength(1);
+    env.dispose();
+  });
+
+  /** The notice beside a probe for opening other dialogs. */
+  async function mount() {
+    const env = await createTestEnv();
+    let dialogs: Dialogs | undefined;
+    renderWithProviders(
+      env,
+      <>
+        <StorageFullNotice />
+        <DialogProbe onReady={(d) => void (dialogs = d)} />
+      </>,
+    );
+    const shown = () => screen.queryAllByText(STORAGE_FULL_TEXT).length;
+    const closeTop = () => {
+      const frames = screen.UNSAFE_getAllByType(Modal);
+      fireEvent(frames[frames.length - 1], 'requestClose');
+    };
+    const nextTurn = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+    return { env, dialogs: () => dialogs!, shown, closeTop, nextTurn };
+  }
+
+  it('waits while another dialog is open, and tells once it and what its close opened have closed', async () => {
+    const { env, dialogs, shown, closeTop, nextTurn } = await mount();
+    const health = services().storeHealth;
+    act(() => void dialogs().showText('即时金币+80.0', 16, { onClose: () => void dialogs().showText('已添加到限时抽奖池', 16) }));
+    act(() => health.reportStorageFull('goldCurrentSum'));
+    await nextTurn();
+    expect(shown()).toBe(0);
+    act(closeTop);
+    await nextTurn();
+    // The announcement the first dialog's close opened is still up.
+    expect(shown()).toBe(0);
+    expect(screen.getByText('已添加到限时抽奖池')).toBeTruthy();
+    act(closeTop);
+    await nextTurn();
+    expect(shown()).toBe(1);
+    env.dispose();
+  });
+
+  it('tells once an episode of full storage, and again when space came back and ran out again', async () => {
+    const { env, shown, closeTop, nextTurn } = await mount();
+    const health = services().storeHealth;
+    act(() => health.reportStorageFull('preferences'));
+    act(() => health.reportStorageFull('goldCurrentSum'));
+    await nextTurn();
+    expect(shown()).toBe(1);
+    act(closeTop);
+    // One writer got through, another is still refused: the same episode.
+    act(() => health.reportStored('preferences'));
+    act(() => health.reportStorageFull('preferences'));
+    await nextTurn();
+    expect(shown()).toBe(0);
+    // Every refused write has landed: space came back. Then it runs out again.
+    act(() => health.reportStored('preferences'));
+    act(() => health.reportStored('goldCurrentSum'));
+    expect(health.storageFull).toBe(false);
+    act(() => health.reportStorageFull('goldCurrentSum'));
+    await nextTurn();
+    expect(shown()).toBe(1);
+    env.dispose();
+  });
+
+  it('says nothing when space came back before the open dialog closed', async () => {
+    const { env, dialogs, shown, closeTop, nextTurn } = await mount();
+    const health = services().storeHealth;
+    act(() => void dialogs().showText('即时金币+80.0', 16));
+    act(() => health.reportStorageFull('goldCurrentSum'));
+    act(() => health.reportStored('goldCurrentSum'));
+    act(closeTop);
+    await nextTurn();
+    expect(shown()).toBe(0);
     env.dispose();
   });
 });

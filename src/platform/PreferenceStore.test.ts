@@ -201,6 +201,27 @@ describe('PreferenceStore', () => {
       await sp.settle();
       expect(full).toHaveBeenCalledTimes(1);
     });
+
+    it('tells that there is room again only once every key refused for want of space has had a write land', async () => {
+      const backend = new FakeKeyValueBackend();
+      const landed = jest.fn();
+      const sp = await loadPreferenceStore(backend, { onStorageFreed: landed });
+      backend.failNext('set', quota());
+      sp.setInt('a', 1);
+      await sp.settle();
+      // Another key gets through while the refused one waits for its retry: storage is still full.
+      sp.setInt('b', 1);
+      await sp.settle();
+      expect(landed).not.toHaveBeenCalled();
+      sp.retryFailedWrites();
+      await sp.settle();
+      expect(backend.entries.get('a')).toBeDefined();
+      expect(landed).toHaveBeenCalledTimes(1);
+      // Writes with nothing refused before them say nothing.
+      sp.setInt('c', 1);
+      await sp.settle();
+      expect(landed).toHaveBeenCalledTimes(1);
+    });
   });
 
   describe('values written together', () => {

@@ -100,6 +100,8 @@ export const PREFERENCE_RETRY = { initialMs: 1000, maxMs: 60_000 };
 export interface PreferenceStoreOptions {
   /** Told at each write that failed because the device storage is full. */
   onStorageFull?: () => void;
+  /** Told when every key whose write was refused for want of space has since had a write land: there is room again. */
+  onStorageFreed?: () => void;
 }
 
 /** One key's write: its serial (newest wins) and its stored form. */
@@ -115,6 +117,8 @@ class LoadedPreferenceStore implements PreferenceStore {
   private readonly newest = new Map<string, number>();
   /** Failed writes, newest of their key, waiting for the retry; keys written together share one list. */
   private readonly failed = new Map<string, Pending[]>();
+  /** Keys whose last write was refused for want of space, until a write of theirs lands. */
+  private readonly refusedForSpace = new Set<string>();
   private readonly retry = new RetryTimer(PREFERENCE_RETRY);
   private serial = 0;
   /** The writes of a `together` call while it runs. */
@@ -260,11 +264,15 @@ class LoadedPreferenceStore implements PreferenceStore {
       return landing.then(
         () => {
           if (this.failed.size === 0) this.retry.reset();
+          const wasFull = this.refusedForSpace.size > 0;
+          for (const w of due) this.refusedForSpace.delete(w.key);
+          if (wasFull && this.refusedForSpace.size === 0) this.options.onStorageFreed?.();
           this.passed(due);
         },
         (e: unknown) => {
           logError(`preference write ${due.map((w) => w.key).join(', ')}`, e);
           if (isQuotaError(e)) {
+            for (const w of due) this.refusedForSpace.add(w.key);
             this.options.onStorageFull?.();
             this.passed(due);
           }

@@ -17,16 +17,27 @@ export class StoreHealth {
   private readonly unread = new Map<string, Recheck>();
   private readonly listeners = new Set<() => void>();
   private _retrying = false;
-  private _storageFull = false;
+  /** The writers whose last write was refused for want of space. */
+  private readonly refused = new Set<string>();
 
-  /** Set at the first write refused for want of space; the player is told once. */
+  /**
+   * While a write refused for want of space has not landed since. An episode
+   * ends once every refused writer has got a write through: space came back,
+   * and the next refusal is news again.
+   */
   get storageFull(): boolean {
-    return this._storageFull;
+    return this.refused.size > 0;
   }
 
-  reportStorageFull(): void {
-    if (this._storageFull) return;
-    this._storageFull = true;
+  reportStorageFull(writer = 'store'): void {
+    const was = this.storageFull;
+    this.refused.add(writer);
+    if (!was) this.notify();
+  }
+
+  /** `writer` got a write through with nothing of its own left refused. */
+  reportStored(writer = 'store'): void {
+    if (!this.refused.delete(writer) || this.storageFull) return;
     this.notify();
   }
 
