@@ -58,4 +58,21 @@ describe('lucky draw across the tabs', () => {
     expect(await reels()).toEqual([prize, prize, prize]);
     expectPrivateSession(journey);
   });
+
+  it('leaves nothing of a draw\'s names for a screen reader to read once another tab is in front', async () => {
+    const { page } = journey;
+    await firstStart(journey, at(6, 15, 10, 0));
+    await tab(page, '抽奖').click();
+    await page.getByText('剩余次数: 1', { exact: true }).waitFor();
+    await page.clock.pauseAt(at(6, 15, 10, 5));
+    await button(page, '开始抽奖').click();
+    await page.clock.runFor(5000);
+    await goldDialogAmount(page);
+    await tapInDialog(page, '开心收下');
+    const readable = async () => (await page.locator('body').ariaSnapshot()).includes('抽奖结果：');
+    expect(await readable()).toBe(true);
+    await tab(page, '主页').click();
+    await page.clock.runFor(500);
+    expect(await readable()).toBe(false);
+  });
 });

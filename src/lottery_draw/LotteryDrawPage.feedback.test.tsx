@@ -1,5 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { useState } from 'react';
+
+import { TabInFront } from '@/core/tabInFront';
 import { reducedMotion } from '@/platform/motion';
 import { ScriptedRandom } from '@/test/ScriptedRandom';
 import { createTestEnv, renderWithProviders, type TestEnv } from '@/test/harness';
@@ -72,5 +75,43 @@ describe('the lucky draw\'s feedback', () => {
     await advance(600);
     expect(screen.getByText('即时金币+90.0')).toBeTruthy();
     expect(env.haptics.played).toEqual([]);
+  });
+});
+
+describe('the lucky draw\'s names behind another tab', () => {
+  /** The page as a tab screen; `show` turns its tab to the front or away. */
+  async function renderInTab(random: ScriptedRandom) {
+    let show: (inFront: boolean) => void = () => undefined;
+    function InTab() {
+      const [inFront, setInFront] = useState(true);
+      show = setInFront;
+      return (
+        <TabInFront.Provider value={inFront}>
+          <LotteryDrawPage />
+        </TabInFront.Provider>
+      );
+    }
+    env = await createTestEnv({ randoms: [random], encrypted: { lotteryDrawTotalCount: '2' } });
+    renderWithProviders(env, <InTab />);
+    await act(() => env.settle());
+    return (inFront: boolean) => act(() => show(inFront));
+  }
+  const names = () => env.announcer.said.filter((t) => t.startsWith('抽奖结果：'));
+
+  it.each([
+    ['turned away after the draw ended: the names said are taken back', 5500, 1],
+    ['turned away while the reels ran: they are never said', 2000, 0],
+  ])('%s', async (_, turnAwayAt, said) => {
+    const show = await renderInTab(script(3, 0));
+    fireEvent.press(screen.getByRole('button', { name: '开始抽奖' }));
+    await advance(turnAwayAt);
+    show(false);
+    await advance(6000 - turnAwayAt);
+    expect(names()).toHaveLength(said);
+    expect(env.announcer.takenBack).toEqual(names());
+    // Back in front: nothing is said again.
+    show(true);
+    await advance(1000);
+    expect(names()).toHaveLength(said);
   });
 });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -8,6 +8,7 @@ import { useDialogs } from '@/common/Dialog';
 import { showGetGold } from '@/common/GetGoldPage';
 import { lotteryLayout, pictures } from '@/common/pictures';
 import { useDesignUnit, useModel, useObserved, useObservedValue } from '@/core/hooks';
+import { useTabInFront } from '@/core/tabInFront';
 import { announce, haptic } from '@/platform/feedback';
 import { useReducedMotion } from '@/platform/motion';
 import { fitFontSize } from '@/util/textWidth';
@@ -102,16 +103,29 @@ export function LotteryDrawPage() {
 const REEL_TICK_GAP_MS = 120;
 const SUCCESS_DELAY_MS = 3 * REEL_TICK_GAP_MS;
 
-/** A tick as each reel stops; the three names said once the last one has. */
+/**
+ * A tick as each reel stops; the three names said once the last one has,
+ * while this tab is in front. A hidden tab is not read: a draw that ends
+ * behind another tab says nothing (its dialog shows the prize), and the
+ * names said are taken back when the player turns to another tab.
+ */
 function useReelStopFeedback(model: LotteryDrawViewModel) {
+  const inFront = useTabInFront();
+  const inFrontNow = useRef(inFront);
+  const said = useRef<(() => void)[]>([]);
   useEffect(
     () =>
       model.addReelStopListener((reel) => {
         setTimeout(() => haptic('selection'), reel * REEL_TICK_GAP_MS);
-        if (reel === 2) announce(`抽奖结果：${model.firstText}、${model.secondText}、${model.thirdText}`);
+        if (reel === 2 && inFrontNow.current) said.current.push(announce(`抽奖结果：${model.firstText}、${model.secondText}、${model.thirdText}`));
       }),
     [model],
   );
+  useEffect(() => {
+    inFrontNow.current = inFront;
+    if (inFront) return;
+    for (const takeBack of said.current.splice(0)) takeBack();
+  }, [inFront]);
 }
 
 const selectMarquee = (m: LotteryDrawViewModel) => m.userMarquee;

@@ -2,7 +2,8 @@ import { AccessibilityInfo, Platform } from 'react-native';
 
 /** Says a text through the screen reader, when one runs; silent otherwise. */
 export interface Announcer {
-  announce(text: string): void;
+  /** Returns what takes the text back where it stays readable (the browser's live region); phones have nothing to take back. */
+  announce(text: string): () => void;
 }
 
 /**
@@ -19,6 +20,7 @@ export function createAnnouncer(): Announcer {
       } catch {
         // Announcing is an extra; a failure must not break the tap that caused it.
       }
+      return () => undefined;
     },
   };
 }

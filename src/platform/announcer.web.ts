@@ -29,13 +29,14 @@ export function createAnnouncer(): Announcer {
   return {
     announce(text) {
       const el = region();
-      if (!el) return;
+      if (!el) return () => undefined;
       // Each announcement is an added line, so two in a row are both read
       // (a draw's reels, then its prize); old lines go after a while.
       const line = document.createElement('div');
       line.textContent = text;
       el.appendChild(line);
       setTimeout(() => line.remove(), 10_000);
+      return () => line.remove();
     },
   };
 }

@@ -259,8 +259,11 @@ export class FakeHaptics implements HapticsService {
 
 export class FakeAnnouncer implements Announcer {
   readonly said: string[] = [];
-  announce(text: string): void {
+  /** The texts taken back, in order. */
+  readonly takenBack: string[] = [];
+  announce(text: string): () => void {
     this.said.push(text);
+    return () => void this.takenBack.push(text);
   }
 }
 

@@ -5,12 +5,13 @@ import type { HapticKind } from './haptics';
 import { isReducedMotion } from './motion';
 import { services } from './services';
 
-/** Says a text to a screen-reader user; nothing for everyone else. */
-export function announce(text: string): void {
+/** Says a text to a screen-reader user; nothing for everyone else. Returns what takes it back (see Announcer). */
+export function announce(text: string): () => void {
   try {
-    services().announcer.announce(text);
+    return services().announcer.announce(text);
   } catch {
     // An extra: never in the way of what the tap did.
+    return () => undefined;
   }
 }
 

@@ -12,6 +12,7 @@ import { HomePage } from '@/home/HomePage';
 import { LotteryDrawPage } from '@/lottery_draw/LotteryDrawPage';
 import { useDesignUnit, useRegistry } from '@/core/hooks';
 import type { RootStackParamList } from '@/core/navigation';
+import { TabInFront } from '@/core/tabInFront';
 import { MinePage } from '@/mine/MinePage';
 import { colors, contrast } from '@/core/theme';
 import { ErrorBoundary } from '@/common/ErrorBoundary';
@@ -71,7 +72,7 @@ export function TabbarPage() {
         {tabs.map(({ label }, index) => (
           // display:none hides a screen without unmounting it.
           <View key={label} testID={`tab-screen-${index}`} style={[styles.screen, index !== currentIndex && styles.hidden]}>
-            {screens[index]}
+            <TabInFront.Provider value={index === currentIndex}>{screens[index]}</TabInFront.Provider>
           </View>
         ))}
       </View>
