@@ -167,6 +167,23 @@ describe('TimeLimitPage', () => {
     expect(screen.getByText('本场仅剩3份')).toBeOnTheScreen();
   });
 
+  it('left open overnight, shows the new day at midnight: the 21 o\'clock cards gone, the dot, the 9 o\'clock countdown', async () => {
+    const model = await startAt(at(20, 59, 58));
+    jest.advanceTimersByTime(1000);
+    model.join(skin(1), FROM_CLAIM);
+    await open(false);
+    await advance(at(23, 59, 59).getTime() - Date.now());
+    expect(titles()).toEqual(['限时抽奖(今天已结束)']);
+    expect([cardNames(), dot()]).toEqual([[' 皮肤1'], null]);
+
+    await advance(1000);
+    expect(titles()).toEqual(['限时抽奖(9:00开始)']);
+    expect(screen.getByText('离本场开始\n09:00:00')).toBeOnTheScreen();
+    expect(cardNames()).toEqual([]);
+    expect(screen.getByText('暂无可抽奖皮肤')).toBeOnTheScreen();
+    expect(dot()).toBeOnTheScreen();
+  });
+
   it('re-renders no card on a tick, only the card whose rate was raised', async () => {
     const model = await startAt(at(10));
     jest.advanceTimersByTime(1000);

@@ -5,7 +5,7 @@ import { MathRandom } from '@/platform/random';
 import { ScriptedRandom } from '@/test/ScriptedRandom';
 import { withTestEnv, type TestEnv, type TestEnvOptions } from '@/test/harness';
 import { decryptValue } from '@/test/encryptedForm';
-import { FROM_CLAIM, FROM_MISSION, MSG_POOL_UNREAD, TimeLimitViewModel } from './TimeLimitViewModel';
+import { FROM_CLAIM, FROM_MISSION, MSG_POOL_UNREAD, TimeLimitViewModel, type JoinResult } from './TimeLimitViewModel';
 import { services } from '@/platform/services';
 
 // A day without a clock change in any common zone.
@@ -109,10 +109,11 @@ describe('slots and countdown', () => {
     expect([model.slotText, model.countDownText]).toEqual(['今天已结束', '明天早上9点准时开奖']);
     expect(model.joinSkins).toHaveLength(1);
     expect(model.isTimeLimitEnd).toBe(false);
-    expect(jest.getTimerCount()).toBe(0);
+    // Only the wait for midnight is left: nothing ticks through the evening.
+    expect(jest.getTimerCount()).toBe(1);
 
     const notified = countNotifications(model);
-    jest.advanceTimersByTime(24 * 3600 * 1000); // past midnight: still over for this process
+    jest.advanceTimersByTime(at(23, 59, 59, 999).getTime() - Date.now());
     expect(notified.n).toBe(0);
     expect(model.join(skin(2), FROM_MISSION)).toEqual([false, '今天限时抽奖已结束']);
   });
@@ -195,6 +196,166 @@ describe('slots and countdown', () => {
       expect(model.join(skin(1), FROM_CLAIM)).toEqual([true, '']);
       jest.advanceTimersByTime(3000);
       expect(model.joinSkins).toHaveLength(1);
+    });
+  });
+
+  describe('the next day, with the app still running', () => {
+    const day = (d: number, h: number, m = 0, s = 0) => new Date(2024, 5, d, h, m, s);
+    const names = (model: TimeLimitViewModel) => model.joinSkins.map((r) => r.skin.name);
+    const storedNames = async () => joinInfoFromJson((await storedPool()) ?? '[]').map((r) => r.skin.name);
+    const DAY_OVER: JoinResult = [false, '今天限时抽奖已结束'];
+    const OK: JoinResult = [true, ''];
+
+    it('ends the evening as before, then starts the next day at midnight as a start then would', async () => {
+      const model = await startAt(day(12, 20, 59, 58));
+      const notified = countNotifications(model);
+      // At each moment: what shows, then a join of the next skin, then whether the record screen is opened.
+      const steps: [Date, string, string, string[], boolean, JoinResult, boolean][] = [
+        [day(12, 20, 59, 59), '21:00开始', '离本场开始\n00:00:01', [], false, OK, false],
+        [day(12, 21), '今天已结束', '明天早上9点准时开奖', ['皮肤1'], false, DAY_OVER, false],
+        [day(12, 23, 59, 59), '今天已结束', '明天早上9点准时开奖', ['皮肤1'], false, DAY_OVER, false],
+        // The 21 o'clock draw is over: its pool goes, and the bell says so.
+        [day(13, 0), '9:00开始', '离本场开始\n09:00:00', [], true, OK, true],
+        [day(13, 8, 59), '9:00开始', '离本场开始\n00:01:00', ['皮肤4'], false, OK, false],
+        [day(13, 9), '13:00开始', '离本场开始\n04:00:00', [], true, OK, false],
+      ];
+      for (const [i, [time, slot, countDown, pool, bell, join, seen]] of steps.entries()) {
+        jest.advanceTimersByTime(time.getTime() - Date.now());
+        const label = `at ${time.toTimeString().slice(0, 8)}`;
+        expect({ label, slot: model.slotText, countDown: model.countDownText, pool: names(model), bell: model.isTimeLimitEnd })
+          .toEqual({ label, slot, countDown, pool, bell });
+        expect({ label, stored: await storedNames(), bell: env!.sp.getBool(PrefKeys.isTimeLimitEnd) ?? false })
+          .toEqual({ label, stored: pool, bell });
+        if (i === 2) {
+          // Through the evening nothing ticks: one notification at 21:00, none until midnight.
+          expect(notified.n).toBe(2);
+          expect(jest.getTimerCount()).toBe(1);
+        }
+        expect([label, model.join(skin(i + 1), FROM_CLAIM)]).toEqual([label, join]);
+        if (seen) model.isTimeLimitEnd = false;
+      }
+      expect(model.joinSkins.map((r) => [r.skin.name, r.count, r.timestamp])).toEqual([['皮肤6', 11, micros(day(13, 13))]]);
+    });
+
+    it('takes the new day\'s joins into its 9 o\'clock slot with a fresh slot count', async () => {
+      const model = await startAt(day(12, 20, 59, 58));
+      jest.advanceTimersByTime(1000);
+      for (let i = 0; i < 10; i++) expect(model.join(skin(i), FROM_CLAIM)).toEqual(OK);
+      jest.advanceTimersByTime(day(13, 0).getTime() - Date.now());
+      expect(model.joinSkins).toEqual([]);
+      const results = Array.from({ length: 11 }, (_, i) => model.join(skin(i), FROM_CLAIM));
+      expect(results.map(([ok]) => ok)).toEqual([...Array(10).fill(true), false]);
+      expect(model.joinSkins[0]).toMatchObject({ count: 15, timestamp: micros(day(13, 9)) });
+      expect(env!.sp.getInt(PrefKeys.joinCountMax)).toBe(10);
+    });
+
+    it('leaves the bell alone at midnight when the evening pool was empty, as a start would', async () => {
+      const model = await startAt(day(12, 20, 59, 59));
+      jest.advanceTimersByTime(day(13, 0, 0, 1).getTime() - Date.now());
+      expect(model.slotText).toBe('9:00开始');
+      expect(model.isTimeLimitEnd).toBe(false);
+    });
+
+    it.each<[string, Date, string, JoinResult]>([
+      ['the next morning', day(13, 7, 30), '9:00开始', OK],
+      ['the next evening, a whole day later', day(13, 22), '今天已结束', DAY_OVER],
+    ])('in the background across midnight, back in front %s: the evening pool is dropped and flagged once', async (_, wake, slot, join) => {
+      const model = await startAt(day(12, 20, 30));
+      jest.advanceTimersByTime(1000);
+      model.join(skin(1), FROM_CLAIM);
+      jest.advanceTimersByTime(day(12, 21).getTime() - Date.now());
+      expect(model.slotText).toBe('今天已结束');
+
+      // A phone runs no timer in the background: only the clock moves.
+      env!.lifecycle.change('background');
+      jest.setSystemTime(wake);
+      const notified = countNotifications(model);
+      env!.lifecycle.change('active');
+      expect(notified.n).toBeGreaterThan(0);
+      expect([model.slotText, model.joinSkins, model.isTimeLimitEnd]).toEqual([slot, [], true]);
+      expect(await storedNames()).toEqual([]);
+      expect(model.join(skin(2), FROM_CLAIM)).toEqual(join);
+
+      // Once: what comes after starts nothing twice.
+      model.isTimeLimitEnd = false;
+      jest.advanceTimersByTime(1000);
+      expect([model.slotText, model.isTimeLimitEnd, names(model)]).toEqual([slot, false, join[0] ? ['皮肤2'] : []]);
+      // And the day after that starts at its own midnight.
+      jest.advanceTimersByTime(new Date(wake.getFullYear(), wake.getMonth(), wake.getDate() + 1).getTime() - Date.now());
+      expect(model.slotText).toBe('9:00开始');
+    });
+
+    it('stays as it was when it comes back in front before midnight', async () => {
+      const model = await startAt(day(12, 20, 59, 59));
+      jest.advanceTimersByTime(1000);
+      env!.lifecycle.change('background');
+      jest.setSystemTime(day(12, 23, 30));
+      env!.lifecycle.change('active');
+      expect([model.slotText, model.join(skin(1), FROM_CLAIM)]).toEqual(['今天已结束', DAY_OVER]);
+      jest.advanceTimersByTime(day(13, 0).getTime() - Date.now());
+      expect(model.slotText).toBe('9:00开始');
+    });
+
+    it.each<[string, (model: TimeLimitViewModel) => JoinResult]>([
+      ['a claim join', (model) => model.join(skin(1), FROM_CLAIM)],
+      ['the daily mission\'s join', (model) => model.randomJoin([[skin(1)]])],
+    ])('finds the new day at %s when the clock was moved past midnight on screen', async (_, join) => {
+      const model = await startAt(day(12, 21, 30));
+      jest.advanceTimersByTime(1000);
+      jest.setSystemTime(day(13, 10));
+      expect(join(model)).toEqual(OK);
+      expect(model.slotText).toBe('13:00开始');
+      expect(model.joinSkins[0].timestamp).toBe(micros(day(13, 13)));
+    });
+
+    describe('with the clock moved back over midnight', () => {
+      it('after the day started: the evening is over again, and its midnight starts nothing twice', async () => {
+        const model = await startAt(day(13, 0, 30));
+        jest.advanceTimersByTime(1000);
+        for (let i = 0; i < 10; i++) model.join(skin(i), FROM_CLAIM);
+
+        jest.setSystemTime(day(12, 23, 50));
+        jest.advanceTimersByTime(1000);
+        expect([model.slotText, model.join(skin(10), FROM_CLAIM)]).toEqual(['今天已结束', DAY_OVER]);
+        expect(model.joinSkins).toHaveLength(10);
+
+        jest.advanceTimersByTime(day(13, 0).getTime() - Date.now());
+        expect(model.slotText).toBe('9:00开始');
+        expect([model.joinSkins.length, model.isTimeLimitEnd]).toEqual([10, false]);
+        expect(await storedNames()).toHaveLength(10);
+        expect(model.join(skin(10), FROM_CLAIM)).toEqual([false, '请下个时段再添加，本时段已满']);
+      });
+
+      it('in the evening: midnight comes by the clock, not by the time waited', async () => {
+        const model = await startAt(day(12, 22, 59, 59));
+        jest.advanceTimersByTime(1000);
+        jest.setSystemTime(day(12, 22));
+        jest.advanceTimersByTime(3600 * 1000); // 23:00 by the clock
+        expect(model.slotText).toBe('今天已结束');
+        jest.advanceTimersByTime(3600 * 1000 - 1);
+        expect(model.slotText).toBe('今天已结束');
+        jest.advanceTimersByTime(1);
+        expect(model.slotText).toBe('9:00开始');
+      });
+
+      it('to an evening of an earlier day: that day\'s midnight starts the slots again', async () => {
+        const model = await startAt(day(12, 22, 59, 59));
+        jest.advanceTimersByTime(1000);
+        jest.setSystemTime(day(10, 23, 30));
+        env!.lifecycle.change('background');
+        env!.lifecycle.change('active');
+        expect(model.slotText).toBe('今天已结束');
+        jest.advanceTimersByTime(day(11, 0).getTime() - Date.now());
+        expect(model.slotText).toBe('9:00开始');
+        expect(model.join(skin(1), FROM_CLAIM)).toEqual(OK);
+      });
+    });
+
+    it('disposed while the evening waits for midnight: nothing is left to fire', async () => {
+      const model = await startAt(day(12, 21, 30));
+      jest.advanceTimersByTime(1000);
+      model.dispose();
+      expect(jest.getTimerCount()).toBe(0);
     });
   });
 

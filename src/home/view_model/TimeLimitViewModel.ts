@@ -58,6 +58,11 @@ export class TimeLimitViewModel extends ObservableModel {
   /** When the ticker started: ticks are due at whole seconds after it, so late ticks do not pile up delay. */
   private seriesStart: number | undefined;
   private tickerStopped = false;
+  /** Local date (midnight, ms) of the evening whose slots are over; undefined while slots run. */
+  private dayOverOn: number | undefined;
+  /** The one wait while the day is over: until the next local midnight. */
+  private midnightTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly stopFollowingLifecycle: () => void;
   /** The secure store failed to hand the pool over; set until a retry reads it. */
   private poolUnread = false;
   /** A join is announced as added at once, so the pool's save is kept until it lands. */
@@ -76,6 +81,10 @@ export class TimeLimitViewModel extends ObservableModel {
     super();
     this.random = services().createRandom();
     this._isTimeLimitEnd = sp.getBool(PrefKeys.isTimeLimitEnd) ?? false;
+    // A phone runs no timer in the background: back in front, the night may be over.
+    this.stopFollowingLifecycle = services().lifecycle.subscribe((state) => {
+      if (state === 'active') this.checkNewDay();
+    });
     void this.readPool(services().clock.nowMicros());
   }
 
@@ -128,6 +137,7 @@ export class TimeLimitViewModel extends ObservableModel {
    * show the pool are opened after an accepted join.
    */
   join(skin: Skin, from: string): JoinResult {
+    this.checkNewDay();
     return this.add(skin, from, false);
   }
 
@@ -168,6 +178,7 @@ export class TimeLimitViewModel extends ObservableModel {
    * drawn only among skins not yet pooled, so it always ends.
    */
   randomJoin(skinLists: readonly (readonly Skin[])[]): JoinResult {
+    this.checkNewDay();
     if (this.poolUnread) return [false, MSG_POOL_UNREAD];
     if (this.targetIndex === -1) return [false, MSG_DAY_OVER];
     const candidates = skinLists
@@ -207,6 +218,8 @@ export class TimeLimitViewModel extends ObservableModel {
 
   override dispose(): void {
     this.stopTicker();
+    this.stopWaitingForMidnight();
+    this.stopFollowingLifecycle();
     this.saver.dispose();
     super.dispose();
   }
@@ -273,6 +286,8 @@ export class TimeLimitViewModel extends ObservableModel {
       this.slotText = '今天已结束';
       this.countDownText = '明天早上9点准时开奖';
       this.stopTicker();
+      this.dayOverOn = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
+      this.waitForMidnight();
     } else {
       const hour = this.slotHours[this.targetIndex];
       const slotStart = new Date(now.getFullYear(), now.getMonth(), now.getDate(), hour).getTime();
@@ -302,6 +317,58 @@ export class TimeLimitViewModel extends ObservableModel {
       this.countDownText = this.timeDifferenceDescription(hour, now);
     }
     this.notifyListeners();
+  }
+
+  /**
+   * The evening's end state lasts until the local date changes (midnight, or a
+   * clock moved to another day); then the model goes on as a start at that
+   * moment would. Called at midnight, back in front, and before a join.
+   */
+  private checkNewDay(): void {
+    if (this.dayOverOn === undefined || this.isDisposed) return;
+    const now = services().clock.now();
+    if (new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime() === this.dayOverOn) {
+      // Still that evening (the clock may have been set back within it): wait again by the clock.
+      this.waitForMidnight();
+      return;
+    }
+    this.stopWaitingForMidnight();
+    this.dayOverOn = undefined;
+    // As the read at a start: a pool whose slot has started is over, and the bell says so once.
+    this.dropStalePool(toMicros(now));
+    this.checkTargetHour(now);
+    if (this.targetIndex !== -1) {
+      const hour = this.slotHours[this.targetIndex];
+      const slotStart = new Date(now.getFullYear(), now.getMonth(), now.getDate(), hour).getTime();
+      // Only a later coming start is a new slot (a clock set back over midnight
+      // brings none), and a new slot takes its own ten joins.
+      if (slotStart > this.currentSlotStart) {
+        this.joinCount = 0;
+        this.sp.setInt(PrefKeys.joinCountMax, 0);
+      }
+      this.currentSlotHour = hour;
+      this.currentSlotStart = slotStart;
+    }
+    this.tickerStopped = false;
+    this.seriesStart = undefined;
+    // Shown now, not a second later; this tick ends the day again if its slots are over too.
+    this.tick();
+    this.checkStartCountDown();
+  }
+
+  private waitForMidnight(): void {
+    this.stopWaitingForMidnight();
+    const now = services().clock.now();
+    const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1).getTime();
+    this.midnightTimer = setTimeout(() => {
+      this.midnightTimer = undefined;
+      this.checkNewDay();
+    }, Math.max(0, midnight - now.getTime()));
+  }
+
+  private stopWaitingForMidnight(): void {
+    if (this.midnightTimer !== undefined) clearTimeout(this.midnightTimer);
+    this.midnightTimer = undefined;
   }
 
   private stopTicker(): void {
