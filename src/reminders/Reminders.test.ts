@@ -123,6 +123,18 @@ describe('keeping the pending set', () => {
     expect(pending().some((p) => p.includes('开奖'))).toBe(false);
   });
 
+  it('left running overnight: at midnight the days move on a day, and a join then is scheduled', async () => {
+    const { timeLimit } = await remindingAt(at(12, 20, 30));
+    timeLimit.join(skin(1), FROM_CLAIM);
+    await tick();
+    expect(pending()[0]).toBe('12d 20:55 限时抽奖21:00开奖，你的皮肤在奖池中');
+    await tick(at(13, 0).getTime() - Date.now());
+    expect(pending()).toEqual([13, 14, 15, 16, 17, 18, 19].map((d) => `${d}d 20:00 今天还没签到`));
+    timeLimit.join(skin(2), FROM_CLAIM);
+    await tick();
+    expect(pending()[0]).toBe('13d 08:55 限时抽奖9:00开奖，你的皮肤在奖池中');
+  });
+
   it('a sign-in cancels today\'s sign-in reminder and keeps the coming days\'', async () => {
     const { signin } = await remindingAt(at(12, 10));
     expect(pending()[0]).toBe('12d 20:00 今天还没签到');
