@@ -106,3 +106,66 @@
     };
   }
 })();
+
+/*
+ * The app's single-tab lock (src/platform/singleTab.web.ts), asked for here,
+ * after the picture's request (which must not wait) and long before the
+ * bundle runs, so that its answer is in when the app starts instead of a
+ * round trip after it: the same name and the same request the app makes
+ * (exclusive, only if free). A lock granted is held until the app lets it go
+ * (window.launchLock.release). The app adopts this request in place of its
+ * own; should it never do so (its bundle failed), the page lets the lock go
+ * once loaded, so a page that runs nothing keeps no tab out.
+ */
+(function () {
+  const locks = navigator.locks;
+  if (!locks) return;
+  let release;
+  const held = new Promise((resolve) => (release = resolve));
+  let adopted = false;
+  let givenUp = false;
+  const request = {
+    /** 'waiting' until the answer: then 'granted', 'taken' or 'failed'. */
+    outcome: 'waiting',
+    error: undefined,
+    /** The app's listener for the answer. */
+    onoutcome: null,
+    release,
+    /** Whether the app may take the request over (not once the page has given it up). */
+    adopt() {
+      if (givenUp) return false;
+      adopted = true;
+      return true;
+    },
+  };
+  const settle = (outcome, error) => {
+    if (request.outcome !== 'waiting') return;
+    request.outcome = outcome;
+    request.error = error;
+    // The app's fault must not end the lock's callback, which would let the lock go.
+    try {
+      if (request.onoutcome) request.onoutcome();
+    } catch (e) {
+      setTimeout(() => {
+        throw e;
+      }, 0);
+    }
+  };
+  window.launchLock = request;
+  try {
+    locks
+      .request('quorvel-app', { ifAvailable: true }, (lock) => {
+        settle(lock ? 'granted' : 'taken');
+        return lock ? held : undefined;
+      })
+      .catch((e) => settle('failed', e));
+  } catch (e) {
+    settle('failed', e);
+  }
+  window.addEventListener('load', () => {
+    if (adopted) return;
+    givenUp = true;
+    if (window.launchLock === request) delete window.launchLock;
+    release();
+  });
+})();

@@ -23,7 +23,23 @@ interface ChannelLike {
   onmessage: ((event: { data: unknown }) => void) | null;
 }
 
-export function createWebSingleTab(locks: LockManagerLike | undefined, channel: ChannelLike | undefined): SingleTab {
+/** The launch script's request for the lock (window.launchLock), as the app adopts it. */
+export interface EarlyLockRequest {
+  /** `waiting` until the answer is in. */
+  readonly outcome: 'waiting' | 'granted' | 'taken' | 'failed';
+  /** Told once when the answer comes in. */
+  onoutcome: (() => void) | null;
+  /** Lets a granted lock go. */
+  release(): void;
+  /** Takes the request over; false once the page has given it up. */
+  adopt(): boolean;
+}
+
+export function createWebSingleTab(
+  locks: LockManagerLike | undefined,
+  channel: ChannelLike | undefined,
+  early?: EarlyLockRequest,
+): SingleTab {
   let state: TabState = 'starting';
   let started = false;
   let generation = 0;
@@ -69,6 +85,47 @@ export function createWebSingleTab(locks: LockManagerLike | undefined, channel: 
     queue();
   };
 
+  const ask = () => {
+    // Without Web Locks (an old browser) the app runs as it always did.
+    if (!locks) {
+      set('owner');
+      return;
+    }
+    locks
+      .request(APP_LOCK, { ifAvailable: true }, (lock) => {
+        if (lock) return hold();
+        set('elsewhere');
+        queue();
+        return undefined;
+      })
+      .catch((e: unknown) => {
+        logError('app lock', e);
+        set('owner');
+      });
+  };
+
+  // The launch script's answer, as the app's own request would have had it; a failed one is asked again.
+  const adopt = (request: EarlyLockRequest) => {
+    switch (request.outcome) {
+      case 'waiting':
+        request.onoutcome = () => {
+          request.onoutcome = null;
+          adopt(request);
+        };
+        return;
+      case 'granted':
+        release = () => request.release();
+        set('owner');
+        return;
+      case 'taken':
+        set('elsewhere');
+        queue();
+        return;
+      default:
+        ask();
+    }
+  };
+
   if (channel) {
     channel.onmessage = (event) => {
       if ((event.data as { type?: unknown } | null)?.type === HANDOVER && state === 'owner') void handOver();
@@ -90,22 +147,11 @@ export function createWebSingleTab(locks: LockManagerLike | undefined, channel: 
       // Once only: a second request while the first is out would find the lock taken by this very tab.
       if (started || state !== 'starting') return;
       started = true;
-      // Without Web Locks (an old browser) the app runs as it always did.
-      if (!locks) {
-        set('owner');
+      if (early) {
+        adopt(early);
         return;
       }
-      locks
-        .request(APP_LOCK, { ifAvailable: true }, (lock) => {
-          if (lock) return hold();
-          set('elsewhere');
-          queue();
-          return undefined;
-        })
-        .catch((e: unknown) => {
-          logError('app lock', e);
-          set('owner');
-        });
+      ask();
     },
     takeOver() {
       if (state !== 'elsewhere' && state !== 'handedOver') return;
@@ -119,7 +165,18 @@ export function createWebSingleTab(locks: LockManagerLike | undefined, channel: 
   };
 }
 
+/** The launch script's request, once: only the first single tab of the page may adopt it. */
+export function takeEarlyLockRequest(g: { launchLock?: EarlyLockRequest }): EarlyLockRequest | undefined {
+  const request = g.launchLock;
+  delete g.launchLock;
+  return request?.adopt() ? request : undefined;
+}
+
 export const createSingleTab = (() => {
-  const g = globalThis as { navigator?: { locks?: LockManagerLike }; BroadcastChannel?: new (name: string) => ChannelLike };
-  return createWebSingleTab(g.navigator?.locks, g.BroadcastChannel ? new g.BroadcastChannel(APP_LOCK) : undefined);
+  const g = globalThis as {
+    navigator?: { locks?: LockManagerLike };
+    BroadcastChannel?: new (name: string) => ChannelLike;
+    launchLock?: EarlyLockRequest;
+  };
+  return createWebSingleTab(g.navigator?.locks, g.BroadcastChannel ? new g.BroadcastChannel(APP_LOCK) : undefined, takeEarlyLockRequest(g));
 }) satisfies typeof NativeFactory;
