@@ -1,4 +1,6 @@
-import { EncKeys, PrefKeys } from '@/core/keys';
+import { AdViewModel } from '@/ad/AdViewModel';
+import { AddedPrefKeys, EncKeys, PrefKeys } from '@/core/keys';
+import { LotteryDrawViewModel } from '@/lottery_draw/LotteryDrawViewModel';
 import { createTestEnv, withTestEnv, type PrefSeed } from '@/test/harness';
 import { decryptValue, encryptValue } from '@/test/encryptedForm';
 import { MARKER_READ_MS, SplashViewModel } from './SplashViewModel';
@@ -42,6 +44,39 @@ describe('SplashViewModel', () => {
     expect(env.sp.getString(PrefKeys.signinDay)).toBe('2026-03-01 09:00:00.000');
     expect(env.sp.getString(PrefKeys.userId)).toBe('17');
     expect(env.backend.calls.filter((c) => c.op === 'set')).toEqual([]);
+    env.dispose();
+  });
+
+  // What a grant's owed value holds refers to the encrypted values the clearing deletes.
+  const owedValues = {
+    [AddedPrefKeys.goldOwed]: '1894.0',
+    [AddedPrefKeys.poolJoinOwed]: '[{"skinId":"7"}]',
+    [AddedPrefKeys.drawsOwed]: '4',
+  };
+
+  it.each<[string, PrefSeed, boolean]>([
+    ['a first run whose preferences survived', {}, true],
+    ['a returning player', { [PrefKeys.isFirstInstall]: false }, false],
+  ])('on %s, the owed values go with the clearing only when it clears, so the next start pays none back', async (_, prefs, cleared) => {
+    let env = await createTestEnv({ prefs: { ...prefs, ...owedValues }, encrypted: storedValues });
+    await env.registry.lookup(SplashViewModel).needToShowAgreement();
+    await env.settle();
+    for (const [key, value] of Object.entries(owedValues)) expect([key, env.sp.getString(key)]).toEqual([key, cleared ? '' : value]);
+    if (!cleared) {
+      expect(env.backend.together).toEqual([]);
+      env.dispose();
+      return;
+    }
+    // One write: none of them comes back without the others.
+    expect(env.backend.together).toEqual([Object.keys(owedValues)]);
+
+    env = await env.restart();
+    const ad = env.registry.lookup(AdViewModel);
+    await ad.getGold();
+    const draws = env.registry.lookup(LotteryDrawViewModel);
+    await env.settle();
+    expect(ad.goldTotal).toBe(0);
+    expect(draws.lotteryDrawTotalCount).toBe(0);
     env.dispose();
   });
 

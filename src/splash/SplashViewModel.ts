@@ -1,4 +1,4 @@
-import { EncKeys, PrefKeys } from '@/core/keys';
+import { AddedPrefKeys, EncKeys, PrefKeys } from '@/core/keys';
 import { ObservableModel } from '@/core/ObservableModel';
 import { logError } from '@/platform/log';
 import type { PreferenceStore } from '@/platform/PreferenceStore';
@@ -20,6 +20,14 @@ const FIRST_RUN_DELETIONS: readonly string[] = [
   PrefKeys.signinDayCount,
   PrefKeys.signinDay,
 ];
+
+/**
+ * The preferences a grant leaves owed until the encrypted value it brings is
+ * stored (the gold total, the pool, the lifetime draw count). They belong to
+ * what the clearing deletes: kept, the next start would pay them back over
+ * the cleared values. Emptied ("nothing owed"), never removed.
+ */
+const FIRST_RUN_OWED: readonly string[] = [AddedPrefKeys.goldOwed, AddedPrefKeys.poolJoinOwed, AddedPrefKeys.drawsOwed];
 
 /**
  * How long a start waits for the agreement marker. A store that never
@@ -132,8 +140,15 @@ export class SplashViewModel extends ObservableModel {
     this.marker.save('');
   }
 
-  /** Issues every deletion at once without waiting; a failing one is logged and the rest go on. */
+  /**
+   * Issues every deletion at once without waiting; a failing one is logged
+   * and the rest go on. The owed values go in one preference write, and only
+   * those that hold something, so a clean first run writes nothing.
+   */
   clearAllData(): void {
+    this.sp.together(() => {
+      for (const key of FIRST_RUN_OWED) if ((this.sp.getString(key) ?? '') !== '') this.sp.setString(key, '');
+    });
     for (const key of FIRST_RUN_DELETIONS) {
       try {
         deleteEncrypted(key).catch((e: unknown) => logError(`first-run delete ${key}`, e));
