@@ -159,6 +159,23 @@ export function startPreferenceLoad(): Promise<void> {
   });
 }
 
+/**
+ * The models of this process's run once its load has finished, for what the
+ * app does outside its screens in the same JS runtime (a reminder's action
+ * handled in the background): writing the storage behind the run's back
+ * would leave its loaded copy, and the writes still on their way, saying
+ * otherwise. Undefined when no run has begun, or its load failed or was
+ * replaced.
+ */
+export function liveRegistry(): Promise<ModelRegistry | undefined> {
+  const run = currentRun;
+  if (!run) return Promise.resolve(undefined);
+  return run.promise.then(
+    (sp) => (run === currentRun ? (run.registry ??= createModelRegistry(sp)) : undefined),
+    () => undefined,
+  );
+}
+
 /** Tests: end this process's run, as a new process would start without it. */
 export function resetPreferenceLoadForTests(): void {
   if (currentRun) endRun(currentRun);

@@ -206,6 +206,18 @@ export function remindersFor(registry: ModelRegistry): Reminders {
   return r;
 }
 
+/**
+ * "不再提醒" handled outside the screens (a reminder's action in the
+ * background): the registry's copy of the answer turns off, and its
+ * reminders, when made, cancel what they planned. Reminders made later read
+ * "off". Builds nothing, so the models' order of creation stays as it was.
+ */
+export function turnOffReminders(registry: ModelRegistry): void {
+  const r = byRegistry.get(registry);
+  if (r) r.turnOff();
+  else registry.sp.setBool(AddedPrefKeys.reminders, false);
+}
+
 /** Ends the registry's reminders (the tab bar went away); a later call makes new ones. */
 export function disposeReminders(registry: ModelRegistry): void {
   byRegistry.get(registry)?.dispose();
