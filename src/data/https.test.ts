@@ -92,12 +92,16 @@ describe('catalogue client', () => {
   });
 
   it('waits for a slow body once the headers have come', async () => {
+    // The headers come at once and the body ends well after their time is
+    // up. That time is wide: on a loaded machine the headers themselves may
+    // take a good part of a second to reach the client.
+    const headersTimeoutMs = 1000;
     const { base } = await start((_req, res) => {
       res.writeHead(200, { 'content-type': 'application/json' });
       res.write('[');
-      setTimeout(() => res.end(']'), 300);
+      setTimeout(() => res.end(']'), headersTimeoutMs + 300);
     });
-    const client = createHttpsClient({ baseUrl: base, headersTimeoutMs: 100 });
+    const client = createHttpsClient({ baseUrl: base, headersTimeoutMs });
     await expect(client.request('skin_0.json')).resolves.toBe('[]');
   });
 
@@ -118,23 +122,32 @@ describe('catalogue client', () => {
     });
 
     it('keeps reading a body that is slow as a whole but never stops for the stall time', async () => {
+      const bodyStallMs = 1500;
+      const sent: string[] = [];
       const { base } = await start((_req, res) => {
         res.writeHead(200, { 'content-type': 'application/json' });
-        // A part every 60 ms, 480 ms in all: longer than the stall time, with
-        // gaps far below it, so a loaded machine's late timers do not make one.
-        const parts = ['[1', ',2', ',3', ',4', ',5', ',6', ',7', ',8', ']'];
+        // A part every 50 ms until the body has taken longer than the stall
+        // time as a whole, however many parts that needs. The gaps are far
+        // below the stall time, so a loaded machine's late timers do not make
+        // one as long.
+        const began = Date.now();
         const next = () => {
-          const part = parts.shift()!;
-          if (parts.length === 0) res.end(part);
-          else {
+          const part = `${sent.length === 0 ? '[' : ','}${sent.length + 1}`;
+          sent.push(part);
+          if (Date.now() - began > bodyStallMs) {
+            sent.push(']');
+            res.end(`${part}]`);
+          } else {
             res.write(part);
-            setTimeout(next, 60);
+            setTimeout(next, 50);
           }
         };
         next();
       });
-      const client = createHttpsClient({ baseUrl: base, bodyStallMs: 400 });
-      await expect(client.request('skin_0.json', onHead)).resolves.toBe('[1,2,3,4,5,6,7,8]');
+      const client = createHttpsClient({ baseUrl: base, bodyStallMs });
+      const body = await client.request('skin_0.json', onHead);
+      expect(sent.length).toBeGreaterThan(3);
+      expect(body).toBe(sent.join(''));
     });
   });
 
@@ -149,8 +162,9 @@ describe('catalogue client', () => {
       });
       return { client: createHttpsClient({ baseUrl: base }), sendRest: () => sendRest() };
     }
+    /** Waits for `check`; the bound is only there to end a wait that never would, far beyond a loaded machine's delays. */
     const until = async (check: () => boolean) => {
-      for (let i = 0; i < 200 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 5));
+      for (const end = Date.now() + 10_000; !check() && Date.now() < end; ) await new Promise((resolve) => setTimeout(resolve, 5));
     };
 
     it('shows the reader the start before the rest has come, as often as it asks, and returns the whole as text() reads it', async () => {
