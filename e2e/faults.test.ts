@@ -40,9 +40,13 @@ async function earn(page: Page): Promise<string> {
   return amount;
 }
 
-/** Waits, on real time, until `done` holds (what the routed server has seen). */
+/**
+ * Waits until `done` holds (what the routed server has seen). The bound only
+ * turns a wait that never ends into a clear failure: a loaded machine may take
+ * seconds of real time for a step, so it is far beyond any of them.
+ */
 async function waitUntil(done: () => boolean, what: string): Promise<void> {
-  const deadline = Date.now() + 10_000;
+  const deadline = Date.now() + 60_000;
   while (!done()) {
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 50));
@@ -320,6 +324,11 @@ describe('a catalogue that fails', () => {
       else await route.continue();
     });
     await firstStart(journey, at(6, 15, 10, 0));
+    // The page plans each retry as it handles the failure, which it logs. The
+    // routed request is counted before the page has its answer, so the clock
+    // moves only once the failure is handled: moved sooner, it would pass
+    // before the retry was planned and never reach it.
+    const handled = () => journey.consoleLines.filter((l) => l.includes('error: category list: ')).length;
     await page.getByText('加载中...').waitFor();
     expect(asked).toBe(1);
     // Retries after 2 s, then 4 s more, then 8 s more.
@@ -328,6 +337,8 @@ describe('a catalogue that fails', () => {
       [4000, 3],
       [8000, 4],
     ] as const) {
+      await waitUntil(() => handled() === want - 1, `failure ${want - 1} handled`);
+      expect(asked).toBe(want - 1);
       await page.clock.runFor(ms);
       await waitUntil(() => asked === want, `request ${want}`);
     }
