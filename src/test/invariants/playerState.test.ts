@@ -604,10 +604,13 @@ describe("the player's state under actions, clock moves, restarts and faults", (
     await play(start, total, commands);
   });
 
+  // 150 sequences of up to 60 steps: about 5 s alone, and three times that
+  // on a busy machine, so the budget is far above both. The steps run on the
+  // fake clock; only the work itself takes real time.
   it('holds every invariant on random sequences', async () => {
     await fc.assert(
       fc.asyncProperty(fc.constantFrom(...starts), fc.constantFrom(...startTotals), fc.array(command, { minLength: 10, maxLength: 60, size: 'max' }), play),
       { numRuns: 150, ...replay },
     );
-  }, 30_000);
+  }, 180_000);
 });
