@@ -249,21 +249,26 @@ describe('two tabs of one profile', () => {
   });
 });
 
+/** Fills the site's localStorage to the brim, as other pages of the same site could. */
+function fillLocalStorage(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    for (let size = 1 << 20, i = 0; size >= 1; size = Math.floor(size / 2)) {
+      const chunk = 'x'.repeat(size);
+      try {
+        for (;;) localStorage.setItem(`other-page-${i++}`, chunk);
+      } catch {
+        // full at this size: try a smaller one
+      }
+    }
+  });
+}
+
 describe('a full local storage', () => {
   it('never wipes the gold at the next start, and tells the player once', async () => {
     const { page } = journey;
     await openToAgreement(page, at(6, 15, 10, 0));
     // Filled to the brim by other pages of the same site.
-    await page.evaluate(() => {
-      for (let size = 1 << 20, i = 0; size >= 1; size = Math.floor(size / 2)) {
-        const chunk = 'x'.repeat(size);
-        try {
-          for (;;) localStorage.setItem(`other-page-${i++}`, chunk);
-        } catch {
-          // full at this size: try a smaller one
-        }
-      }
-    });
+    await fillLocalStorage(page);
     journey.agreed = true;
     await button(page, '同意').click();
     await page.getByText('存储空间已满，部分数据可能无法保存').waitFor();
@@ -285,16 +290,7 @@ describe('a local storage that fills while the gold dialog is open', () => {
     const { page } = journey;
     await firstStart(journey, at(6, 15, 10, 0));
     await claimButtons(page).first().waitFor();
-    await page.evaluate(() => {
-      for (let size = 1 << 20, i = 0; size >= 1; size = Math.floor(size / 2)) {
-        const chunk = 'x'.repeat(size);
-        try {
-          for (;;) localStorage.setItem(`other-page-${i++}`, chunk);
-        } catch {
-          // full at this size: try a smaller one
-        }
-      }
-    });
+    await fillLocalStorage(page);
     // The payout's count and time are refused while its dialog shows.
     await claim(page, '获取金币');
     await goldDialogAmount(page);
